@@ -1,0 +1,51 @@
+// Settings of the application. Values a deployment changes live here, never in screen texts.
+// VITE_* variables at build time override them (see README).
+
+const env: Record<string, string | undefined> =
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+
+function pick(name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+export interface Settings {
+  /** Origin of the club's API server; empty means the origin that served the app. */
+  apiBaseUrl: string;
+  /** The club's service and order-contact phone number. */
+  servicePhone: string;
+  office: { name: string; phone: string; email: string; address: string };
+  company: { name: string; webAddress: string };
+  mapDownloadPage: {
+    baiduAndroid: string;
+    baiduIos: string;
+    amapAndroid: string;
+    amapIos: string;
+  };
+  /** Account that feedback is sent under when no trainee is known. */
+  feedbackFallbackAccount: string;
+  requestTimeoutMs: number;
+}
+
+export const settings: Settings = {
+  apiBaseUrl: pick('VITE_API_BASE_URL', ''),
+  servicePhone: pick('VITE_SERVICE_PHONE', '029-88886666'),
+  office: {
+    name: pick('VITE_OFFICE_NAME', 'Solvarin羽毛球培训中心（高新总部）'),
+    phone: pick('VITE_OFFICE_PHONE', '029-88886666'),
+    email: pick('VITE_OFFICE_EMAIL', 'service@solvarin.example'),
+    address: pick('VITE_OFFICE_ADDRESS', '陕西省西安市雁塔区高新路88号'),
+  },
+  company: {
+    name: pick('VITE_COMPANY_NAME', '西安索瓦林体育文化有限公司'),
+    webAddress: pick('VITE_COMPANY_WEB', 'https://www.solvarin.example'),
+  },
+  mapDownloadPage: {
+    baiduAndroid: pick('VITE_MAP_BAIDU_ANDROID', 'https://map.baidu.com/zt/client/index/'),
+    baiduIos: pick('VITE_MAP_BAIDU_IOS', 'https://apps.apple.com/cn/app/id452186370'),
+    amapAndroid: pick('VITE_MAP_AMAP_ANDROID', 'https://mobile.amap.com/download'),
+    amapIos: pick('VITE_MAP_AMAP_IOS', 'https://apps.apple.com/cn/app/id461703208'),
+  },
+  feedbackFallbackAccount: pick('VITE_FEEDBACK_ACCOUNT', ''),
+  requestTimeoutMs: 60000,
+};

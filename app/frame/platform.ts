@@ -1,0 +1,57 @@
+// The only door to the device. Screens reach it through their context; the browser and the
+// tests each give one implementation.
+
+export interface HttpAnswer {
+  statusCode: number;
+  bodyText: string;
+}
+
+export interface HttpGetRequest {
+  url: string;
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
+export type TimerHandle = number;
+
+export interface ModalOptions {
+  title: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+export interface PaymentRequest {
+  provider: 'wxpay';
+  orderInfo: string;
+}
+
+export interface Platform {
+  /** GET; exactly one of the two continuations runs, on the screens' thread. */
+  httpGet(request: HttpGetRequest, onAnswer: (answer: HttpAnswer) => void, onFailure: () => void): void;
+
+  storageGet(key: string): string | null;
+  storageSet(key: string, raw: string): void;
+  storageRemove(key: string): void;
+
+  toast(text: string, durationMs?: number): void;
+  modal(options: ModalOptions, onAnswer: (confirmed: boolean) => void): void;
+
+  setTimer(ms: number, fn: () => void): TimerHandle;
+  clearTimer(handle: TimerHandle): void;
+  now(): number;
+
+  dial(phoneNumber: string): void;
+  copyToClipboard(text: string, onDone?: (ok: boolean) => void): void;
+  previewImage(urls: string[], current: string): void;
+  openExternal(url: string): void;
+  /** "android", "ios", or another name for any other platform. */
+  platformName(): string;
+  onConnectivity(listener: (online: boolean) => void): () => void;
+  /** Leaves the application; throws where the platform cannot. */
+  quit(): void;
+  requestPayment(request: PaymentRequest, onSuccess: () => void, onFailure: (reason: string) => void): void;
+  hideKeyboard(): void;
+  pageWidth(): number;
+}

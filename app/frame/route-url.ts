@@ -1,0 +1,44 @@
+// Resolution of a navigation target against the page that asks for the move.
+
+export type Query = Record<string, string>;
+
+export interface ResolvedUrl {
+  path: string;
+  query: Query;
+}
+
+export function resolveUrl(url: string, currentPath: string): ResolvedUrl {
+  const mark = url.indexOf('?');
+  const pathPart = mark < 0 ? url : url.slice(0, mark);
+  const queryPart = mark < 0 ? undefined : url.slice(mark + 1);
+  return { path: resolvePath(pathPart, currentPath), query: parseQuery(queryPart) };
+}
+
+function resolvePath(pathPart: string, currentPath: string): string {
+  if (pathPart.startsWith('/')) return pathPart.slice(1);
+  const segments = currentPath.split('/').slice(0, -1);
+  for (const segment of pathPart.split('/')) {
+    if (segment === '.' || segment === '') continue;
+    if (segment === '..') segments.pop();
+    else segments.push(segment);
+  }
+  return segments.join('/');
+}
+
+/** Splits at each "&" and each pair at its first "="; values stay as written. */
+export function parseQuery(queryPart: string | undefined): Query {
+  const query: Query = {};
+  if (!queryPart) return query;
+  for (const pair of queryPart.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    if (eq < 0) query[pair] = '';
+    else query[pair.slice(0, eq)] = pair.slice(eq + 1);
+  }
+  return query;
+}
+
+export function formatUrl(path: string, query: Query): string {
+  const pairs = Object.entries(query).map(([k, v]) => `${k}=${v}`);
+  return pairs.length ? `${path}?${pairs.join('&')}` : path;
+}

@@ -1,0 +1,112 @@
+// The base of every screen class. A screen reaches the device, the server and the other pages
+// only through its context; once its page is closed, its replies and timers are dropped.
+
+import type { Navigator, PageInstance, PageScreen } from './navigator';
+import type { Platform, TimerHandle, ModalOptions } from './platform';
+import type { Query } from './route-url';
+import type { Params, ServerReply, ServiceClient } from './service';
+import type { EndpointKey } from './endpoints';
+import type { LocalStore } from './store';
+import { raw } from './raw';
+
+export interface ScreenContext {
+  navigator: Navigator;
+  service: ServiceClient;
+  store: LocalStore;
+  platform: Platform;
+  page: PageInstance;
+}
+
+interface Lifetime {
+  alive: boolean;
+  timers: Set<TimerHandle>;
+}
+
+export class Screen implements PageScreen {
+  protected ctx!: ScreenContext;
+  private lifetime: Lifetime = raw({ alive: true, timers: new Set<TimerHandle>() });
+
+  attach(ctx: ScreenContext): this {
+    this.ctx = raw(ctx);
+    return this;
+  }
+
+  get isAlive(): boolean {
+    return this.lifetime.alive;
+  }
+
+  // Lifecycle, delivered by the navigator.
+  onLoad(_query: Query): void {}
+  onShow(): void {}
+  onReady(): void {}
+  onScroll(_offset: number): void {}
+  onTitleButton(_index: number): void {}
+  onPullDownRefresh(): void {}
+  onUnload(): void {}
+
+  destroy(): void {
+    if (!this.lifetime.alive) return;
+    this.lifetime.alive = false;
+    for (const handle of this.lifetime.timers) this.ctx.platform.clearTimer(handle);
+    this.lifetime.timers.clear();
+    this.onUnload();
+  }
+
+  /** A server call whose continuations run only while this screen lives. */
+  protected request(
+    key: EndpointKey,
+    params: Params,
+    onReply: (reply: ServerReply) => void,
+    onFailure: () => void = () => {},
+  ): void {
+    this.ctx.service.request(
+      key,
+      params,
+      (reply) => {
+        if (this.lifetime.alive) onReply(reply);
+      },
+      () => {
+        if (this.lifetime.alive) onFailure();
+      },
+    );
+  }
+
+  /** A one-shot timer owned by this screen, cancelled when it closes. */
+  protected setTimer(ms: number, fn: () => void): TimerHandle {
+    const timers = this.lifetime.timers;
+    const handle = this.ctx.platform.setTimer(ms, () => {
+      timers.delete(handle);
+      if (this.lifetime.alive) fn();
+    });
+    timers.add(handle);
+    return handle;
+  }
+
+  protected clearTimer(handle: TimerHandle | undefined): void {
+    if (handle === undefined) return;
+    this.ctx.platform.clearTimer(handle);
+    this.lifetime.timers.delete(handle);
+  }
+
+  protected toast(text: string, durationMs?: number): void {
+    this.ctx.platform.toast(text, durationMs);
+  }
+
+  protected modal(options: ModalOptions, onAnswer: (confirmed: boolean) => void): void {
+    this.ctx.platform.modal(options, (confirmed) => {
+      if (this.lifetime.alive) onAnswer(confirmed);
+    });
+  }
+
+  protected setTitle(title: string): void {
+    this.ctx.navigator.setTitle(this.ctx.page, title);
+  }
+
+  protected stopPullDownRefresh(): void {
+    this.ctx.navigator.setRefreshing(this.ctx.page, false);
+  }
+
+  protected startPullDownRefresh(): void {
+    this.ctx.navigator.setRefreshing(this.ctx.page, true);
+  }
+}

@@ -1,0 +1,83 @@
+// The one way to the club's server: GET with the parameters in the query string, the reply
+// decoded for the screen, which decides what to show.
+
+import { Endpoints, type EndpointKey } from './endpoints';
+import type { Platform } from './platform';
+import type { LocalStore } from './store';
+
+export type ParamValue = string | number | null | undefined;
+/** Parameters in the order they are sent. */
+export type Params = Record<string, ParamValue> | ReadonlyArray<readonly [string, ParamValue]>;
+
+export interface ResponseEnvelope<T = unknown> {
+  resultCode: number | string;
+  message: string;
+  data: T;
+}
+
+export interface ServerReply {
+  statusCode: number;
+  /** The decoded JSON body, or the body text when it is not JSON. */
+  body: unknown;
+}
+
+export const REQUEST_TIMEOUT_MS = 60000;
+
+export class ServiceClient {
+  constructor(
+    private readonly platform: Platform,
+    private readonly store: LocalStore,
+    private readonly baseUrl: string,
+  ) {}
+
+  url(key: EndpointKey, params: Params = []): string {
+    const pairs = Array.isArray(params) ? params : Object.entries(params);
+    const query = pairs
+      .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value == null ? '' : String(value))}`)
+      .join('&');
+    const path = this.baseUrl + Endpoints[key];
+    return query ? `${path}?${query}` : path;
+  }
+
+  request(
+    key: EndpointKey,
+    params: Params,
+    onReply: (reply: ServerReply) => void,
+    onFailure: () => void = () => {},
+  ): void {
+    const headers: Record<string, string> = {};
+    const token = this.store.get('token');
+    if (typeof token === 'string' && token !== '') headers.Authorization = `Bearer ${token}`;
+    this.platform.httpGet(
+      { url: this.url(key, params), headers, timeoutMs: REQUEST_TIMEOUT_MS },
+      (answer) => onReply({ statusCode: answer.statusCode, body: decode(answer.bodyText) }),
+      onFailure,
+    );
+  }
+}
+
+function decode(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The envelope of a reply that succeeded (resultCode 1, also as text), else undefined. */
+export function success<T = unknown>(reply: ServerReply): ResponseEnvelope<T> | undefined {
+  const body = reply.body as Partial<ResponseEnvelope<T>> | null;
+  if (body && typeof body === 'object' && (body.resultCode as unknown) == 1) return body as ResponseEnvelope<T>;
+  return undefined;
+}
+
+/** The reply's message for a toast, or the empty text. */
+export function replyMessage(reply: ServerReply): string {
+  const body = reply.body as { message?: unknown } | null;
+  return body && typeof body === 'object' && typeof body.message === 'string' ? body.message : '';
+}
+
+/** A list out of a payload that may be missing or null. */
+export function asList<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}

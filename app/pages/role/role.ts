@@ -1,0 +1,9 @@
+import { Screen } from '../../frame/screen';
+
+/** The page the app starts on: it marks a new start and hands over to the course list. */
+export default class RoleScreen extends Screen {
+  onReady(): void {
+    this.ctx.store.set('showCode', true);
+    this.ctx.navigator.relaunch('/pages/index/index');
+  }
+}

@@ -1,0 +1,231 @@
+// A Platform for tests: a virtual clock that the test advances, in-memory storage, and a record
+// of everything the screens ask of the device. HTTP goes to a fixture or to a real server.
+
+import type {
+  HttpAnswer,
+  HttpGetRequest,
+  ModalOptions,
+  PaymentRequest,
+  Platform,
+  TimerHandle,
+} from '../frame/platform';
+
+/** A fixture answer: a body (JSON-encoded unless it is a string), `fail` for no answer, or full control. */
+export type FixtureAnswer = unknown | { status: number; body: unknown } | typeof FAIL;
+export type Fixture = (url: URL, request: HttpGetRequest) => FixtureAnswer | undefined;
+
+export const FAIL = Symbol('no answer');
+
+interface PendingRequest {
+  request: HttpGetRequest;
+  url: URL;
+  onAnswer: (answer: HttpAnswer) => void;
+  onFailure: () => void;
+  timeout: TimerHandle;
+  done: boolean;
+}
+
+interface Timer {
+  id: number;
+  at: number;
+  fn: () => void;
+}
+
+export class TestingPlatform implements Platform {
+  clock = Date.UTC(2026, 11, 23, 2, 0, 0);
+  name = 'android';
+  width = 375;
+  quitError: Error | null = null;
+
+  readonly storage = new Map<string, string>();
+  readonly toasts: { text: string; durationMs?: number }[] = [];
+  readonly modals: { options: ModalOptions; answer: (confirmed: boolean) => void }[] = [];
+  readonly dialed: string[] = [];
+  readonly copied: string[] = [];
+  readonly previews: { urls: string[]; current: string }[] = [];
+  readonly opened: string[] = [];
+  readonly payments: { request: PaymentRequest; succeed: () => void; fail: (reason: string) => void }[] = [];
+  readonly requests: HttpGetRequest[] = [];
+  quits = 0;
+  keyboardHidden = 0;
+
+  private timers: Timer[] = [];
+  private nextTimer = 1;
+  private pending: PendingRequest[] = [];
+  private inFlight = new Set<Promise<void>>();
+  private connectivity = new Set<(online: boolean) => void>();
+
+  /**
+   * fixture: answers requests when `flush` runs; serverBase: sends them to a real server.
+   * Without either, requests wait until the test answers them with `respond` or `failRequest`.
+   */
+  constructor(private readonly http: { fixture?: Fixture; serverBase?: string } = {}) {}
+
+  // HTTP
+
+  httpGet(request: HttpGetRequest, onAnswer: (answer: HttpAnswer) => void, onFailure: () => void): void {
+    this.requests.push(request);
+    const url = new URL(request.url, 'http://app.test');
+    const entry: PendingRequest = { request, url, onAnswer, onFailure, done: false, timeout: 0 };
+    entry.timeout = this.setTimer(request.timeoutMs, () => this.settle(entry, undefined));
+    this.pending.push(entry);
+    if (this.http.serverBase) this.sendToServer(entry);
+  }
+
+  /** Requests not answered yet, oldest first. */
+  get open(): { path: string; params: URLSearchParams; url: string }[] {
+    return this.pending.filter((p) => !p.done).map((p) => ({ path: p.url.pathname, params: p.url.searchParams, url: p.request.url }));
+  }
+
+  /** Answers every waiting request from the fixture; an unanswered one stays waiting. */
+  flush(): void {
+    const fixture = this.http.fixture;
+    if (!fixture) return;
+    for (const entry of [...this.pending]) {
+      if (entry.done) continue;
+      const answer = fixture(entry.url, entry.request);
+      if (answer === undefined) continue;
+      this.settle(entry, answer === FAIL ? undefined : toAnswer(answer));
+    }
+  }
+
+  /** Answers the oldest waiting request whose path ends with `path`. */
+  respond(path: string, body: unknown, status = 200): void {
+    this.settle(this.take(path), toAnswer({ status, body }));
+  }
+
+  failRequest(path: string): void {
+    this.settle(this.take(path), undefined);
+  }
+
+  /** Waits for every request sent to the real server and delivers the answers. */
+  async settleServer(): Promise<void> {
+    while (this.inFlight.size) await Promise.all([...this.inFlight]);
+  }
+
+  private take(path: string): PendingRequest {
+    const entry = this.pending.find((p) => !p.done && p.url.pathname.endsWith(path));
+    if (!entry) throw new Error(`no waiting request for ${path}`);
+    return entry;
+  }
+
+  private settle(entry: PendingRequest, answer: HttpAnswer | undefined): void {
+    if (entry.done) return;
+    entry.done = true;
+    this.clearTimer(entry.timeout);
+    this.pending = this.pending.filter((p) => p !== entry);
+    if (answer) entry.onAnswer(answer);
+    else entry.onFailure();
+  }
+
+  private sendToServer(entry: PendingRequest): void {
+    const target = new URL(entry.url.pathname + entry.url.search, this.http.serverBase);
+    const job = fetch(target, { headers: entry.request.headers })
+      .then(async (res) => this.settle(entry, { statusCode: res.status, bodyText: await res.text() }))
+      .catch(() => this.settle(entry, undefined))
+      .finally(() => this.inFlight.delete(job));
+    this.inFlight.add(job);
+  }
+
+  // Storage
+
+  storageGet(key: string): string | null {
+    return this.storage.has(key) ? this.storage.get(key)! : null;
+  }
+  storageSet(key: string, raw: string): void {
+    this.storage.set(key, raw);
+  }
+  storageRemove(key: string): void {
+    this.storage.delete(key);
+  }
+
+  // Clock and timers
+
+  now(): number {
+    return this.clock;
+  }
+
+  setTimer(ms: number, fn: () => void): TimerHandle {
+    const id = this.nextTimer++;
+    this.timers.push({ id, at: this.clock + Math.max(0, ms), fn });
+    return id;
+  }
+
+  clearTimer(handle: TimerHandle): void {
+    this.timers = this.timers.filter((t) => t.id !== handle);
+  }
+
+  /** Moves the clock forward, running every timer that falls due, in time order. */
+  advance(ms: number): void {
+    const end = this.clock + ms;
+    for (;;) {
+      const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (!due) break;
+      this.timers = this.timers.filter((t) => t !== due);
+      this.clock = Math.max(this.clock, due.at);
+      due.fn();
+    }
+    this.clock = end;
+  }
+
+  get timerCount(): number {
+    return this.timers.length;
+  }
+
+  // Device services
+
+  toast(text: string, durationMs?: number): void {
+    this.toasts.push({ text, durationMs });
+  }
+  modal(options: ModalOptions, onAnswer: (confirmed: boolean) => void): void {
+    this.modals.push({ options, answer: onAnswer });
+  }
+  dial(phoneNumber: string): void {
+    this.dialed.push(phoneNumber);
+  }
+  copyToClipboard(text: string, onDone?: (ok: boolean) => void): void {
+    this.copied.push(text);
+    onDone?.(true);
+  }
+  previewImage(urls: string[], current: string): void {
+    this.previews.push({ urls, current });
+  }
+  openExternal(url: string): void {
+    this.opened.push(url);
+  }
+  platformName(): string {
+    return this.name;
+  }
+  onConnectivity(listener: (online: boolean) => void): () => void {
+    this.connectivity.add(listener);
+    return () => this.connectivity.delete(listener);
+  }
+  setOnline(online: boolean): void {
+    for (const listener of this.connectivity) listener(online);
+  }
+  quit(): void {
+    if (this.quitError) throw this.quitError;
+    this.quits++;
+  }
+  requestPayment(request: PaymentRequest, onSuccess: () => void, onFailure: (reason: string) => void): void {
+    this.payments.push({ request, succeed: onSuccess, fail: onFailure });
+  }
+  hideKeyboard(): void {
+    this.keyboardHidden++;
+  }
+  pageWidth(): number {
+    return this.width;
+  }
+}
+
+function toAnswer(answer: unknown): HttpAnswer {
+  const full = answer as { status?: unknown; body?: unknown };
+  if (full && typeof full === 'object' && typeof full.status === 'number' && 'body' in full) {
+    return { statusCode: full.status, bodyText: encode(full.body) };
+  }
+  return { statusCode: 200, bodyText: encode(answer) };
+}
+
+function encode(body: unknown): string {
+  return typeof body === 'string' ? body : JSON.stringify(body);
+}

@@ -1,0 +1,7 @@
+// Loaded on first use, so the start-up bundle stays small.
+import { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style';
+
+export function openPreview(urls: string[], current: string): void {
+  showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)) });
+}

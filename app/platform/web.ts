@@ -1,0 +1,125 @@
+// The browser's Platform.
+
+import { showToast } from 'vant';
+// Text toasts only: the toast's own style bundle would also bring the icon font into the start-up CSS.
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
+import type { HttpAnswer, HttpGetRequest, ModalOptions, PaymentRequest, Platform, TimerHandle } from '../frame/platform';
+
+const STORAGE_PREFIX = 'solvarin:';
+
+/** Hand-offs to other applications are also announced on the window, so a journey test can see them. */
+function announce(kind: 'external' | 'dial', detail: string): void {
+  window.dispatchEvent(new CustomEvent(`solvarin:${kind}`, { detail }));
+}
+
+export class WebPlatform implements Platform {
+  httpGet(request: HttpGetRequest, onAnswer: (answer: HttpAnswer) => void, onFailure: () => void): void {
+    fetch(request.url, { headers: request.headers, signal: AbortSignal.timeout(request.timeoutMs) })
+      .then(async (res) => ({ statusCode: res.status, bodyText: await res.text() }))
+      .then(onAnswer, onFailure);
+  }
+
+  storageGet(key: string): string | null {
+    try {
+      return localStorage.getItem(STORAGE_PREFIX + key);
+    } catch {
+      return null;
+    }
+  }
+  storageSet(key: string, raw: string): void {
+    try {
+      localStorage.setItem(STORAGE_PREFIX + key, raw);
+    } catch {
+      // Private mode or a full quota: the value lives only for this run.
+    }
+  }
+  storageRemove(key: string): void {
+    try {
+      localStorage.removeItem(STORAGE_PREFIX + key);
+    } catch {
+      // nothing stored, nothing to remove
+    }
+  }
+
+  toast(text: string, durationMs?: number): void {
+    showToast({ message: text, type: 'text', duration: durationMs ?? 1500, forbidClick: false });
+  }
+
+  modal(options: ModalOptions, onAnswer: (confirmed: boolean) => void): void {
+    void import('./web-dialog').then(({ openModal }) => openModal(options, onAnswer));
+  }
+
+  setTimer(ms: number, fn: () => void): TimerHandle {
+    return window.setTimeout(fn, ms);
+  }
+  clearTimer(handle: TimerHandle): void {
+    window.clearTimeout(handle);
+  }
+  now(): number {
+    return Date.now();
+  }
+
+  dial(phoneNumber: string): void {
+    announce('dial', phoneNumber);
+    const link = document.createElement('a');
+    link.href = `tel:${phoneNumber}`;
+    link.click();
+  }
+
+  copyToClipboard(text: string, onDone?: (ok: boolean) => void): void {
+    if (!navigator.clipboard) return onDone?.(false);
+    navigator.clipboard.writeText(text).then(
+      () => onDone?.(true),
+      () => onDone?.(false),
+    );
+  }
+
+  previewImage(urls: string[], current: string): void {
+    void import('./web-preview').then(({ openPreview }) => openPreview(urls, current));
+  }
+
+  openExternal(url: string): void {
+    announce('external', url);
+    if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener');
+    else window.location.href = url;
+  }
+
+  platformName(): string {
+    const agent = navigator.userAgent;
+    if (/android/i.test(agent)) return 'android';
+    if (/iphone|ipad|ipod/i.test(agent)) return 'ios';
+    return 'web';
+  }
+
+  onConnectivity(listener: (online: boolean) => void): () => void {
+    const on = () => listener(true);
+    const off = () => listener(false);
+    window.addEventListener('online', on);
+    window.addEventListener('offline', off);
+    return () => {
+      window.removeEventListener('online', on);
+      window.removeEventListener('offline', off);
+    };
+  }
+
+  quit(): void {
+    throw new Error('a web page cannot close the application');
+  }
+
+  requestPayment(_request: PaymentRequest, _onSuccess: () => void, onFailure: (reason: string) => void): void {
+    // The sandbox payment sheet arrives with the ordering screens.
+    onFailure('payment is not available in this build');
+  }
+
+  hideKeyboard(): void {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement) active.blur();
+  }
+
+  pageWidth(): number {
+    return document.getElementById('app')?.clientWidth || window.innerWidth;
+  }
+}

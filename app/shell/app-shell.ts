@@ -1,0 +1,50 @@
+// Wires the frame to the browser: the navigator makes each page's screen as a reactive object
+// for its view, and the shell re-renders when the stack changes.
+
+import { markRaw, nextTick, reactive, shallowRef, type Component, type ShallowRef } from 'vue';
+import { Navigator, type PageInstance } from '../frame/navigator';
+import { Screen } from '../frame/screen';
+import { ServiceClient } from '../frame/service';
+import { LocalStore } from '../frame/store';
+import type { Platform } from '../frame/platform';
+import { settings } from '../config/settings';
+import { loadPage } from '../pages/modules';
+
+export interface Shell {
+  navigator: Navigator;
+  platform: Platform;
+  store: LocalStore;
+  /** The pages to draw, hidden tab pages first, the top page last. */
+  pages: ShallowRef<PageInstance[]>;
+  viewOf(page: PageInstance): Component | null;
+}
+
+export function createShell(platform: Platform): Shell {
+  const store = new LocalStore(platform);
+  const service = new ServiceClient(platform, store, settings.apiBaseUrl);
+  const views = new Map<number, Component | null>();
+  const pages = shallowRef<PageInstance[]>([]);
+
+  const navigator: Navigator = new Navigator({
+    async createScreen(page) {
+      const module = await loadPage(page.route.path);
+      views.set(page.key, module.view ? markRaw(module.view) : null);
+      const Class = module.Screen ?? Screen;
+      const screen = reactive(new Class()) as Screen;
+      return screen.attach({ navigator, service, store, platform, page });
+    },
+    async afterBuild() {
+      await nextTick();
+    },
+    onChange() {
+      const live = navigator.allPages();
+      for (const key of views.keys()) if (!live.some((p) => p.key === key)) views.delete(key);
+      pages.value = live;
+    },
+    onError(error) {
+      console.error('[solvarin]', error);
+    },
+  });
+
+  return { navigator, platform, store, pages, viewOf: (page) => views.get(page.key) ?? null };
+}

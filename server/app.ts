@@ -1,0 +1,75 @@
+import './types';
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { dirname, extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { openDatabase } from './db/database';
+import { installEnvelopeHandlers } from './envelope';
+import { bannerRoutes } from './routes/banner';
+import { courseRoutes } from './routes/course';
+import { dictRoutes } from './routes/dict';
+import { newsRoutes } from './routes/news';
+import { placeRoutes } from './routes/place';
+import { traineeRoutes } from './routes/trainee';
+import { trainerRoutes } from './routes/trainer';
+import { ensureSandboxKey, type ServerSettings } from './settings';
+
+export interface BuildOptions {
+  /** Database file; ':memory:' for a fresh database. */
+  dbFile: string;
+  /** The built app, served at `/`. */
+  staticDir?: string;
+  logger?: boolean;
+  devSms?: boolean;
+  settings?: Partial<ServerSettings>;
+}
+
+export const mediaDir = join(dirname(fileURLToPath(import.meta.url)), 'media');
+
+function resolveSettings(opts: BuildOptions): ServerSettings {
+  const given = opts.settings ?? {};
+  const inMemory = opts.dbFile === ':memory:';
+  const dataDir = given.dataDir ?? (inMemory ? '' : dirname(opts.dbFile));
+  return {
+    port: given.port ?? 8080,
+    host: given.host ?? '0.0.0.0',
+    dataDir,
+    staticDir: opts.staticDir ?? given.staticDir ?? '',
+    devSms: opts.devSms ?? given.devSms ?? process.env.NODE_ENV !== 'production',
+    // A fresh database gets a key of its own; a file database keeps one beside it.
+    paySandboxKey: given.paySandboxKey ?? (inMemory ? randomBytes(32).toString('hex') : ensureSandboxKey(dataDir)),
+    sessionDays: given.sessionDays ?? 30,
+  };
+}
+
+export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
+  const settings = resolveSettings(opts);
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+  });
+  const db = openDatabase(opts.dbFile);
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  const hasApp = settings.staticDir !== '' && existsSync(join(settings.staticDir, 'index.html'));
+  installEnvelopeHandlers(app, (req, reply) => {
+    // Paths of the app's own pages fall back to its index page.
+    if (hasApp && req.method === 'GET' && extname(req.url.split('?')[0]!) === '' && !req.url.startsWith('/media/')) {
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', maxAge: '1d', decorateReply: !hasApp });
+  if (hasApp) await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', index: 'index.html', decorateReply: true });
+
+  for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes]) {
+    await app.register(routes);
+  }
+  return app;
+}

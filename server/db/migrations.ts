@@ -1,0 +1,182 @@
+import type { Database } from 'better-sqlite3';
+
+/**
+ * Numbered schema steps. The database's PRAGMA user_version holds the number
+ * of the last step applied; a start applies the missing ones in order, each in
+ * its own transaction. Never edit a step that has shipped: add a new one.
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    name: 'catalogue, families, trainees, sessions',
+    sql: `
+      CREATE TABLE course_classes (
+        id INTEGER PRIMARY KEY,
+        label TEXT NOT NULL,
+        sort_order INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE scopes (
+        id INTEGER PRIMARY KEY,
+        label TEXT NOT NULL,
+        sort_order INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE levels (
+        id INTEGER PRIMARY KEY,
+        label TEXT NOT NULL,
+        sort_order INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE hours_presets (
+        hours INTEGER PRIMARY KEY,
+        label TEXT NOT NULL
+      );
+
+      CREATE TABLE places (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        address TEXT NOT NULL,
+        site TEXT NOT NULL,
+        photo TEXT NOT NULL DEFAULT '',
+        business_hours TEXT NOT NULL DEFAULT '',
+        sort_order INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE place_contacts (
+        id INTEGER PRIMARY KEY,
+        place_id INTEGER NOT NULL REFERENCES places(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        mobile TEXT NOT NULL,
+        sort_order INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX place_contacts_place ON place_contacts(place_id, sort_order);
+
+      CREATE TABLE trainers (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        scope INTEGER REFERENCES scopes(id),
+        intro TEXT NOT NULL DEFAULT '',
+        sort_order INTEGER NOT NULL DEFAULT 0
+      );
+
+      CREATE TABLE courses (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        head_img TEXT NOT NULL DEFAULT '',
+        course_class INTEGER NOT NULL REFERENCES course_classes(id),
+        scope INTEGER NOT NULL REFERENCES scopes(id),
+        level INTEGER NOT NULL REFERENCES levels(id),
+        teach_type INTEGER NOT NULL CHECK (teach_type BETWEEN 1 AND 4),
+        course_type TEXT NOT NULL DEFAULT '',
+        lessons INTEGER,
+        hours INTEGER,
+        place_id INTEGER REFERENCES places(id),
+        trainer_id INTEGER REFERENCES trainers(id),
+        days INTEGER,
+        big_days INTEGER,
+        min_days INTEGER,
+        max_days INTEGER,
+        expiry_days INTEGER,
+        fee_type INTEGER NOT NULL CHECK (fee_type IN (2, 3, 4)),
+        fee REAL,
+        vip_fee REAL,
+        unit_price REAL,
+        vip_unit_price REAL,
+        detail TEXT NOT NULL DEFAULT '',
+        detail_img1 TEXT NOT NULL DEFAULT '',
+        detail_img2 TEXT NOT NULL DEFAULT '',
+        detail_img3 TEXT NOT NULL DEFAULT '',
+        on_sale INTEGER NOT NULL DEFAULT 1,
+        sort_order INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX courses_listing ON courses(on_sale, sort_order, id);
+
+      CREATE TABLE news (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL,
+        create_time TEXT NOT NULL
+      );
+      CREATE TABLE banners (
+        id INTEGER PRIMARY KEY,
+        picture TEXT NOT NULL,
+        news_id INTEGER REFERENCES news(id),
+        enabled INTEGER NOT NULL DEFAULT 1,
+        sort_order INTEGER NOT NULL DEFAULT 0
+      );
+
+      -- One login is one family, named by its mobile number.
+      CREATE TABLE families (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL UNIQUE,
+        created_at TEXT NOT NULL DEFAULT (datetime('now'))
+      );
+      CREATE TABLE trainees (
+        id INTEGER PRIMARY KEY,
+        family_id INTEGER NOT NULL REFERENCES families(id),
+        name TEXT NOT NULL DEFAULT '',
+        pinyin TEXT NOT NULL DEFAULT '',
+        mobile TEXT NOT NULL DEFAULT '',
+        sex INTEGER CHECK (sex IN (0, 1)),
+        birthday TEXT NOT NULL DEFAULT '',
+        province_id TEXT NOT NULL DEFAULT '',
+        city_id TEXT NOT NULL DEFAULT '',
+        school_name TEXT NOT NULL DEFAULT '',
+        rel_type INTEGER NOT NULL DEFAULT 0 CHECK (rel_type BETWEEN 0 AND 4),
+        vip_flag INTEGER NOT NULL DEFAULT 0 CHECK (vip_flag IN (0, 1)),
+        course_level INTEGER REFERENCES levels(id),
+        app_openid TEXT UNIQUE,
+        created_at TEXT NOT NULL DEFAULT (datetime('now'))
+      );
+      CREATE INDEX trainees_family ON trainees(family_id);
+
+      -- Only the SHA-256 of a token is kept: a copy of the database opens no session.
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        family_id INTEGER NOT NULL REFERENCES families(id),
+        trainee_id INTEGER NOT NULL REFERENCES trainees(id),
+        created_at TEXT NOT NULL DEFAULT (datetime('now'))
+      );
+      CREATE INDEX sessions_family ON sessions(family_id);
+
+      -- A course a trainee holds (bought or granted), with its validity.
+      -- order_id links it to the order that paid for it, once orders exist.
+      CREATE TABLE trainee_courses (
+        id INTEGER PRIMARY KEY,
+        trainee_id INTEGER NOT NULL REFERENCES trainees(id),
+        course_id INTEGER NOT NULL REFERENCES courses(id),
+        order_id INTEGER,
+        quantity INTEGER NOT NULL DEFAULT 1,
+        used INTEGER NOT NULL DEFAULT 0,
+        start_date TEXT NOT NULL,
+        expire_date TEXT NOT NULL,
+        created_at TEXT NOT NULL DEFAULT (datetime('now'))
+      );
+      CREATE INDEX trainee_courses_trainee ON trainee_courses(trainee_id, expire_date);
+    `,
+  },
+];
+
+export function schemaVersion(db: Database): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+/** Applies every step newer than the database; returns the versions applied. */
+export function migrate(db: Database, steps: Migration[] = migrations): number[] {
+  const applied: number[] = [];
+  const current = schemaVersion(db);
+  for (const step of [...steps].sort((a, b) => a.version - b.version)) {
+    if (step.version <= current) continue;
+    if (!Number.isInteger(step.version) || step.version < 1) throw new Error(`bad migration version ${step.version}`);
+    db.transaction(() => {
+      db.exec(step.sql);
+      // PRAGMA takes no bound parameters; the version is an integer from this file.
+      db.pragma(`user_version = ${step.version}`);
+    })();
+    applied.push(step.version);
+  }
+  return applied;
+}

@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../envelope';
+
+interface LabelValue { label: string; value: string }
+
+export async function dictRoutes(app: FastifyInstance): Promise<void> {
+  const labelled = (table: 'course_classes' | 'scopes' | 'levels') =>
+    app.db.prepare(`SELECT label, CAST(id AS TEXT) AS value FROM ${table} ORDER BY sort_order, id`);
+  const classes = labelled('course_classes');
+  const scopes = labelled('scopes');
+  const levels = labelled('levels');
+  const hours = app.db.prepare('SELECT label, CAST(hours AS TEXT) AS value FROM hours_presets ORDER BY hours');
+
+  app.get('/v2/dict/getCourseClassList', async () => ok({ CourseClass: classes.all() as LabelValue[] }));
+  app.get('/v2/dict/getScopeList', async () => ok({ Scope: scopes.all() as LabelValue[] }));
+  app.get('/v2/dict/getLevelList', async () => ok({ Level: levels.all() as LabelValue[] }));
+  // The app reads the hours presets under the key `Scope` as well.
+  app.get('/v2/dict/getCourseHoursList', async () => ok({ Scope: hours.all() as LabelValue[] }));
+}

@@ -1,0 +1,68 @@
+import { areaList } from '@vant/area-data';
+import type { FastifyInstance } from 'fastify';
+import { ok, Refusal } from '../envelope';
+import { intOrNull, param, querySchema } from '../query';
+import { requireTrainee } from '../session';
+
+interface TraineeRow {
+  id: number; name: string; pinyin: string; mobile: string; sex: number | null; birthday: string;
+  schoolName: string; provinceId: string; cityId: string; relType: number; vipFlag: number;
+}
+
+/** How many days ahead a course's end is announced. */
+const REMIND_WITHIN_DAYS = 30;
+
+export async function traineeRoutes(app: FastifyInstance): Promise<void> {
+  const byOpenid = app.db.prepare('SELECT id, vip_flag AS vipFlag FROM trainees WHERE app_openid = ?');
+  const byId = app.db.prepare(`
+    SELECT id, name, pinyin, mobile, sex, birthday, school_name AS schoolName, province_id AS provinceId,
+      city_id AS cityId, rel_type AS relType, vip_flag AS vipFlag
+    FROM trainees WHERE id = ?`);
+  // Days are counted between local calendar dates, so a course ending today has 0 days left.
+  const soonest = app.db.prepare(`
+    SELECT CAST(julianday(expire_date) - julianday(date('now', 'localtime')) AS INTEGER) AS remindDay
+    FROM trainee_courses
+    WHERE trainee_id = ? AND expire_date >= date('now', 'localtime')
+      AND expire_date <= date('now', 'localtime', ?)
+    ORDER BY expire_date LIMIT 1`);
+
+  app.get<{ Querystring: { appOpenid?: string } }>(
+    '/v2/trainee/checkTraineeOpenId',
+    { schema: { querystring: querySchema({ appOpenid: param.opaque }) } },
+    async (req) => {
+      const openid = req.query.appOpenid ?? '';
+      if (openid === '') throw new Refusal('未绑定学员');
+      const trainee = byOpenid.get(openid);
+      if (!trainee) throw new Refusal('未绑定学员');
+      return ok({ trainee });
+    },
+  );
+
+  app.get<{ Querystring: { userId?: string } }>(
+    '/v2/trainee/reminderExp',
+    { schema: { querystring: querySchema({ userId: param.optInt }) } },
+    async (req) => {
+      const { traineeId } = requireTrainee(req, intOrNull(req.query.userId));
+      const row = soonest.get(traineeId, `+${REMIND_WITHIN_DAYS} days`) as { remindDay: number } | undefined;
+      if (!row) throw new Refusal('暂无即将到期的课程');
+      return ok({ remindDay: row.remindDay });
+    },
+  );
+
+  app.get<{ Querystring: { userId?: string; traRel?: string } }>(
+    '/v2/trainee/getTraineeById',
+    { schema: { querystring: querySchema({ userId: param.optInt, traRel: param.optInt }) } },
+    async (req) => {
+      const { traineeId } = requireTrainee(req, intOrNull(req.query.userId));
+      const t = byId.get(traineeId) as TraineeRow;
+      return ok({
+        trainee: {
+          ...t,
+          traineeName: t.name,
+          province: areaList.province_list[t.provinceId] ?? '',
+          city: areaList.city_list[t.cityId] ?? '',
+        },
+      });
+    },
+  );
+}

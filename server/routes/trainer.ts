@@ -1,0 +1,7 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../envelope';
+
+export async function trainerRoutes(app: FastifyInstance): Promise<void> {
+  const keyValues = app.db.prepare('SELECT CAST(id AS TEXT) AS key, name AS value FROM trainers ORDER BY sort_order, id');
+  app.get('/v2/trainer/getKeyValueList', async () => ok(keyValues.all()));
+}

@@ -1,0 +1,58 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
+import { Refusal } from './envelope';
+
+export interface Session {
+  familyId: number;
+  traineeId: number;
+  vipFlag: number;
+}
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** Opens a session for a trainee; only the token's hash is kept. */
+export function createSession(db: Database, traineeId: number): string {
+  const trainee = db.prepare('SELECT family_id FROM trainees WHERE id = ?').get(traineeId) as { family_id: number } | undefined;
+  if (!trainee) throw new Error(`no trainee ${traineeId}`);
+  const token = randomBytes(32).toString('hex');
+  db.prepare('INSERT INTO sessions (token_hash, family_id, trainee_id) VALUES (?, ?, ?)').run(
+    hashToken(token), trainee.family_id, traineeId,
+  );
+  return token;
+}
+
+/** Forgets a session (logout). */
+export function endSession(db: Database, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+}
+
+const BEARER = /^Bearer ([0-9a-f]{64})$/i;
+
+/** The session named by `Authorization: Bearer <token>`, or null. */
+export function sessionFromRequest(req: FastifyRequest): Session | null {
+  const match = BEARER.exec(req.headers.authorization ?? '');
+  if (!match) return null;
+  const { db, settings } = req.server;
+  const row = db.prepare(`
+    SELECT s.family_id AS familyId, s.trainee_id AS traineeId, t.vip_flag AS vipFlag
+    FROM sessions s JOIN trainees t ON t.id = s.trainee_id AND t.family_id = s.family_id
+    WHERE s.token_hash = ? AND s.created_at > datetime('now', ?)`,
+  ).get(hashToken(match[1]!.toLowerCase()), `-${settings.sessionDays} days`) as Session | undefined;
+  return row ?? null;
+}
+
+/**
+ * The trainee a request names, checked against the session's family. An
+ * empty id means the session's own trainee. Refuses without a session and
+ * for a trainee of another family (an unknown id looks the same, so ids of
+ * other families cannot be probed).
+ */
+export function requireTrainee(req: FastifyRequest, userId: number | null): { session: Session; traineeId: number } {
+  const session = sessionFromRequest(req);
+  if (!session) throw new Refusal('请先登录');
+  if (userId === null) return { session, traineeId: session.traineeId };
+  const row = req.server.db.prepare('SELECT family_id FROM trainees WHERE id = ?').get(userId) as { family_id: number } | undefined;
+  if (!row || row.family_id !== session.familyId) throw new Refusal('无权访问该学员');
+  return { session, traineeId: userId };
+}

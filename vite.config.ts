@@ -1,0 +1,45 @@
+import { cpSync, existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+const serverPort = process.env.PORT ?? '8080';
+
+// Pictures are named by their paths at run time, so they are copied as they are.
+function copyStatic(): Plugin {
+  return {
+    name: 'solvarin-static',
+    apply: 'build',
+    closeBundle() {
+      if (existsSync(here('./app/static'))) cpSync(here('./app/static'), here('./dist/static'), { recursive: true });
+    },
+  };
+}
+
+export default defineConfig({
+  root: here('./app'),
+  base: './',
+  publicDir: false,
+  // Pictures are addressed by their static/ paths at run time, not bundled.
+  plugins: [vue({ template: { transformAssetUrls: false } }), copyStatic()],
+  build: {
+    outDir: here('./dist'),
+    emptyOutDir: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 400,
+  },
+  server: {
+    port: 5173,
+    proxy: Object.fromEntries(
+      ['/v1', '/v2', '/v3', '/media', '/dev', '/pay'].map((p) => [p, `http://localhost:${serverPort}`]),
+    ),
+  },
+  test: {
+    root: here('.'),
+    include: ['app/**/*.test.ts', 'server/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 15000,
+  },
+});
