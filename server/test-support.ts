@@ -1,0 +1,32 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type BuildOptions } from './app';
+
+export interface Envelope { resultCode: number; message: string; data: any }
+
+export interface TestServer {
+  app: FastifyInstance;
+  base: string;
+  /** GET an endpoint over HTTP and decode its envelope. */
+  get(path: string, query?: Record<string, string>, token?: string): Promise<Envelope>;
+  close(): Promise<void>;
+}
+
+/** A server on a free local port, by default on a fresh in-memory database. */
+export async function startServer(opts: Partial<BuildOptions> = {}, before?: (app: FastifyInstance) => void): Promise<TestServer> {
+  const app = await buildServer({ dbFile: ':memory:', ...opts });
+  before?.(app);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  return {
+    app,
+    base,
+    async get(path, query = {}, token) {
+      const url = `${base}${path}?${new URLSearchParams(query)}`;
+      const res = await fetch(url, token ? { headers: { Authorization: `Bearer ${token}` } } : {});
+      if (res.status !== 200) throw new Error(`${path}: HTTP ${res.status}`);
+      return (await res.json()) as Envelope;
+    },
+    close: () => app.close(),
+  };
+}
