@@ -1,12 +1,12 @@
 import './types';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { dirname, extname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { openDatabase } from './db/database';
-import { installEnvelopeHandlers } from './envelope';
+import { installEnvelopeHandlers, refuse } from './envelope';
 import { bannerRoutes } from './routes/banner';
 import { courseRoutes } from './routes/course';
 import { dictRoutes } from './routes/dict';
@@ -48,6 +48,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const settings = resolveSettings(opts);
   const app = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    // Errors raised before routing (a malformed URL) get the envelope too.
+    frameworkErrors: (error: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+      req.log.info({ err: error }, 'bad request');
+      void reply.code(200).send(refuse('请求格式不正确'));
+    },
   });
   const db = openDatabase(opts.dbFile);
   app.decorate('db', db);
@@ -57,16 +62,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
 
   const hasApp = settings.staticDir !== '' && existsSync(join(settings.staticDir, 'index.html'));
-  installEnvelopeHandlers(app, (req, reply) => {
-    // Paths of the app's own pages fall back to its index page.
-    if (hasApp && req.method === 'GET' && extname(req.url.split('?')[0]!) === '' && !req.url.startsWith('/media/')) {
-      return reply.type('text/html').sendFile('index.html');
-    }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-  });
+  installEnvelopeHandlers(app, (_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'));
 
-  await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', maxAge: '1d', decorateReply: !hasApp });
-  if (hasApp) await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', index: 'index.html', decorateReply: true });
+  await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', maxAge: '1d', decorateReply: false });
+  if (hasApp) await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', index: 'index.html' });
 
   for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes]) {
     await app.register(routes);

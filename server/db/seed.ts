@@ -235,4 +235,10 @@ function seed(db: Database): void {
 }
 
 /** Counts of the seeded catalogue, for checks and start-up logs. */
-export const seedCounts = { courses: courses.length, places: places.length, trainers: trainers.length, banners: news.length };
+export const seedCounts = {
+  courses: courses.length,
+  places: places.length,
+  contacts: places.reduce((n, p) => n + p.contacts.length, 0),
+  trainers: trainers.length,
+  banners: news.length,
+};

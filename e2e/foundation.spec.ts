@@ -1,0 +1,57 @@
+import { expect, test } from '@playwright/test';
+import { expectTitle, freshStart, storeValues, topPage } from './support';
+
+test('the app starts on the entry page and lands on the course-list tab', async ({ page }) => {
+  await freshStart(page);
+  await expectTitle(page, '选课');
+  await expect(page.locator('.tab-bar__text')).toHaveText(['选课', '预约训练', '训练记录', '我的']);
+  await expect(page.locator('.tab-bar__item--selected')).toHaveText('选课');
+  await expect(page.locator('.tab-bar__item--selected')).toHaveCSS('color', 'rgb(215, 21, 24)');
+  await expect(page.locator('.tab-bar')).toHaveCSS('height', '50px');
+  await expect(page.locator('section.page')).toHaveCount(1);
+  expect(await page.evaluate(() => localStorage.getItem('solvarin:showCode'))).toBe('true');
+});
+
+test('"训练记录" without a trainee relaunches the login, whose back button relaunches the course list', async ({ page }) => {
+  await freshStart(page);
+  await expectTitle(page, '选课');
+  await page.locator('.tab-bar__item', { hasText: '训练记录' }).click();
+  await expectTitle(page, '登录');
+  await expect(page.locator('.tab-bar')).toHaveCount(0);
+  await expect(page.locator('section.page')).toHaveCount(1);
+  const back = topPage(page).locator('.title-bar__side').first().locator('button');
+  await expect(back).toHaveCount(1);
+  await back.click();
+  await expectTitle(page, '选课');
+  await expect(page.locator('.tab-bar')).toBeVisible();
+});
+
+test('"训练记录" with a trainee shows the notice', async ({ page }) => {
+  await freshStart(page);
+  await storeValues(page, { userId: 1 });
+  await page.locator('.tab-bar__item', { hasText: '训练记录' }).click();
+  await expectTitle(page, '训练记录');
+  await expect(topPage(page).getByText('暂未开放，敬请期待！')).toBeVisible();
+  await expect(topPage(page).getByText('No data available')).toBeVisible();
+});
+
+test('a start address opens its page above the course list, and the back key returns', async ({ page }) => {
+  await freshStart(page);
+  await page.goto('/#/pages/personal/me/course');
+  await page.reload();
+  await expectTitle(page, '我的课程');
+  await expect(topPage(page).getByText('暂未开放，敬请期待！')).toBeVisible();
+  await expect(page.locator('section.page')).toHaveCount(2);
+  await page.goBack();
+  await expectTitle(page, '选课');
+  await expect(page.locator('section.page')).toHaveCount(1);
+});
+
+test('the service terms show their heading and nine sections', async ({ page }) => {
+  await freshStart(page);
+  await page.goto('/#/pages/register/file');
+  await page.reload();
+  await expectTitle(page, '隐私政策');
+  await expect(topPage(page).locator('h2')).toHaveText('用户服务协议及隐私条款');
+  await expect(topPage(page).locator('h3')).toHaveCount(9);
+});

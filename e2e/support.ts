@@ -1,0 +1,25 @@
+import { expect, type Page } from '@playwright/test';
+
+/** The top page of the stack: the one section that is not hidden. */
+export function topPage(page: Page) {
+  return page.locator('section.page:not(.page--hidden)');
+}
+
+export async function expectTitle(page: Page, title: string) {
+  await expect(topPage(page).locator('.title-bar__title')).toHaveText(title);
+}
+
+/** Starts the app the way a phone does, with storage as a first install leaves it. */
+export async function freshStart(page: Page, path = '/') {
+  await page.goto(path);
+  await page.evaluate(() => localStorage.clear());
+  await page.goto('about:blank');
+  await page.goto(path);
+}
+
+/** Stores values as the app does (JSON under its prefix) before the next start. */
+export async function storeValues(page: Page, values: Record<string, unknown>) {
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`solvarin:${key}`, JSON.stringify(value));
+  }, values);
+}

@@ -1,0 +1,108 @@
+// @vitest-environment node
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createSession } from '../session';
+import { startServer } from '../test-support';
+import { migrate, migrations, schemaVersion } from './migrations';
+import { seedCounts, seedIfEmpty } from './seed';
+
+const dirs: string[] = [];
+const tempDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'solvarin-db-'));
+  dirs.push(dir);
+  return dir;
+};
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+const count = (db: Database.Database, table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+describe('database file', () => {
+  it('survives a restart without being seeded again', async () => {
+    const dir = tempDir();
+    const dbFile = join(dir, 'solvarin.db');
+
+    const first = await startServer({ dbFile });
+    const token = createSession(first.app.db, 1);
+    first.app.db.prepare("UPDATE courses SET name = '改名后的课程' WHERE id = 1").run();
+    const key = first.app.settings.paySandboxKey;
+    await first.close();
+
+    const second = await startServer({ dbFile });
+    const { db } = second.app;
+    expect(count(db, 'courses')).toBe(seedCounts.courses);
+    expect(count(db, 'families')).toBe(2);
+    expect(count(db, 'place_contacts')).toBe(seedCounts.contacts);
+    expect(count(db, 'sessions')).toBe(1);
+    expect((await second.get('/v2/course/getTrainingCourseListById', { id: '1' })).data.name).toBe('改名后的课程');
+    // The session opened before the restart still works.
+    expect(await second.get('/v2/trainee/reminderExp', { userId: '1' }, token)).toMatchObject({ resultCode: 1 });
+    // The sandbox key is made once and kept beside the database.
+    expect(second.app.settings.paySandboxKey).toBe(key);
+    expect(readFileSync(join(dir, 'pay-sandbox.key'), 'utf8').trim()).toBe(key);
+    await second.close();
+  });
+
+  it('keeps only the hash of a session token', async () => {
+    const server = await startServer({ dbFile: join(tempDir(), 'solvarin.db') });
+    const token = createSession(server.app.db, 1);
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    const stored = server.app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(stored).toHaveLength(1);
+    expect(stored[0]!.token_hash).not.toContain(token);
+    await server.close();
+  });
+
+  it('gives each fresh in-memory server its own sandbox key and writes no file', async () => {
+    const a = await startServer();
+    const b = await startServer();
+    expect(a.app.settings.paySandboxKey).toMatch(/^[0-9a-f]{64}$/);
+    expect(a.app.settings.paySandboxKey).not.toBe(b.app.settings.paySandboxKey);
+    await Promise.all([a.close(), b.close()]);
+    expect(existsSync(join(process.cwd(), 'pay-sandbox.key'))).toBe(false);
+  });
+});
+
+describe('migrations', () => {
+  it('brings a new database to the last version and applies nothing twice', () => {
+    const db = new Database(':memory:');
+    expect(migrate(db)).toEqual(migrations.map((m) => m.version));
+    expect(schemaVersion(db)).toBe(migrations.at(-1)!.version);
+    expect(migrate(db)).toEqual([]);
+    db.close();
+  });
+
+  it('applies only the steps newer than the database', () => {
+    const db = new Database(':memory:');
+    migrate(db);
+    const next = schemaVersion(db) + 1;
+    const applied = migrate(db, [...migrations, { version: next, name: 'test step', sql: 'CREATE TABLE extra (id INTEGER)' }]);
+    expect(applied).toEqual([next]);
+    expect(schemaVersion(db)).toBe(next);
+    db.close();
+  });
+
+  it('rolls back a failing step and leaves the version', () => {
+    const db = new Database(':memory:');
+    migrate(db);
+    const before = schemaVersion(db);
+    const broken = { version: before + 1, name: 'broken', sql: 'CREATE TABLE half (id INTEGER); INSERT INTO nowhere VALUES (1);' };
+    expect(() => migrate(db, [...migrations, broken])).toThrow();
+    expect(schemaVersion(db)).toBe(before);
+    expect(db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'half'").get()).toEqual({ n: 0 });
+    db.close();
+  });
+
+  it('seeds only an empty database', () => {
+    const db = new Database(':memory:');
+    migrate(db);
+    expect(seedIfEmpty(db)).toBe(true);
+    expect(seedIfEmpty(db)).toBe(false);
+    expect(count(db, 'courses')).toBe(seedCounts.courses);
+    db.close();
+  });
+});
