@@ -27,6 +27,7 @@ export default defineConfig({
   build: {
     outDir: here('./dist'),
     emptyOutDir: true,
+    manifest: true,
     target: 'es2020',
     chunkSizeWarningLimit: 400,
   },

@@ -30,7 +30,7 @@ describe('level line', () => {
 
 describe('price line', () => {
   const course = { ...base, fee: 300, vipFee: 260, unitPrice: 50, vipUnitPrice: 40 };
-  it.each<[unknown, unknown, string, string]>([
+  it.each<[number, unknown, string, string]>([
     [2, 1, '¥260', '¥300'],
     [3, 0, '¥40/小时', '¥50/小时'],
     [4, '', '¥40/天', '¥50/天'],

@@ -47,7 +47,7 @@ describe('pages that need a trainee, and those that do not', () => {
   });
 
   it('my courses opens with or without a trainee and sends nothing', async () => {
-    for (const stored of [{}, { userId: '9' }]) {
+    for (const stored of [{}, { userId: '9' }] as Record<string, string>[]) {
       const h = createHarness({ screens, stored });
       h.navigator.relaunch('/pages/index/index');
       h.navigator.open('/pages/personal/me/course');

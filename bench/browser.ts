@@ -1,0 +1,184 @@
+// Timings in Chromium under a throttled phone profile.
+import { execSync } from 'node:child_process';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+
+export const PROFILE = { cpuSlowdown: 4, downloadBitsPerSecond: 9_000_000, uploadBitsPerSecond: 9_000_000, latencyMs: 100 };
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execSync('command -v chromium', { encoding: 'utf8' }).trim() || '/usr/bin/chromium';
+  } catch {
+    return '/usr/bin/chromium';
+  }
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export async function phonePage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  return { page, cdp };
+}
+
+export async function throttle(cdp: CDPSession, network: boolean): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown });
+  if (!network) return;
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PROFILE.latencyMs,
+    downloadThroughput: PROFILE.downloadBitsPerSecond / 8,
+    uploadThroughput: PROFILE.uploadBitsPerSecond / 8,
+  });
+}
+
+export interface ColdStart {
+  firstCardMs: number;
+  bytes: number;
+  roundTrips: number;
+  floorMs: number;
+  requests: number;
+}
+
+/**
+ * Cold start to the first course card. The floor is what the same network allows for the bytes
+ * and the chain of round trips that the start needed: each request that could only begin after
+ * an earlier one had ended adds a round trip.
+ */
+export async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
+  const { page, cdp } = await phonePage(browser);
+  await page.addInitScript(() => {
+    const w = window as unknown as { __firstCard?: number };
+    new MutationObserver((_, observer) => {
+      if (document.querySelector('.course-card')) {
+        w.__firstCard = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await throttle(cdp, true);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, null, { timeout: 60_000 });
+  const result = await page.evaluate(() => {
+    const firstCard = (window as unknown as { __firstCard: number }).__firstCard;
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const entries = [nav, ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])]
+      .filter((e) => e.responseEnd > 0 && e.responseEnd <= firstCard)
+      .sort((a, b) => a.startTime - b.startTime);
+    const levels: number[] = [];
+    entries.forEach((e, i) => {
+      let level = 1;
+      for (let j = 0; j < i; j++) if (entries[j].responseEnd <= e.startTime) level = Math.max(level, levels[j] + 1);
+      levels.push(level);
+    });
+    const bytes = entries.reduce((sum, e) => sum + (e.transferSize || e.encodedBodySize || 0), 0);
+    return { firstCardMs: firstCard, bytes, roundTrips: Math.max(...levels), requests: entries.length };
+  });
+  await page.context().close();
+  // One more round trip opens the connection before the first request.
+  const floorMs = (result.roundTrips + 1) * PROFILE.latencyMs + (result.bytes * 8 * 1000) / PROFILE.downloadBitsPerSecond;
+  return { ...result, floorMs };
+}
+
+/** A course record of the synthetic catalogue used to load the list. */
+function syntheticCourse(i: number) {
+  return {
+    id: i + 1,
+    name: `羽毛球课程 ${i + 1}`,
+    headImg: '/media/course-1.svg',
+    courseClass: (i % 7) + 1,
+    courseClassName: '日常班',
+    scope: (i % 2) + 1,
+    courseScope: i % 2 ? '成人' : '青少年',
+    teachType: (i % 4) + 1,
+    courseLevel: '初级',
+    courseType: '日常班',
+    time: 12,
+    hours: 24,
+    placeName: '高新馆',
+    days: i % 3 === 0 ? 6 : null,
+    bigDays: null,
+    minDays: 3,
+    maxDays: 5,
+    expiryDate: 90,
+    feeType: (i % 3) + 2,
+    fee: 300,
+    vipFee: 260,
+    unitPrice: 50,
+    vipUnitPrice: 40,
+  };
+}
+
+/** A filter tap on a list of 1,000 courses: from the tap until the new list has been drawn. */
+export async function filterTap(browser: Browser, url: string, courses = 1000): Promise<{ ms: number; cards: number }> {
+  const { page, cdp } = await phonePage(browser);
+  const body = JSON.stringify({ resultCode: 1, message: '', data: Array.from({ length: courses }, (_, i) => syntheticCourse(i)) });
+  await page.route('**/v2/course/getTrainingCourseListByParam**', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body }),
+  );
+  await page.goto(url);
+  await page.evaluate(() => {
+    localStorage.setItem('solvarin:isTrues', 'true');
+    localStorage.setItem('solvarin:showCode', 'false');
+  });
+  await page.reload();
+  await page.waitForFunction((n) => document.querySelectorAll('.course-card').length === n, courses, { timeout: 60_000 });
+  await page.locator('.filter-tab').first().click();
+  const option = page.locator('.dropdown-panel .pill, .drop-panel .pill, [data-option]').first();
+  await option.waitFor();
+  await throttle(cdp, false);
+  const ms = await option.evaluate(
+    (element, n) =>
+      new Promise<number>((resolve) => {
+        const start = performance.now();
+        (element as HTMLElement).click();
+        let emptied = false;
+        const check = () => {
+          const count = document.querySelectorAll('.course-card').length;
+          if (count < n) emptied = true;
+          if (emptied && count === n) requestAnimationFrame(() => resolve(performance.now() - start));
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    courses,
+  );
+  const cards = await page.locator('.course-card').count();
+  await page.context().close();
+  return { ms, cards };
+}
+
+/** Heap after garbage collection across open-close cycles of the course details. */
+export async function openCloseMemory(browser: Browser, url: string, cycles = 50): Promise<{ afterFirst: number; afterLast: number }> {
+  const { page, cdp } = await phonePage(browser);
+  await page.goto(url);
+  await page.evaluate(() => {
+    localStorage.setItem('solvarin:isTrues', 'true');
+    localStorage.setItem('solvarin:showCode', 'false');
+  });
+  await page.reload();
+  await page.locator('.course-card').first().waitFor();
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+  let afterFirst = 0;
+  for (let i = 0; i < cycles; i++) {
+    await page.locator('section.page:not(.page--hidden) .course-card').first().click();
+    await page.locator('section.page[data-route="pages/course/course-details"]').waitFor();
+    await page.locator('section.page:not(.page--hidden) .title-bar__button').first().click();
+    await page.locator('section.page[data-route="pages/course/course-details"]').waitFor({ state: 'detached' });
+    if (i === 0) afterFirst = await heap();
+  }
+  const afterLast = await heap();
+  await page.context().close();
+  return { afterFirst, afterLast };
+}

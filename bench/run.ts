@@ -1,0 +1,61 @@
+// npm run bench: the budgets of the app, measured in one run and printed with their ratios.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { spawnSync } from 'node:child_process';
+import { bundleSizes } from './sizes';
+import { coldStart, filterTap, launch, openCloseMemory, PROFILE } from './browser';
+import { startApp } from './server';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const dist = join(root, 'dist');
+const KiB = 1024;
+
+const BUDGET = { initialJsGzip: 80 * KiB, initialCssGzip: 20 * KiB, coldStartRatio: 1.5, filterTapMs: 100, memoryGrowth: 1.1 };
+
+function row(what: string, value: string, budget: string, ok: boolean): void {
+  console.log(`${ok ? 'ok  ' : 'OVER'}  ${what.padEnd(44)} ${value.padEnd(28)} budget ${budget}`);
+}
+
+const kib = (bytes: number) => `${(bytes / KiB).toFixed(1)} KiB`;
+
+async function main(): Promise<void> {
+  const build = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0 || !existsSync(join(dist, '.vite', 'manifest.json'))) throw new Error('the build failed');
+
+  const sizes = bundleSizes(dist);
+  console.log('\nInitial load (the entry and its static imports)');
+  row('JavaScript, gzipped', `${kib(sizes.js.gzip)} (raw ${kib(sizes.js.raw)})`, '80 KiB', sizes.js.gzip <= BUDGET.initialJsGzip);
+  row('CSS, gzipped', `${kib(sizes.css.gzip)} (raw ${kib(sizes.css.raw)})`, '20 KiB', sizes.css.gzip <= BUDGET.initialCssGzip);
+  console.log(`      lazy page chunks: ${sizes.lazyPageChunks} for ${sizes.lazyPages} pages`);
+
+  const app = await startApp();
+  const browser = await launch();
+  try {
+    console.log(`\nPhone profile: ${PROFILE.cpuSlowdown}x CPU, ${PROFILE.downloadBitsPerSecond / 1e6} Mbit/s, ${PROFILE.latencyMs} ms round trip`);
+    const runs = [];
+    for (let i = 0; i < 3; i++) runs.push(await coldStart(browser, app.url));
+    const cold = runs.sort((a, b) => a.firstCardMs - b.firstCardMs)[1];
+    const ratio = cold.firstCardMs / cold.floorMs;
+    row('cold start to the first course card (median of 3)', `${cold.firstCardMs.toFixed(0)} ms`, '', true);
+    console.log(`      floor: ${cold.roundTrips + 1} round trips + ${kib(cold.bytes)} in ${cold.requests} requests = ${cold.floorMs.toFixed(0)} ms`);
+    row('cold start / network floor', ratio.toFixed(2), `${BUDGET.coldStartRatio}`, ratio <= BUDGET.coldStartRatio);
+
+    const taps = [];
+    for (let i = 0; i < 3; i++) taps.push(await filterTap(browser, app.url));
+    const tap = taps.sort((a, b) => a.ms - b.ms)[1];
+    row(`filter tap re-rendering ${tap.cards} courses (4x CPU, median)`, `${tap.ms.toFixed(0)} ms`, `${BUDGET.filterTapMs} ms`, tap.ms < BUDGET.filterTapMs);
+
+    const memory = await openCloseMemory(browser, app.url);
+    const growth = memory.afterLast / memory.afterFirst;
+    row('heap after 50 open-close cycles of a page', `${kib(memory.afterLast)} vs ${kib(memory.afterFirst)} after 1`, `x${BUDGET.memoryGrowth}`, growth <= BUDGET.memoryGrowth);
+  } finally {
+    await browser.close();
+    await app.stop();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
