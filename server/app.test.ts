@@ -93,3 +93,15 @@ describe('static files', () => {
     for (const file of files) expect(readFileSync(join(mediaDir, file), 'utf8')).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
   });
 });
+
+describe('compression', () => {
+  it('sends the app and the course lists compressed to a client that accepts it', async () => {
+    writeFileSync(join(appDir, 'big.js'), 'const course = "羽毛球";\n'.repeat(400));
+    const script = await fetch(server.base + '/big.js', { headers: { 'accept-encoding': 'gzip' } });
+    expect(script.headers.get('content-encoding')).toBe('gzip');
+    expect(await script.text()).toContain('羽毛球');
+    const list = await fetch(server.base + '/v2/course/getTrainingCourseListByParam', { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(list.headers.get('content-encoding')).toBe('br');
+    expect((await list.json()).resultCode).toBe(1);
+  });
+});

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { openDatabase } from './db/database';
@@ -64,6 +65,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const hasApp = settings.staticDir !== '' && existsSync(join(settings.staticDir, 'index.html'));
   installEnvelopeHandlers(app, (_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'));
 
+  // Phones on slow networks: the app's scripts and the course lists shrink to a third.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', maxAge: '1d', decorateReply: false });
   if (hasApp) await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', index: 'index.html' });
 
