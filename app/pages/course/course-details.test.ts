@@ -1,0 +1,231 @@
+import { describe, expect, it } from 'vitest';
+import CourseDetailsScreen, { introPictures } from './course-details';
+import { createHarness } from '../../platform/harness';
+import { FAIL, type Fixture } from '../../platform/testing';
+import type { StoredValue } from '../../frame/store';
+import { mapLink } from '../../frame/map-handoff';
+
+const COURSE = {
+  id: 3,
+  name: '青少年暑期班',
+  feeType: 2,
+  fee: 300,
+  vipFee: 260,
+  teachType: 1,
+  days: 6,
+  detailImg1: '',
+  detailImg2: 'https://img.test/2.jpg',
+  detailImg3: '',
+};
+
+const PLACES = [
+  { id: 1, name: '高新馆', address: '高新路88号', site: '高新', placeContactList: [{ name: '甲', mobile: '13800000001' }] },
+  {
+    id: 2,
+    name: '曲江馆',
+    address: '曲江大道 #2 & 3',
+    site: '曲江',
+    placeContactList: [
+      { name: '乙', mobile: '13800000002' },
+      { name: '丙', mobile: '13800000003' },
+    ],
+  },
+];
+
+interface Replies {
+  trainee?: unknown;
+  course?: unknown;
+  places?: unknown;
+}
+
+function fixture(replies: Replies = {}): Fixture {
+  const {
+    trainee = { resultCode: 1, data: { trainee: { id: 9, name: '小明' } } },
+    course = { resultCode: 1, data: COURSE },
+    places = { resultCode: 1, data: { placeList: PLACES } },
+  } = replies;
+  return (url) => {
+    if (url.pathname.endsWith('/getTraineeById')) return trainee;
+    if (url.pathname.endsWith('/getTrainingCourseListById')) return course;
+    if (url.pathname.endsWith('/getAllPlaceList')) return places;
+    return undefined;
+  };
+}
+
+async function open(replies: Replies = {}, stored: Record<string, StoredValue> = { userId: 9, vipFlag: 1 }) {
+  const h = createHarness({ screens: { 'pages/course/course-details': CourseDetailsScreen }, fixture: fixture(replies), stored });
+  h.navigator.relaunch('/pages/index/index');
+  h.navigator.open('/pages/course/course-details?id=3');
+  await h.settle();
+  return { h, screen: h.screen<CourseDetailsScreen>() };
+}
+
+describe('CourseDetailsScreen: ready', () => {
+  it('sends the three requests with their parameters and applies the replies', async () => {
+    const { h, screen } = await open();
+    expect(h.platform.requests.map((r) => r.url)).toEqual([
+      '/v2/trainee/getTraineeById?userId=9&traRel=0',
+      '/v2/course/getTrainingCourseListById?id=3',
+      '/v2/place/getAllPlaceList',
+    ]);
+    expect(screen.trainee).toEqual({ id: 9, name: '小明' });
+    expect(screen.placeList).toEqual(PLACES);
+    expect(screen.list).toEqual(COURSE);
+    expect(h.store.get('listImg')).toEqual(COURSE);
+    expect(h.platform.toasts).toEqual([]);
+  });
+
+  it('starts a days-6 course at 6 with six times the charged price', async () => {
+    const member = await open();
+    expect(member.screen).toMatchObject({ num: 6, price: 6 * 260, subActive: 'pale' });
+    const other = await open({}, { userId: 9, vipFlag: 0 });
+    expect(other.screen).toMatchObject({ num: 6, price: 6 * 300 });
+  });
+
+  it.each([375, 414])('sizes the introduction pictures from a page width of %s', async (width) => {
+    const h = createHarness({ screens: { 'pages/course/course-details': CourseDetailsScreen }, fixture: fixture() });
+    h.platform.width = width;
+    h.navigator.relaunch('/pages/course/course-details?id=3');
+    await h.settle();
+    expect(h.screen<CourseDetailsScreen>().imgHeight).toBeCloseTo(((width - 60) * 798) / 99, 9);
+  });
+
+  it.each([
+    ['a refusal', { resultCode: 0, message: '课程不存在' }],
+    ['a text body', 'Bad Gateway'],
+    ['no data', { resultCode: 1, data: null }],
+    ['no answer', FAIL],
+  ])('changes nothing and shows nothing on %s', async (_, answer) => {
+    const { h, screen } = await open({ trainee: answer, course: answer, places: answer });
+    expect(screen).toMatchObject({ list: '', trainee: '', placeList: [], num: 1, price: 0 });
+    expect(h.store.get('listImg')).toBe('');
+    expect(h.platform.toasts).toEqual([]);
+    expect(h.errors).toEqual([]);
+  });
+
+  it('a null place list shows no places', async () => {
+    const { screen } = await open({ places: { resultCode: 1, data: { placeList: null } } });
+    expect(screen.placeList).toEqual([]);
+  });
+
+  it('shows each introduction picture that is set', () => {
+    expect(introPictures(COURSE)).toEqual(['https://img.test/2.jpg']);
+    expect(introPictures('')).toEqual([]);
+  });
+
+  it('previews the campus picture', async () => {
+    const { h, screen } = await open();
+    screen.previewImage();
+    expect(h.platform.previews).toEqual([{ urls: ['static/course/zhanwei.jpg'], current: 'static/course/zhanwei.jpg' }]);
+  });
+});
+
+describe('CourseDetailsScreen: places', () => {
+  it('hands the address of the place tapped to the chosen map app', async () => {
+    const { h, screen } = await open();
+    h.platform.name = 'android';
+    screen.alertList(1, screen.placeList[1]!);
+    expect(screen.isAlert).toBe(true);
+    screen.getMap(0);
+    expect(screen).toMatchObject({ isMap: 0, isAlert: false });
+    expect(h.platform.opened).toEqual([mapLink(0, 'android', '曲江大道 #2 & 3').link]);
+  });
+
+  it('the fallback timer dies with the screen', async () => {
+    const { h, screen } = await open();
+    h.platform.name = 'ios';
+    screen.alertList(0, screen.placeList[0]!);
+    screen.getMap(0);
+    h.navigator.back(1);
+    await h.settle();
+    h.platform.advance(2000);
+    expect(h.platform.opened).toHaveLength(1);
+  });
+
+  it('the hidden layer closes the map chooser without opening anything', async () => {
+    const { h, screen } = await open();
+    screen.alertList(0, screen.placeList[0]!);
+    screen.hideBox();
+    expect(screen.isAlert).toBe(false);
+    expect(h.platform.opened).toEqual([]);
+  });
+
+  it('"联系我们" opens only the contact sheet, and a line dials its own number', async () => {
+    const { h, screen } = await open();
+    screen.getTel(screen.placeList[1]!);
+    expect(screen).toMatchObject({ showTel: true, isAlert: false });
+    expect(screen.placeContactList.map((c) => c.mobile)).toEqual(['13800000002', '13800000003']);
+    screen.getTels(screen.placeContactList[1]!.mobile);
+    expect(h.platform.dialed).toEqual(['13800000003']);
+    screen.closeTel();
+    expect(screen.showTel).toBe(false);
+  });
+
+  it('a place without contacts opens an empty sheet', async () => {
+    const { screen } = await open({ places: { resultCode: 1, data: { placeList: [{ name: 'x', placeContactList: null }] } } });
+    screen.getTel(screen.placeList[0]!);
+    expect(screen.placeContactList).toEqual([]);
+  });
+});
+
+describe('CourseDetailsScreen: purchase', () => {
+  it('"立即购买" without a stored userId relaunches the login', async () => {
+    const { h, screen } = await open({}, {});
+    screen.getBuy();
+    await h.settle();
+    expect(h.paths()).toEqual(['pages/register/login']);
+  });
+
+  it('"立即购买" with a userId opens the buy panel; both close taps close it', async () => {
+    const { screen } = await open();
+    screen.getBuy();
+    expect(screen.isShow).toBe(true);
+    screen.goClose();
+    expect(screen.isShow).toBe(false);
+    screen.getBuy();
+    screen.onClose();
+    expect(screen.isShow).toBe(false);
+  });
+
+  it('the keys run the shared rules with the stored member flag', async () => {
+    const { h, screen } = await open({ course: { resultCode: 1, data: { ...COURSE, days: 0, minDays: 2, maxDays: 3 } } });
+    expect(screen).toMatchObject({ num: 2, price: 520 });
+    screen.getAdd();
+    expect(screen).toMatchObject({ num: 3, price: 780, subActive: 'grey' });
+    screen.getAdd();
+    expect(h.platform.toasts).toEqual([{ text: '最大可选3个课程', durationMs: 3000 }]);
+    screen.getSub();
+    screen.getSub();
+    expect(screen.num).toBe(2);
+    expect(h.platform.toasts[1]).toEqual({ text: '最少购买2个课程', durationMs: 3000 });
+  });
+
+  it.each([
+    ['a trainee with a name', { resultCode: 1, data: { trainee: { id: 9, name: '小明' } } }, 'pages/order/confirm-order'],
+    ['an empty name', { resultCode: 1, data: { trainee: { id: 9, name: '' } } }, 'pages/register/register'],
+    ['no trainee reply', FAIL, 'pages/register/register'],
+  ])('confirm with %s replaces the details and drops old coupon choices', async (_, trainee, target) => {
+    const { h, screen } = await open({ trainee }, {
+      userId: 9,
+      vipFlag: 1,
+      codes: { code_id: '1,', code_value: '10,', discountFlag: '0,' },
+      coupon: { code_id: '2', code_value: 0.9, discountFlag: '1' },
+    });
+    screen.getBuy();
+    screen.getUrl();
+    await h.settle();
+    expect(h.paths()).toEqual(['pages/index/index', target]);
+    expect(h.top().query).toEqual({ id: '3', num: '6', price: '1560' });
+    expect(h.store.get('codes')).toBe('');
+    expect(h.store.get('coupon')).toBe('');
+  });
+
+  it('without the course reply the panel offers 1 at 0', async () => {
+    const { h, screen } = await open({ course: FAIL });
+    screen.getAdd();
+    expect(screen).toMatchObject({ num: 2, price: 0 });
+    screen.getUrl();
+    await h.settle();
+    expect(h.top().query).toEqual({ id: '3', num: '2', price: '0' });
+  });
+});

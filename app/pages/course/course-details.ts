@@ -1,0 +1,198 @@
+import { Screen } from '../../frame/screen';
+import type { Query } from '../../frame/route-url';
+import { asList, success } from '../../frame/service';
+import { raw } from '../../frame/raw';
+import { MapHandoff } from '../../frame/map-handoff';
+import type { CourseRecord } from '../common/course-lines';
+import { QuantityPriceRules, type SubKeyLook } from '../common/quantity-price-rules';
+
+export interface PlaceContact {
+  name?: string;
+  mobile?: string;
+  [field: string]: unknown;
+}
+
+export interface PlaceRecord {
+  id?: number | string;
+  name?: string;
+  address?: string;
+  site?: string;
+  photo?: string;
+  businessHours?: string;
+  placeContactList?: PlaceContact[] | null;
+  [field: string]: unknown;
+}
+
+export interface TraineeRecord {
+  name?: string;
+  [field: string]: unknown;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The introduction pictures of a course that are set, in order. */
+export function introPictures(course: CourseRecord | ''): string[] {
+  if (course === '') return [];
+  return [course.detailImg1, course.detailImg2, course.detailImg3].filter(
+    (src): src is string => typeof src === 'string' && src !== '',
+  );
+}
+
+/** One course with its venue, introduction, the club's places and the buy panel. */
+export default class CourseDetailsScreen extends Screen {
+  id = '';
+  userId: string | number = '';
+  vipFlag: unknown = '';
+  list: CourseRecord | '' = '';
+  trainee: TraineeRecord | '' = '';
+  placeList: PlaceRecord[] = [];
+  num = 1;
+  price = 0;
+  subActive: SubKeyLook = 'pale';
+  isShow = false;
+  isAlert = false;
+  listId: PlaceRecord | null = null;
+  isMap: number | '' = '';
+  valUrl = ['打开百度', '打开高德地图'];
+  showTel = false;
+  placeContactList: PlaceContact[] = [];
+  imgItem = ['static/course/zhanwei.jpg'];
+  imgHeight: number | null = null;
+
+  private readonly rules = raw(new QuantityPriceRules((text, ms) => this.toast(text, ms)));
+
+  onLoad(query: Query): void {
+    this.id = query.id ?? '';
+  }
+
+  onReady(): void {
+    const userId = this.ctx.store.get('userId');
+    this.userId = typeof userId === 'string' || typeof userId === 'number' ? userId : '';
+    this.vipFlag = this.ctx.store.get('vipFlag');
+    this.getInfo();
+    this.getDetails();
+    this.getAllList();
+    this.imgHeight = ((this.ctx.platform.pageWidth() - 60) * 798) / 99;
+  }
+
+  getInfo(): void {
+    this.request('getTraineeById', { userId: this.userId, traRel: '0' }, (reply) => {
+      const trainee = success<{ trainee?: unknown }>(reply)?.data?.trainee;
+      if (isRecord(trainee)) this.trainee = trainee;
+    });
+  }
+
+  getDetails(): void {
+    this.request('getTrainingCourseListById', { id: this.id }, (reply) => {
+      const course = success(reply)?.data;
+      if (!isRecord(course)) return;
+      this.ctx.store.set('listImg', course);
+      this.getPrice();
+    });
+  }
+
+  /** The course as stored, with its starting quantity and price. */
+  getPrice(): void {
+    const course = this.ctx.store.get('listImg');
+    if (!isRecord(course)) return;
+    this.list = course as CourseRecord;
+    this.rules.getPrice(this, this.list, this.vipFlag);
+  }
+
+  getAllList(): void {
+    this.request('getAllPlaceList', {}, (reply) => {
+      const answer = success<{ placeList?: unknown }>(reply);
+      if (answer) this.placeList = asList<PlaceRecord>(answer.data?.placeList);
+    });
+  }
+
+  previewImage(): void {
+    this.ctx.platform.previewImage([...this.imgItem], this.imgItem[0] ?? '');
+  }
+
+  // Map chooser
+
+  alertList(_index: number, place: PlaceRecord): void {
+    this.listId = place;
+    this.isAlert = true;
+  }
+
+  getMap(index: number): void {
+    this.isMap = index;
+    this.goDownloadApp(this.listId);
+    this.isAlert = false;
+  }
+
+  hideBox(): void {
+    this.isAlert = false;
+  }
+
+  /** The details hand the place's address to the map app; the fallback timer dies with the screen. */
+  private goDownloadApp(place: PlaceRecord | null): void {
+    const platform = this.ctx.platform;
+    const maps = new MapHandoff({
+      setTimer: (ms, fn) => this.setTimer(ms, fn),
+      now: () => platform.now(),
+      openExternal: (url) => platform.openExternal(url),
+      platformName: () => platform.platformName(),
+    });
+    const address = place?.address;
+    maps.goDownloadApp(typeof address === 'string' ? address : '', this.isMap);
+  }
+
+  // Contact sheet
+
+  getTel(place: PlaceRecord): void {
+    this.placeContactList = asList<PlaceContact>(place.placeContactList);
+    this.showTel = true;
+  }
+
+  getTels(mobile: string | undefined): void {
+    this.ctx.platform.dial(mobile ?? '');
+  }
+
+  closeTel(): void {
+    this.showTel = false;
+  }
+
+  // Buy panel
+
+  getBuy(): void {
+    if (this.userId === '') {
+      this.ctx.navigator.relaunch('/pages/register/login');
+      return;
+    }
+    this.isShow = true;
+  }
+
+  goClose(): void {
+    this.isShow = false;
+  }
+
+  onClose(): void {
+    this.isShow = false;
+  }
+
+  getSub(): void {
+    this.rules.getSub(this, this.course(), this.vipFlag);
+  }
+
+  getAdd(): void {
+    this.rules.getAdd(this, this.course(), this.vipFlag);
+  }
+
+  getUrl(): void {
+    this.ctx.store.remove('coupon');
+    this.ctx.store.remove('codes');
+    const query = `id=${this.id}&num=${this.num}&price=${this.price}`;
+    const name: unknown = this.trainee === '' ? '' : this.trainee.name;
+    if (name !== undefined && name !== null && name !== '') this.ctx.navigator.replace(`/pages/order/confirm-order?${query}`);
+    else this.ctx.navigator.replace(`/pages/register/register?${query}`);
+  }
+
+  private course(): CourseRecord {
+    return this.list === '' ? { id: this.id } : this.list;
+  }
+}
