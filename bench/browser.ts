@@ -132,7 +132,7 @@ export async function filterTap(browser: Browser, url: string, courses = 1000): 
   await page.reload();
   await page.waitForFunction((n) => document.querySelectorAll('.course-card').length === n, courses, { timeout: 60_000 });
   await page.locator('.filter-tab').first().click();
-  const option = page.locator('.dropdown-panel .pill, .drop-panel .pill, [data-option]').first();
+  const option = page.locator('.filter-panel .pill').first();
   await option.waitFor();
   await throttle(cdp, false);
   const ms = await option.evaluate(

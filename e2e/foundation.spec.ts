@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectTitle, freshStart, storeValues, topPage } from './support';
+import { expectTitle, freshStart, readyApp, topPage } from './support';
 
 test('the app starts on the entry page and lands on the course-list tab', async ({ page }) => {
   await freshStart(page);
@@ -13,8 +13,7 @@ test('the app starts on the entry page and lands on the course-list tab', async 
 });
 
 test('"训练记录" without a trainee relaunches the login, whose back button relaunches the course list', async ({ page }) => {
-  await freshStart(page);
-  await expectTitle(page, '选课');
+  await readyApp(page);
   await page.locator('.tab-bar__item', { hasText: '训练记录' }).click();
   await expectTitle(page, '登录');
   await expect(page.locator('.tab-bar')).toHaveCount(0);
@@ -27,8 +26,7 @@ test('"训练记录" without a trainee relaunches the login, whose back button r
 });
 
 test('"训练记录" with a trainee shows the notice', async ({ page }) => {
-  await freshStart(page);
-  await storeValues(page, { userId: 1 });
+  await readyApp(page, { userId: 1 });
   await page.locator('.tab-bar__item', { hasText: '训练记录' }).click();
   await expectTitle(page, '训练记录');
   await expect(topPage(page).getByText('暂未开放，敬请期待！')).toBeVisible();

@@ -23,3 +23,12 @@ export async function storeValues(page: Page, values: Record<string, unknown>) {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(`solvarin:${key}`, JSON.stringify(value));
   }, values);
 }
+
+/** A started app on the course list, with the terms accepted and the start-up overlay closed. */
+export async function readyApp(page: Page, values: Record<string, unknown> = {}) {
+  await freshStart(page);
+  await storeValues(page, { isTrues: true, ...values });
+  await page.reload();
+  await topPage(page).locator('.startup-overlay').click();
+  await expect(topPage(page).locator('.startup-overlay')).toBeHidden();
+}
