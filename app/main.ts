@@ -6,15 +6,12 @@ import { bindBackKey, showAddress, startTarget } from './shell/back-key';
 import { WebPlatform } from './platform/web';
 import { ENTRY_PAGE, findRoute } from './frame/registry';
 import { resolveUrl } from './frame/route-url';
-import { loadPage } from './pages/modules';
 
 async function start(): Promise<void> {
   const shell = createShell(new WebPlatform());
   const { navigator } = shell;
   const target = startTarget(location.hash);
 
-  // The entry page hands over to the course list at once: fetch both pages side by side.
-  void loadPage('pages/index/index');
   createApp(App, { shell }).mount('#app');
   navigator.relaunch('/' + ENTRY_PAGE);
   await navigator.idle();

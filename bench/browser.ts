@@ -88,6 +88,14 @@ export async function coldStart(browser: Browser, url: string): Promise<ColdStar
   return { ...result, floorMs };
 }
 
+/** A start with the terms accepted and the start-up overlay closed, as after the first use. */
+async function acceptTermsAndStart(page: Page): Promise<void> {
+  await page.evaluate(() => localStorage.setItem('solvarin:isTrues', 'true'));
+  await page.reload();
+  await page.locator('.startup-overlay').click();
+  await page.locator('.startup-overlay').waitFor({ state: 'detached' });
+}
+
 /** A course record of the synthetic catalogue used to load the list. */
 function syntheticCourse(i: number) {
   return {
@@ -125,32 +133,27 @@ export async function filterTap(browser: Browser, url: string, courses = 1000): 
     route.fulfill({ status: 200, contentType: 'application/json', body }),
   );
   await page.goto(url);
-  await page.evaluate(() => {
-    localStorage.setItem('solvarin:isTrues', 'true');
-    localStorage.setItem('solvarin:showCode', 'false');
-  });
-  await page.reload();
+  await acceptTermsAndStart(page);
   await page.waitForFunction((n) => document.querySelectorAll('.course-card').length === n, courses, { timeout: 60_000 });
   await page.locator('.filter-tab').first().click();
   const option = page.locator('.filter-panel .pill').first();
   await option.waitFor();
   await throttle(cdp, false);
-  const ms = await option.evaluate(
-    (element, n) =>
-      new Promise<number>((resolve) => {
-        const start = performance.now();
-        (element as HTMLElement).click();
-        let emptied = false;
-        const check = () => {
-          const count = document.querySelectorAll('.course-card').length;
-          if (count < n) emptied = true;
-          if (emptied && count === n) requestAnimationFrame(() => resolve(performance.now() - start));
-          else requestAnimationFrame(check);
-        };
-        check();
-      }),
-    courses,
-  );
+  // A string, so the bundler's helpers around named functions do not reach the page.
+  const ms = (await option.evaluate(
+    `(element) => new Promise((resolve) => {
+      const start = performance.now();
+      element.click();
+      let emptied = false;
+      const check = () => {
+        const count = document.querySelectorAll('.course-card').length;
+        if (count < ${courses}) emptied = true;
+        if (emptied && count === ${courses}) requestAnimationFrame(() => resolve(performance.now() - start));
+        else requestAnimationFrame(check);
+      };
+      check();
+    })`,
+  )) as number;
   const cards = await page.locator('.course-card').count();
   await page.context().close();
   return { ms, cards };
@@ -160,11 +163,7 @@ export async function filterTap(browser: Browser, url: string, courses = 1000): 
 export async function openCloseMemory(browser: Browser, url: string, cycles = 50): Promise<{ afterFirst: number; afterLast: number }> {
   const { page, cdp } = await phonePage(browser);
   await page.goto(url);
-  await page.evaluate(() => {
-    localStorage.setItem('solvarin:isTrues', 'true');
-    localStorage.setItem('solvarin:showCode', 'false');
-  });
-  await page.reload();
+  await acceptTermsAndStart(page);
   await page.locator('.course-card').first().waitFor();
   const heap = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
