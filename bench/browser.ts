@@ -1,5 +1,6 @@
 // Timings in Chromium under a throttled phone profile.
 import { execSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
 export const PROFILE = { cpuSlowdown: 4, downloadBitsPerSecond: 9_000_000, uploadBitsPerSecond: 9_000_000, latencyMs: 100 };
@@ -126,58 +127,90 @@ function syntheticCourse(i: number) {
 }
 
 /** A filter tap on a list of 1,000 courses: from the tap until the new list has been drawn. */
-export async function filterTap(browser: Browser, url: string, courses = 1000): Promise<{ ms: number; cards: number }> {
+export async function filterTap(browser: Browser, url: string, courses = 1000): Promise<{ ms: number; cards: number; drawn: number }> {
   const { page, cdp } = await phonePage(browser);
   const body = JSON.stringify({ resultCode: 1, message: '', data: Array.from({ length: courses }, (_, i) => syntheticCourse(i)) });
-  await page.route('**/v2/course/getTrainingCourseListByParam**', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body }),
-  );
+  // The catalogue is answered inside the page, so the figure holds the app's work and not the
+  // test's interception round trip.
+  await page.addInitScript((reply) => {
+    const original = window.fetch.bind(window);
+    window.fetch = (input, init) =>
+      String(input).includes('/v2/course/getTrainingCourseListByParam')
+        ? Promise.resolve(new Response(reply, { status: 200, headers: { 'content-type': 'application/json' } }))
+        : original(input, init);
+  }, body);
   await page.goto(url);
   await acceptTermsAndStart(page);
-  await page.waitForFunction((n) => document.querySelectorAll('.course-card').length === n, courses, { timeout: 60_000 });
+  await page.locator('.course-card').first().waitFor({ timeout: 60_000 });
   await page.locator('.filter-tab').first().click();
   const option = page.locator('.filter-panel .pill').first();
   await option.waitFor();
   await throttle(cdp, false);
-  // A string, so the bundler's helpers around named functions do not reach the page.
-  const ms = (await option.evaluate(
-    `(element) => new Promise((resolve) => {
-      const start = performance.now();
-      element.click();
-      let emptied = false;
-      const check = () => {
-        const count = document.querySelectorAll('.course-card').length;
-        if (count < ${courses}) emptied = true;
-        if (emptied && count === ${courses}) requestAnimationFrame(() => resolve(performance.now() - start));
-        else requestAnimationFrame(check);
-      };
-      check();
-    })`,
-  )) as number;
+  await page.addScriptTag({ path: fileURLToPath(new URL('./in-page.js', import.meta.url)) });
+  const ms = await option.evaluate(
+    (element) => (window as unknown as { __solvarinBench: { tapUntilCards(e: Element): Promise<number> } }).__solvarinBench.tapUntilCards(element),
+  );
+  const drawn = await page.locator('.course-card').count();
+  // Scrolling to the end draws the rest of the catalogue batch by batch.
+  const scroller = page.locator('section.page:not(.page--hidden) .page__body');
+  for (let i = 0; i < 200 && (await page.locator('.course-card').count()) < courses; i++) {
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(20);
+  }
   const cards = await page.locator('.course-card').count();
   await page.context().close();
-  return { ms, cards };
+  return { ms, cards, drawn };
 }
 
-/** Heap after garbage collection across open-close cycles of the course details. */
-export async function openCloseMemory(browser: Browser, url: string, cycles = 50): Promise<{ afterFirst: number; afterLast: number }> {
+/** Live JavaScript objects after garbage collection, counted in a heap snapshot. */
+async function liveObjects(cdp: CDPSession): Promise<{ objects: number; heapBytes: number }> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  let text = '';
+  const collect = (d: { chunk: string }) => {
+    text += d.chunk;
+  };
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  const snapshot = JSON.parse(text) as { snapshot: { meta: { node_fields: string[]; node_types: string[][] } }; nodes: number[] };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const kinds = snapshot.snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  let objects = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const kind = kinds[snapshot.nodes[i + typeAt]];
+    if (kind === 'object' || kind === 'closure' || kind === 'array') objects++;
+  }
+  const heapBytes = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  return { objects, heapBytes };
+}
+
+export interface MemoryCycles {
+  cycles: number;
+  before: { objects: number; heapBytes: number };
+  after: { objects: number; heapBytes: number };
+}
+
+/**
+ * Open-close cycles of the course details after a warm-up: a closed page that stays reachable
+ * shows as live objects that grow with every cycle.
+ */
+export async function openCloseMemory(browser: Browser, url: string, cycles = 50, warmUp = 10): Promise<MemoryCycles> {
   const { page, cdp } = await phonePage(browser);
   await page.goto(url);
   await acceptTermsAndStart(page);
   await page.locator('.course-card').first().waitFor();
-  const heap = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  };
-  let afterFirst = 0;
-  for (let i = 0; i < cycles; i++) {
+  const cycle = async () => {
     await page.locator('section.page:not(.page--hidden) .course-card').first().click();
     await page.locator('section.page[data-route="pages/course/course-details"]').waitFor();
     await page.locator('section.page:not(.page--hidden) .title-bar__button').first().click();
     await page.locator('section.page[data-route="pages/course/course-details"]').waitFor({ state: 'detached' });
-    if (i === 0) afterFirst = await heap();
-  }
-  const afterLast = await heap();
+  };
+  for (let i = 0; i < warmUp; i++) await cycle();
+  const before = await liveObjects(cdp);
+  for (let i = 0; i < cycles; i++) await cycle();
+  const after = await liveObjects(cdp);
   await page.context().close();
-  return { afterFirst, afterLast };
+  return { cycles, before, after };
 }

@@ -11,7 +11,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'dist');
 const KiB = 1024;
 
-const BUDGET = { initialJsGzip: 80 * KiB, initialCssGzip: 20 * KiB, coldStartRatio: 1.5, filterTapMs: 100, memoryGrowth: 1.1 };
+const BUDGET = { initialJsGzip: 80 * KiB, initialCssGzip: 20 * KiB, coldStartRatio: 1.5, filterTapMs: 100, objectGrowth: 1.01 };
 
 function row(what: string, value: string, budget: string, ok: boolean): void {
   console.log(`${ok ? 'ok  ' : 'OVER'}  ${what.padEnd(44)} ${value.padEnd(28)} budget ${budget}`);
@@ -37,18 +37,25 @@ async function main(): Promise<void> {
     for (let i = 0; i < 3; i++) runs.push(await coldStart(browser, app.url));
     const cold = runs.sort((a, b) => a.firstCardMs - b.firstCardMs)[1];
     const ratio = cold.firstCardMs / cold.floorMs;
-    row('cold start to the first course card (median of 3)', `${cold.firstCardMs.toFixed(0)} ms`, '', true);
+    console.log(`      cold start to the first course card (median of 3): ${cold.firstCardMs.toFixed(0)} ms`);
     console.log(`      floor: ${cold.roundTrips + 1} round trips + ${kib(cold.bytes)} in ${cold.requests} requests = ${cold.floorMs.toFixed(0)} ms`);
     row('cold start / network floor', ratio.toFixed(2), `${BUDGET.coldStartRatio}`, ratio <= BUDGET.coldStartRatio);
 
     const taps = [];
     for (let i = 0; i < 3; i++) taps.push(await filterTap(browser, app.url));
     const tap = taps.sort((a, b) => a.ms - b.ms)[1];
-    row(`filter tap re-rendering ${tap.cards} courses (4x CPU, median)`, `${tap.ms.toFixed(0)} ms`, `${BUDGET.filterTapMs} ms`, tap.ms < BUDGET.filterTapMs);
+    row(`filter tap on ${tap.cards} courses (4x CPU, median)`, `${tap.ms.toFixed(0)} ms`, `${BUDGET.filterTapMs} ms`, tap.ms < BUDGET.filterTapMs);
+    console.log(`      ${tap.drawn} cards drawn at first, all ${tap.cards} after scrolling to the end`);
 
     const memory = await openCloseMemory(browser, app.url);
-    const growth = memory.afterLast / memory.afterFirst;
-    row('heap after 50 open-close cycles of a page', `${kib(memory.afterLast)} vs ${kib(memory.afterFirst)} after 1`, `x${BUDGET.memoryGrowth}`, growth <= BUDGET.memoryGrowth);
+    const objectGrowth = memory.after.objects / memory.before.objects;
+    row(
+      `live objects across ${memory.cycles} open-close cycles`,
+      `${memory.after.objects} vs ${memory.before.objects}`,
+      `x${BUDGET.objectGrowth}`,
+      objectGrowth <= BUDGET.objectGrowth,
+    );
+    console.log(`      heap ${kib(memory.after.heapBytes)} vs ${kib(memory.before.heapBytes)} (compiled code and caches included)`);
   } finally {
     await browser.close();
     await app.stop();

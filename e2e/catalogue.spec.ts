@@ -34,7 +34,10 @@ test('the start-up overlay closes on a tap and comes back at the next start', as
 test('course cards stand in two columns with badges and prices', async ({ page }) => {
   await readyList(page);
   const cards = topPage(page).locator('.course-card');
-  expect(await cards.count()).toBeGreaterThanOrEqual(20);
+  // A screenful is drawn at once and the rest of the catalogue as the list scrolls.
+  expect(await cards.count()).toBeGreaterThanOrEqual(8);
+  await topPage(page).locator('.page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(cards).toHaveCount(26);
   const lefts = new Set<number>();
   for (const card of (await cards.all()).slice(0, 6)) lefts.add(Math.round((await card.boundingBox())!.x));
   expect(lefts.size).toBe(2);

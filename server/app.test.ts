@@ -102,6 +102,6 @@ describe('compression', () => {
     expect(await script.text()).toContain('羽毛球');
     const list = await fetch(server.base + '/v2/course/getTrainingCourseListByParam', { headers: { 'accept-encoding': 'br, gzip' } });
     expect(list.headers.get('content-encoding')).toBe('br');
-    expect((await list.json()).resultCode).toBe(1);
+    expect(((await list.json()) as { resultCode: number }).resultCode).toBe(1);
   });
 });
