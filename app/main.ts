@@ -28,6 +28,8 @@ async function start(): Promise<void> {
   bindBackKey(navigator);
   watch(shell.pages, () => showAddress(navigator));
   document.getElementById('splash')?.remove();
+  // Journeys and measurements wait for this before they navigate.
+  document.documentElement.dataset.started = 'true';
 }
 
 void start();

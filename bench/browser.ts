@@ -91,6 +91,7 @@ export async function coldStart(browser: Browser, url: string): Promise<ColdStar
 
 /** A start with the terms accepted and the start-up overlay closed, as after the first use. */
 async function acceptTermsAndStart(page: Page): Promise<void> {
+  await page.locator('html[data-started="true"]').waitFor({ state: 'attached' });
   await page.evaluate(() => localStorage.setItem('solvarin:isTrues', 'true'));
   await page.reload();
   await page.locator('.startup-overlay').click();

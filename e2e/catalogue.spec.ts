@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectTitle, freshStart, readyApp, storeValues, topPage } from './support';
+import { expectTitle, freshStart, readyApp, restart, storeValues, topPage } from './support';
 
 async function readyList(page: Page) {
   await readyApp(page);
@@ -13,7 +13,7 @@ test('the privacy prompt shows on first start and "同意" hides it for good', a
   await expect(prompt).toContainText('服务协议及隐私协议');
   await prompt.locator('.privacy-prompt__button--yes').click();
   await expect(prompt).toBeHidden();
-  await page.reload();
+  await restart(page);
   await expectTitle(page, '选课');
   await expect(topPage(page).locator('.course-card').first()).toBeVisible();
   await expect(topPage(page).locator('.privacy-prompt')).toHaveCount(0);
@@ -22,12 +22,12 @@ test('the privacy prompt shows on first start and "同意" hides it for good', a
 test('the start-up overlay closes on a tap and comes back at the next start', async ({ page }) => {
   await freshStart(page);
   await storeValues(page, { isTrues: true });
-  await page.reload();
+  await restart(page);
   const overlay = topPage(page).locator('.startup-overlay');
   await expect(overlay).toBeVisible();
   await overlay.click({ position: { x: 40, y: 200 } });
   await expect(overlay).toBeHidden();
-  await page.reload();
+  await restart(page);
   await expect(topPage(page).locator('.startup-overlay')).toBeVisible();
 });
 

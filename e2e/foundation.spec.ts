@@ -34,9 +34,7 @@ test('"训练记录" with a trainee shows the notice', async ({ page }) => {
 });
 
 test('a start address opens its page above the course list, and the back key returns', async ({ page }) => {
-  await freshStart(page);
-  await page.goto('/#/pages/personal/me/course');
-  await page.reload();
+  await freshStart(page, '/#/pages/personal/me/course');
   await expectTitle(page, '我的课程');
   await expect(topPage(page).getByText('暂未开放，敬请期待！')).toBeVisible();
   await expect(page.locator('section.page')).toHaveCount(2);
@@ -46,9 +44,7 @@ test('a start address opens its page above the course list, and the back key ret
 });
 
 test('the service terms show their heading and nine sections', async ({ page }) => {
-  await freshStart(page);
-  await page.goto('/#/pages/register/file');
-  await page.reload();
+  await freshStart(page, '/#/pages/register/file');
   await expectTitle(page, '隐私政策');
   await expect(topPage(page).locator('h2')).toHaveText('用户服务协议及隐私条款');
   await expect(topPage(page).locator('h3')).toHaveCount(9);

@@ -9,12 +9,25 @@ export async function expectTitle(page: Page, title: string) {
   await expect(topPage(page).locator('.title-bar__title')).toHaveText(title);
 }
 
+/** Waits until the app has started and bound the back key, so a navigation cannot race it. */
+export async function started(page: Page) {
+  await page.locator('html[data-started="true"]').waitFor({ state: 'attached' });
+}
+
 /** Starts the app the way a phone does, with storage as a first install leaves it. */
 export async function freshStart(page: Page, path = '/') {
-  await page.goto(path);
+  await page.goto('/');
+  await started(page);
   await page.evaluate(() => localStorage.clear());
   await page.goto('about:blank');
   await page.goto(path);
+  await started(page);
+}
+
+/** A new start of the app, keeping what it stored. */
+export async function restart(page: Page) {
+  await page.reload();
+  await started(page);
 }
 
 /** Stores values as the app does (JSON under its prefix) before the next start. */
@@ -28,7 +41,7 @@ export async function storeValues(page: Page, values: Record<string, unknown>) {
 export async function readyApp(page: Page, values: Record<string, unknown> = {}) {
   await freshStart(page);
   await storeValues(page, { isTrues: true, ...values });
-  await page.reload();
+  await restart(page);
   await topPage(page).locator('.startup-overlay').click();
   await expect(topPage(page).locator('.startup-overlay')).toBeHidden();
 }
