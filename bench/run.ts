@@ -34,16 +34,16 @@ async function main(): Promise<void> {
   try {
     console.log(`\nPhone profile: ${PROFILE.cpuSlowdown}x CPU, ${PROFILE.downloadBitsPerSecond / 1e6} Mbit/s, ${PROFILE.latencyMs} ms round trip`);
     const runs = [];
-    for (let i = 0; i < 3; i++) runs.push(await coldStart(browser, app.url));
-    const cold = runs.sort((a, b) => a.firstCardMs - b.firstCardMs)[1];
+    for (let i = 0; i < 5; i++) runs.push(await coldStart(browser, app.url));
+    const cold = runs.sort((a, b) => a.firstCardMs - b.firstCardMs)[2];
     const ratio = cold.firstCardMs / cold.floorMs;
-    console.log(`      cold start to the first course card (median of 3): ${cold.firstCardMs.toFixed(0)} ms`);
+    console.log(`      cold start to the first course card (median of 5): ${cold.firstCardMs.toFixed(0)} ms`);
     console.log(`      floor: ${cold.roundTrips + 1} round trips + ${kib(cold.bytes)} in ${cold.requests} requests = ${cold.floorMs.toFixed(0)} ms`);
     row('cold start / network floor', ratio.toFixed(2), `${BUDGET.coldStartRatio}`, ratio <= BUDGET.coldStartRatio);
 
     const taps = [];
-    for (let i = 0; i < 3; i++) taps.push(await filterTap(browser, app.url));
-    const tap = taps.sort((a, b) => a.ms - b.ms)[1];
+    for (let i = 0; i < 5; i++) taps.push(await filterTap(browser, app.url));
+    const tap = taps.sort((a, b) => a.ms - b.ms)[2];
     row(`filter tap on ${tap.cards} courses (4x CPU, median)`, `${tap.ms.toFixed(0)} ms`, `${BUDGET.filterTapMs} ms`, tap.ms < BUDGET.filterTapMs);
     console.log(`      ${tap.drawn} cards drawn at first, all ${tap.cards} after scrolling to the end`);
 
