@@ -1,6 +1,7 @@
 import { Screen } from '../../frame/screen';
 import { raw } from '../../frame/raw';
 import { asList, success, type Params } from '../../frame/service';
+import type { EndpointKey } from '../../frame/endpoints';
 import type { CourseRecord } from '../common/course-lines';
 
 /** A dictionary option: `label` is shown, `value` is sent. */
@@ -148,76 +149,51 @@ export default class CourseListScreen extends Screen {
   }
 
   getLunbo(): void {
-    this.request('getBannerList', {}, (reply) => {
-      const ok = success<{ bannerList?: unknown }>(reply);
-      if (ok) this.lunboList = asList<Banner>(ok.data?.bannerList);
-    });
+    this.loadList<Banner>('getBannerList', (data) => data?.bannerList, (list) => (this.lunboList = list), false);
   }
 
   getCourseType(): void {
-    this.request(
-      'getCourseClassList',
-      {},
-      (reply) => {
-        const ok = success<{ CourseClass?: unknown }>(reply);
-        if (ok) this.courseClass = asList<LabelOption>(ok.data?.CourseClass);
-      },
-      () => (this.courseClass = []),
-    );
+    this.loadList<LabelOption>('getCourseClassList', (data) => data?.CourseClass, (list) => (this.courseClass = list), true);
   }
 
   getScopeList(): void {
-    this.request('getScopeList', {}, (reply) => {
-      const ok = success<{ Scope?: unknown }>(reply);
-      if (ok) this.scopeList = asList<LabelOption>(ok.data?.Scope);
-    });
+    this.loadList<LabelOption>('getScopeList', (data) => data?.Scope, (list) => (this.scopeList = list), false);
   }
 
   getTypeList(): void {
-    this.request(
-      'getLevelList',
-      {},
-      (reply) => {
-        const ok = success<{ Level?: unknown }>(reply);
-        if (ok) this.typeList = asList<LabelOption>(ok.data?.Level);
-      },
-      () => (this.typeList = []),
-    );
+    this.loadList<LabelOption>('getLevelList', (data) => data?.Level, (list) => (this.typeList = list), true);
   }
 
   onCourseTime(): void {
-    this.request(
-      'getCourseHoursList',
-      {},
-      (reply) => {
-        const ok = success<{ Scope?: unknown }>(reply);
-        if (ok) this.courseTime = asList<LabelOption>(ok.data?.Scope);
-      },
-      () => (this.courseTime = []),
-    );
+    // The club's hours presets come under the same key as the scopes.
+    this.loadList<LabelOption>('getCourseHoursList', (data) => data?.Scope, (list) => (this.courseTime = list), true);
   }
 
   getKeyList(): void {
-    this.request(
-      'getKeyValueList',
-      {},
-      (reply) => {
-        const ok = success(reply);
-        if (ok) this.keyList = asList<KeyOption>(ok.data);
-      },
-      () => (this.keyList = []),
-    );
+    this.loadList<KeyOption>('getKeyValueList', (data) => data, (list) => (this.keyList = list), true);
   }
 
   getKeyValueLists(): void {
+    this.loadList<KeyOption>('getKeyValueLists', (data) => data, (list) => (this.personalLists = list), true);
+  }
+
+  /** One list of the page: taken from a successful reply; emptied on no answer where the page says so. */
+  private loadList<T>(
+    key: EndpointKey,
+    pick: (data: Record<string, unknown> | null | undefined) => unknown,
+    assign: (list: T[]) => void,
+    emptyOnFailure: boolean,
+  ): void {
     this.request(
-      'getKeyValueLists',
+      key,
       {},
       (reply) => {
-        const ok = success(reply);
-        if (ok) this.personalLists = asList<KeyOption>(ok.data);
+        const ok = success<Record<string, unknown> | null>(reply);
+        if (ok) assign(asList<T>(pick(ok.data)));
       },
-      () => (this.personalLists = []),
+      () => {
+        if (emptyOnFailure) assign([]);
+      },
     );
   }
 
