@@ -1,8 +1,9 @@
 import { Screen } from '../../frame/screen';
 import { raw } from '../../frame/raw';
-import { asList, success, type Params } from '../../frame/service';
+import { asList, success } from '../../frame/service';
 import type { EndpointKey } from '../../frame/endpoints';
 import type { CourseRecord } from '../common/course-lines';
+import { courseListQuery } from '../common/course-list-query';
 
 /** A dictionary option: `label` is shown, `value` is sent. */
 export interface LabelOption {
@@ -334,8 +335,8 @@ export default class CourseListScreen extends Screen {
   getList(): void {
     this.courseList = [];
     const ticket = ++this.listRequest;
-    const params: Params = {
-      name: '',
+    // The name is always empty here: the search has a page of its own.
+    const params = courseListQuery({
       courseClass: this.courseClasse,
       level: this.level,
       placeIds: this.placeIds,
@@ -348,7 +349,7 @@ export default class CourseListScreen extends Screen {
       hours: this.hours,
       token: this.token,
       type: this.type,
-    };
+    });
     this.request('getTrainingCourseListByParam', params, (reply) => {
       if (ticket !== this.listRequest) return;
       const ok = success(reply);

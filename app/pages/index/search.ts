@@ -3,6 +3,7 @@ import type { Query } from '../../frame/route-url';
 import { raw } from '../../frame/raw';
 import { asList, success } from '../../frame/service';
 import type { CourseRecord } from '../common/course-lines';
+import { courseListQuery } from '../common/course-list-query';
 
 const HISTORY_SHOWN = 10;
 
@@ -58,24 +59,10 @@ export default class CourseSearchScreen extends Screen {
   getList(): void {
     this.courseList = [];
     const ticket = ++this.listRequest;
-    const params = {
-      name: this.searchName,
-      courseClass: '',
-      level: '',
-      placeIds: '',
-      scope: '',
-      maxHours: '',
-      minHours: '',
-      minPrice: '',
-      maxPrice: '',
-      trainer: '',
-      hours: '',
-      token: '',
-      type: '',
-    };
     this.request(
       'getTrainingCourseListByParam',
-      params,
+      // The search filters by name alone.
+      courseListQuery({ name: this.searchName }),
       (reply) => {
         if (ticket !== this.listRequest) return;
         const ok = success(reply);
