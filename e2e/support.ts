@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { join } from 'node:path';
 
 /** The top page of the stack: the one section that is not hidden. */
 export function topPage(page: Page) {
@@ -44,4 +45,32 @@ export async function readyApp(page: Page, values: Record<string, unknown> = {})
   await restart(page);
   await topPage(page).locator('.startup-overlay').click();
   await expect(topPage(page).locator('.startup-overlay')).toBeHidden();
+}
+
+/**
+ * Logs a trainee of the journeys' database in without the SMS flow: opens a session in the
+ * server's database and stores what a login leaves (token, userId, relType) before the next start.
+ * Journeys of the login itself go through the login page instead.
+ */
+export async function loginAs(page: Page, mobile = '13800000000') {
+  const { default: Database } = await import('better-sqlite3');
+  const { createSession } = await import('../server/session');
+  const db = new Database(e2eDbFile());
+  db.pragma('busy_timeout = 5000');
+  try {
+    const trainee = db
+      .prepare('SELECT t.id, t.rel_type AS relType FROM trainees t JOIN families f ON f.id = t.family_id WHERE f.mobile = ? ORDER BY t.rel_type, t.id LIMIT 1')
+      .get(mobile) as { id: number; relType: number } | undefined;
+    if (!trainee) throw new Error(`no trainee for ${mobile}`);
+    const token = createSession(db, trainee.id);
+    await storeValues(page, { token, userId: trainee.id, relType: trainee.relType });
+    return { token, userId: trainee.id };
+  } finally {
+    db.close();
+  }
+}
+
+/** The database file of the journeys' server (see playwright.config.ts). */
+export function e2eDbFile(): string {
+  return join(process.cwd(), process.env.DATA_DIR ?? '.e2e-data', 'solvarin.db');
 }

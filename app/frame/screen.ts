@@ -8,6 +8,8 @@ import type { Params, ServerReply, ServiceClient } from './service';
 import type { EndpointKey } from './endpoints';
 import type { LocalStore } from './store';
 import { raw } from './raw';
+import type { LoadStatus } from './load-status';
+import { isEnvelope, success, type ResponseEnvelope } from './service';
 
 export interface ScreenContext {
   navigator: Navigator;
@@ -67,6 +69,38 @@ export class Screen implements PageScreen {
       },
       () => {
         if (this.lifetime.alive) onFailure();
+      },
+    );
+  }
+
+  /**
+   * A load that a list shows: `status` says loading, failed (no answer, an HTTP failure, a body
+   * that is not an envelope) or done. `onEnvelope` runs only for the latest load, with the
+   * envelope when it succeeded and undefined for a refusal. The retry button repeats the load.
+   */
+  protected load<T = unknown>(
+    status: LoadStatus,
+    key: EndpointKey,
+    params: Params,
+    onEnvelope: (ok: ResponseEnvelope<T> | undefined, reply: ServerReply) => void,
+    onFailure: () => void = () => {},
+  ): void {
+    const ticket = status.begin(() => this.load(status, key, params, onEnvelope, onFailure));
+    this.request(
+      key,
+      params,
+      (reply) => {
+        if (!status.isCurrent(ticket)) return;
+        if (!isEnvelope(reply)) {
+          status.finish(ticket, 'failed');
+          onFailure();
+          return;
+        }
+        status.finish(ticket, 'done');
+        onEnvelope(success<T>(reply), reply);
+      },
+      () => {
+        if (status.finish(ticket, 'failed')) onFailure();
       },
     );
   }

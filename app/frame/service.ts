@@ -77,6 +77,20 @@ export function replyMessage(reply: ServerReply): string {
   return body && typeof body === 'object' && typeof body.message === 'string' ? body.message : '';
 }
 
+/**
+ * Whether a reply is an envelope at all: an HTTP failure, a body that is not JSON or a JSON
+ * value without a `resultCode` is a failed request, not a refusal.
+ */
+export function isEnvelope(reply: ServerReply): boolean {
+  const body = reply.body as { resultCode?: unknown } | null;
+  return reply.statusCode >= 200 && reply.statusCode < 300 && !!body && typeof body === 'object' && 'resultCode' in body;
+}
+
+/** The records of a list payload: elements that are not objects are skipped. */
+export function asRecords<T extends object>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter((e) => e !== null && typeof e === 'object' && !Array.isArray(e)) as T[]) : [];
+}
+
 /** A list out of a payload that may be missing or null. */
 export function asList<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];

@@ -158,6 +158,62 @@ export const migrations: Migration[] = [
       CREATE INDEX trainee_courses_trainee ON trainee_courses(trainee_id, expire_date);
     `,
   },
+  {
+    version: 2,
+    name: 'orders and coupons',
+    sql: `
+      -- Amounts are computed by the server from its own data when the order is made,
+      -- and kept as they were then, whatever later happens to the course's prices.
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY,
+        order_code TEXT NOT NULL UNIQUE,
+        family_id INTEGER NOT NULL REFERENCES families(id),
+        trainee_id INTEGER NOT NULL REFERENCES trainees(id),
+        course_id INTEGER NOT NULL REFERENCES courses(id),
+        course_num INTEGER NOT NULL CHECK (course_num > 0),
+        place_id INTEGER REFERENCES places(id),
+        manager_id INTEGER,
+        unit_price REAL NOT NULL,
+        orig_price REAL NOT NULL,
+        course_price REAL NOT NULL,
+        coupon_price REAL NOT NULL DEFAULT 0,
+        discount_price REAL NOT NULL DEFAULT 0,
+        discount INTEGER,
+        real_price REAL NOT NULL,
+        -- 1 waits for payment, 2 completed, 5 cancelled, 6 refunded
+        status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2, 5, 6)),
+        create_time TEXT NOT NULL DEFAULT (datetime('now')),
+        paid_at TEXT,
+        deleted INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX orders_family ON orders(family_id, status, create_time);
+
+      -- A kind of coupon: kind 1 takes an amount off, kind 2 a rate.
+      CREATE TABLE coupon_kinds (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        kind INTEGER NOT NULL CHECK (kind IN (1, 2)),
+        with_amount REAL,
+        discount INTEGER,
+        terms REAL NOT NULL DEFAULT 0,
+        discount_flag INTEGER NOT NULL DEFAULT 0,
+        use_upper_limit INTEGER NOT NULL DEFAULT 1,
+        course_id INTEGER REFERENCES courses(id),
+        remark TEXT NOT NULL DEFAULT ''
+      );
+      -- One coupon a trainee holds; order_id is set once an order has used it.
+      CREATE TABLE trainee_coupons (
+        id INTEGER PRIMARY KEY,
+        coupon_id INTEGER NOT NULL REFERENCES coupon_kinds(id),
+        trainee_id INTEGER NOT NULL REFERENCES trainees(id),
+        start_time TEXT NOT NULL,
+        end_time TEXT NOT NULL,
+        order_id INTEGER REFERENCES orders(id),
+        used_at TEXT
+      );
+      CREATE INDEX trainee_coupons_trainee ON trainee_coupons(trainee_id, end_time);
+    `,
+  },
 ];
 
 export function schemaVersion(db: Database): number {
