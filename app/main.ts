@@ -2,28 +2,25 @@ import { createApp, watch } from 'vue';
 import App from './shell/App.vue';
 import './shell/base.css';
 import { createShell } from './shell/app-shell';
-import { bindBackKey, showAddress, startTarget } from './shell/back-key';
+import { bindBackKey, openAddress, showAddress, startTarget } from './shell/back-key';
 import { WebPlatform } from './platform/web';
-import { ENTRY_PAGE, findRoute } from './frame/registry';
+import { ENTRY_PAGE } from './frame/registry';
 import { resolveUrl } from './frame/route-url';
 
 async function start(): Promise<void> {
   const shell = createShell(new WebPlatform());
   const { navigator } = shell;
-  const target = startTarget(location.hash);
+  const startHash = location.hash;
 
   createApp(App, { shell }).mount('#app');
   navigator.relaunch('/' + ENTRY_PAGE);
   await navigator.idle();
 
   // A start address naming a page opens it above the first tab once the normal start is done.
-  if (target) {
-    const route = findRoute(resolveUrl(target, '').path);
-    if (route && route.path !== ENTRY_PAGE && route.path !== navigator.top?.route.path) {
-      if (route.isTabBar) navigator.selectTab(target);
-      else navigator.open(target);
-      await navigator.idle();
-    }
+  const target = startTarget(startHash);
+  if (target && resolveUrl(target, '').path !== navigator.top?.route.path) {
+    openAddress(navigator, startHash);
+    await navigator.idle();
   }
   bindBackKey(navigator);
   watch(shell.pages, () => showAddress(navigator));

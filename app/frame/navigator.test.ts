@@ -41,16 +41,69 @@ function setup(extra: Record<string, ScreenClass> = {}) {
 }
 
 describe('the page registry', () => {
-  it('holds the 29 pages in order, the entry page first, and the four tabs', () => {
-    expect(PAGES).toHaveLength(29);
-    expect(PAGES[0]).toMatchObject({ path: 'pages/role/role', isQuit: true });
+  // path, title, tab, isQuit, autoBackButton, other options
+  const T = true;
+  const F = false;
+  const ROWS: [string, string, boolean, boolean, boolean, string][] = [
+    ['pages/role/role', '登录', F, T, F, ''],
+    ['pages/index/index', '选课', T, T, F, ''],
+    ['pages/index/search', '搜索', F, F, T, ''],
+    ['pages/course/course-details', '课程详情', F, F, T, ''],
+    ['pages/personal/me/course', '我的课程', F, F, T, ''],
+    ['pages/trainingRecords/trainingRecords', '预约训练', T, T, F, 'pullDownRefresh'],
+    ['pages/appointmentTraining/appointmentTraining', '训练记录', T, T, F, ''],
+    ['pages/personal/me/me', '我的', T, T, F, ''],
+    ['pages/personal/me/me_personalData', '添加学员信息', F, F, T, ''],
+    ['pages/personal/me/modify-personalData', '修改学员信息', F, F, T, ''],
+    ['pages/personal/me/me-feedback', '意见反馈', F, F, T, 'keyboardPans'],
+    ['pages/personal/me/me-switch-identity', '切换身份', F, F, F, 'right:menu'],
+    ['pages/personal/coupon/coupon', '优惠券', F, F, F, ''],
+    ['pages/order/order-code', '选择优惠券', F, F, F, ''],
+    ['pages/order/contract/contract-new', '新羽毛球培训课程销售协议', F, F, F, ''],
+    ['pages/order/contract/contract-pu', '普通签约版', F, F, F, ''],
+    ['pages/order/contract/contract-shu', '羽毛球寒暑假班培训协议', F, F, F, ''],
+    ['pages/personal/me/contract/contract-new', '新羽毛球培训课程销售协议', F, F, F, ''],
+    ['pages/personal/me/contract/contract-pu', '普通签约版', F, F, F, ''],
+    ['pages/personal/me/contract/contract-shu', '羽毛球寒暑假班培训协议', F, F, F, ''],
+    ['pages/personal/about/about', '关于我们', F, F, F, ''],
+    ['pages/register/invite', '邀请码', F, F, F, 'left:close right:menu'],
+    ['pages/exercise/exercise-details', '活动详情', F, F, F, ''],
+    ['pages/order/order', '我的订单', F, F, F, ''],
+    ['pages/order/order-details', '订单状态', F, F, F, ''],
+    ['pages/order/confirm-order', '确认订单', F, F, F, ''],
+    ['pages/register/login', '登录', F, F, F, 'left:back'],
+    ['pages/register/register', '完善用户信息', F, F, F, ''],
+    ['pages/register/file', '隐私政策', F, F, F, ''],
+  ];
+
+  it('holds the 29 pages in order with their titles and flags', () => {
+    const rows = PAGES.map((p) => {
+      const options = [
+        p.pullDownRefresh ? 'pullDownRefresh' : '',
+        p.keyboardPans ? 'keyboardPans' : '',
+        ...p.titleButtons.map((b) => `${b.float}:${b.type}`),
+      ].filter(Boolean);
+      return [p.path, p.title, p.isTabBar, p.isQuit, p.autoBackButton, options.join(' ')];
+    });
+    expect(rows).toEqual(ROWS);
+  });
+
+  it('draws every title-bar button black and bold, the "menu" ones at 40px', () => {
+    const buttons = PAGES.flatMap((p) => p.titleButtons);
+    expect(buttons).toHaveLength(4);
+    for (const b of buttons) {
+      expect(b).toEqual({ float: b.float, type: b.type, color: '#000', fontWeight: '600', ...(b.type === 'menu' ? { fontSize: '40px' } : {}) });
+    }
+  });
+
+  it('has the four tabs in the order of the pages, with their texts and icons', () => {
+    expect(TAB_BAR).toEqual([
+      { pagePath: 'pages/index/index', text: '选课', iconPath: 'static/tabBar/indexTab2.png', selectedIconPath: 'static/tabBar/indexTab.png' },
+      { pagePath: 'pages/trainingRecords/trainingRecords', text: '预约训练', iconPath: 'static/tabBar/yuyuexunlian2.png', selectedIconPath: 'static/tabBar/yuyuexunlian.png' },
+      { pagePath: 'pages/appointmentTraining/appointmentTraining', text: '训练记录', iconPath: 'static/tabBar/xunlianjilu2.png', selectedIconPath: 'static/tabBar/xunlianjilu.png' },
+      { pagePath: 'pages/personal/me/me', text: '我的', iconPath: 'static/tabBar/me2.png', selectedIconPath: 'static/tabBar/me.png' },
+    ]);
     expect(PAGES.filter((p) => p.isTabBar).map((p) => p.path)).toEqual(TAB_BAR.map((t) => t.pagePath));
-    expect(PAGES.filter((p) => p.pullDownRefresh).map((p) => p.path)).toEqual(['pages/trainingRecords/trainingRecords']);
-    expect(PAGES.filter((p) => p.keyboardPans).map((p) => p.path)).toEqual(['pages/personal/me/me-feedback']);
-    expect(new Set(PAGES.map((p) => p.path)).size).toBe(29);
-    const invite = PAGES.find((p) => p.path === 'pages/register/invite')!;
-    expect(invite.titleButtons.map((b) => `${b.float}:${b.type}`)).toEqual(['left:close', 'right:menu']);
-    expect(invite.titleButtons[1]).toMatchObject({ color: '#000', fontWeight: '600', fontSize: '40px' });
   });
 });
 
@@ -74,7 +127,7 @@ describe('Navigator', () => {
     const h = setup();
     h.navigator.relaunch('/pages/index/index');
     h.navigator.open('/pages/course/course-details?id=1');
-    h.navigator.replace('../order/confirm-order?id=1&num=2&price=600');
+    h.navigator.replace('/pages/order/confirm-order?id=1&num=2&price=600');
     await h.settle();
     expect(h.paths()).toEqual(['pages/index/index', 'pages/order/confirm-order']);
     expect(h.top().query).toEqual({ id: '1', num: '2', price: '600' });
@@ -180,6 +233,47 @@ describe('Navigator', () => {
     h.platform.advance(5000);
     expect(seen).toEqual([]);
     expect(h.platform.timerCount).toBe(0);
+  });
+
+  it('resolves relative targets against the top page when the move is asked for', async () => {
+    const h = setup({
+      'pages/personal/me/me': recording('me', {
+        ready: (s) => {
+          const ctx = (s as unknown as { ctx: { navigator: { open(u: string): void } } }).ctx;
+          ctx.navigator.open('../../order/order');
+          ctx.navigator.open('course');
+          ctx.navigator.open('../coupon/coupon');
+          ctx.navigator.open('me-switch-identity?relType=0');
+        },
+      }),
+    });
+    h.navigator.relaunch('/pages/personal/me/me');
+    await h.settle();
+    expect(h.errors).toEqual([]);
+    expect(h.paths()).toEqual([
+      'pages/personal/me/me',
+      'pages/order/order',
+      'pages/personal/me/course',
+      'pages/personal/coupon/coupon',
+      'pages/personal/me/me-switch-identity',
+    ]);
+    expect(h.top().query).toEqual({ relType: '0' });
+  });
+
+  it('a tab page that was replaced is made afresh the next time its tab is selected', async () => {
+    const h = setup();
+    h.navigator.relaunch('/pages/index/index');
+    h.navigator.selectTab('/pages/personal/me/me');
+    await h.settle();
+    const replaced = h.top();
+    h.navigator.replace('/pages/register/login');
+    h.navigator.selectTab('/pages/index/index');
+    h.navigator.selectTab('/pages/personal/me/me');
+    await h.settle();
+    expect(h.top()).not.toBe(replaced);
+    expect(h.navigator.isLive(replaced)).toBe(false);
+    expect(log.filter((e) => e.startsWith('me:'))).toEqual(['me:load', 'me:show', 'me:ready', 'me:unload', 'me:load', 'me:show', 'me:ready']);
+    expect(h.navigator.allPages().map((p) => p.route.path)).toEqual(['pages/index/index', 'pages/personal/me/me']);
   });
 
   it('reports a page that is not in the registry and leaves the stack alone', async () => {

@@ -67,9 +67,12 @@ export class Navigator {
     return this.stack[this.stack.length - 1];
   }
 
+  // Each move resolves its target against the top page at the time it is asked for, not when
+  // the queued move runs: two relative moves asked in one handler share the same base.
+
   open(url: string, options: { transition?: Transition } = {}): void {
+    const target = this.resolve(url);
     this.enqueue(async () => {
-      const target = this.resolve(url);
       if (!target) return;
       if (target.route.isTabBar) return this.doSelectTab(target.route);
       const page = await this.create(target.route, target.query, options.transition);
@@ -79,21 +82,25 @@ export class Navigator {
   }
 
   replace(url: string, options: { transition?: Transition } = {}): void {
+    const target = this.resolve(url);
     this.enqueue(async () => {
-      const target = this.resolve(url);
       if (!target) return;
       if (target.route.isTabBar) return this.doSelectTab(target.route);
       const page = await this.create(target.route, target.query, options.transition);
       const closed = this.stack.pop();
-      if (closed) this.destroy(closed);
+      if (closed) {
+        this.destroy(closed);
+        // A replaced tab page is gone: its tab makes a new one when it is next selected.
+        if (this.tabs.get(closed.route.path) === closed) this.tabs.delete(closed.route.path);
+      }
       this.stack.push(page);
       await this.enter(page);
     });
   }
 
   relaunch(url: string): void {
+    const target = this.resolve(url);
     this.enqueue(async () => {
-      const target = this.resolve(url);
       if (!target) return;
       const page = await this.create(target.route, target.query);
       for (const open of this.allPages()) this.destroy(open);
@@ -105,8 +112,8 @@ export class Navigator {
   }
 
   selectTab(url: string): void {
+    const target = this.resolve(url);
     this.enqueue(async () => {
-      const target = this.resolve(url);
       if (!target || !target.route.isTabBar) return;
       await this.doSelectTab(target.route);
     });

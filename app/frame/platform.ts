@@ -32,6 +32,7 @@ export interface Platform {
   httpGet(request: HttpGetRequest, onAnswer: (answer: HttpAnswer) => void, onFailure: () => void): void;
 
   storageGet(key: string): string | null;
+  /** Throws when the device refuses the value (private mode, a full quota). */
   storageSet(key: string, raw: string): void;
   storageRemove(key: string): void;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolveUrl } from './route-url';
+import { formatUrl, resolveUrl } from './route-url';
 
 describe('resolveUrl', () => {
   it.each([
@@ -16,13 +16,30 @@ describe('resolveUrl', () => {
     expect(resolveUrl(url, from).path).toBe(path);
   });
 
-  it('splits the query at each "&" and each pair at its first "=", keeping values as written', () => {
+  it('splits the query at each "&" and each pair at its first "="', () => {
     expect(resolveUrl('me-switch-identity?relType=0', 'pages/personal/me/me')).toEqual({
       path: 'pages/personal/me/me-switch-identity',
       query: { relType: '0' },
     });
     expect(resolveUrl('x?relType=', 'pages/a/b').query).toEqual({ relType: '' });
-    expect(resolveUrl('x?a=1=2&b=%E5%BC%A0&c', 'pages/a/b').query).toEqual({ a: '1=2', b: '%E5%BC%A0', c: '' });
+    expect(resolveUrl('x?a=1=2&c', 'pages/a/b').query).toEqual({ a: '1=2', c: '' });
     expect(resolveUrl('x', 'pages/a/b').query).toEqual({});
+  });
+
+  it.each([
+    ['a space', '暑期 活动'],
+    ['Chinese text', '张三'],
+    ['"&"', 'a&b'],
+    ['"="', 'k=v'],
+    ['a percent sign', '100%'],
+    ['a plus sign', '1+1'],
+  ])('decodes a value with %s exactly once, and formatUrl gives it back', (_, value) => {
+    const url = `pages/exercise/exercise-details?id=${encodeURIComponent(value)}&next=1`;
+    expect(resolveUrl('/' + url, '').query).toEqual({ id: value, next: '1' });
+    expect(formatUrl('pages/exercise/exercise-details', { id: value, next: '1' })).toBe(url);
+  });
+
+  it('keeps a value that is not a valid escape as written', () => {
+    expect(resolveUrl('x?a=%E6%9A&b=%zz', 'pages/a/b').query).toEqual({ a: '%E6%9A', b: '%zz' });
   });
 });

@@ -25,20 +25,32 @@ function resolvePath(pathPart: string, currentPath: string): string {
   return segments.join('/');
 }
 
-/** Splits at each "&" and each pair at its first "="; values stay as written. */
+/**
+ * Splits at each "&" and each pair at its first "="; names and values are percent-decoded once,
+ * since the pages encode what they put into an address. A malformed escape stays as written.
+ */
 export function parseQuery(queryPart: string | undefined): Query {
   const query: Query = {};
   if (!queryPart) return query;
   for (const pair of queryPart.split('&')) {
     if (pair === '') continue;
     const eq = pair.indexOf('=');
-    if (eq < 0) query[pair] = '';
-    else query[pair.slice(0, eq)] = pair.slice(eq + 1);
+    if (eq < 0) query[decode(pair)] = '';
+    else query[decode(pair.slice(0, eq))] = decode(pair.slice(eq + 1));
   }
   return query;
 }
 
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The address of a route; values are encoded so that parseQuery gives them back unchanged. */
 export function formatUrl(path: string, query: Query): string {
-  const pairs = Object.entries(query).map(([k, v]) => `${k}=${v}`);
+  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
   return pairs.length ? `${path}?${pairs.join('&')}` : path;
 }

@@ -36,6 +36,8 @@ export class TestingPlatform implements Platform {
   name = 'android';
   width = 375;
   quitError: Error | null = null;
+  /** The device refuses every write, as private mode or a full quota does. */
+  storageRefuses = false;
 
   readonly storage = new Map<string, string>();
   readonly toasts: { text: string; durationMs?: number }[] = [];
@@ -133,6 +135,7 @@ export class TestingPlatform implements Platform {
     return this.storage.has(key) ? this.storage.get(key)! : null;
   }
   storageSet(key: string, raw: string): void {
+    if (this.storageRefuses) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     this.storage.set(key, raw);
   }
   storageRemove(key: string): void {

@@ -29,12 +29,9 @@ export class WebPlatform implements Platform {
       return null;
     }
   }
+  /** Throws when the browser refuses the value; the store then keeps it for this run. */
   storageSet(key: string, raw: string): void {
-    try {
-      localStorage.setItem(STORAGE_PREFIX + key, raw);
-    } catch {
-      // Private mode or a full quota: the value lives only for this run.
-    }
+    localStorage.setItem(STORAGE_PREFIX + key, raw);
   }
   storageRemove(key: string): void {
     try {

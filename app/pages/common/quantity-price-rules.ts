@@ -43,13 +43,15 @@ export function chargedUnitPrice(course: CourseRecord, vipFlag: unknown): number
   return amount(member ? course.vipUnitPrice : course.unitPrice);
 }
 
-/** A price as its shortest decimal text, rounded to fen so float noise never shows. */
+/**
+ * A price as its shortest decimal text once binary noise is gone: 240.60000000000002 reads
+ * 240.6, and 99.999 stays 99.999 (no rounding to the fen). Fifteen significant digits are what
+ * a double holds exactly, so the noise lies below them.
+ */
 export function shortDecimal(value: number): string {
   if (!Number.isFinite(value)) return '0';
-  // Shifting through the exponent keeps 1.005 at 1.01, where value * 100 would give 100.4999…
-  const shifted = Number(`${value}e2`);
-  const rounded = Number.isFinite(shifted) ? Number(`${Math.round(shifted)}e-2`) : Math.round(value * 100) / 100;
-  return String(rounded === 0 ? 0 : rounded);
+  const clean = Number(value.toPrecision(15));
+  return String(clean === 0 ? 0 : clean);
 }
 
 export class QuantityPriceRules {

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import CourseDetailsScreen, { introPictures } from './course-details';
 import { createHarness } from '../../platform/harness';
-import { FAIL, type Fixture } from '../../platform/testing';
+import { FAIL, TestingPlatform, type Fixture } from '../../platform/testing';
 import type { StoredValue } from '../../frame/store';
 import { mapLink } from '../../frame/map-handoff';
+import { shortDecimal } from '../common/quantity-price-rules';
 
 const COURSE = {
   id: 3,
@@ -150,10 +151,10 @@ describe('CourseDetailsScreen: places', () => {
     expect(h.platform.opened).toEqual([]);
   });
 
-  it('"联系我们" opens only the contact sheet, and a line dials its own number', async () => {
+  it('"联系我们" opens the contact sheet of its place, and a line dials its own number', async () => {
     const { h, screen } = await open();
     screen.getTel(screen.placeList[1]!);
-    expect(screen).toMatchObject({ showTel: true, isAlert: false });
+    expect(screen.showTel).toBe(true);
     expect(screen.placeContactList.map((c) => c.mobile)).toEqual(['13800000002', '13800000003']);
     screen.getTels(screen.placeContactList[1]!.mobile);
     expect(h.platform.dialed).toEqual(['13800000003']);
@@ -220,6 +221,32 @@ describe('CourseDetailsScreen: purchase', () => {
     expect(h.store.get('coupon')).toBe('');
   });
 
+  it.each([
+    ['80.2 three times', { days: 3, vipFee: 80.2 }, '240.6'],
+    ['33.333 three times', { days: 3, vipFee: 33.333 }, '99.999'],
+  ])('confirm hands on the price the button shows: %s', async (_, fields, shown) => {
+    const { h, screen } = await open({ course: { resultCode: 1, data: { ...COURSE, ...fields } } });
+    expect(shortDecimal(screen.price)).toBe(shown);
+    screen.getUrl();
+    await h.settle();
+    expect(h.top().query).toEqual({ id: '3', num: '3', price: shown });
+  });
+
+  it("confirm names the course record's id", async () => {
+    const { h, screen } = await open({ course: { resultCode: 1, data: { ...COURSE, id: 7 } } });
+    screen.getUrl();
+    await h.settle();
+    expect(h.top().query.id).toBe('7');
+  });
+
+  it('a stored null userId is logged out: "立即购买" relaunches the login', async () => {
+    const { h, screen } = await open({}, { userId: null });
+    screen.getBuy();
+    await h.settle();
+    expect(screen.isShow).toBe(false);
+    expect(h.paths()).toEqual(['pages/register/login']);
+  });
+
   it('without the course reply the panel offers 1 at 0', async () => {
     const { h, screen } = await open({ course: FAIL });
     screen.getAdd();
@@ -227,5 +254,23 @@ describe('CourseDetailsScreen: purchase', () => {
     screen.getUrl();
     await h.settle();
     expect(h.top().query).toEqual({ id: '3', num: '2', price: '0' });
+  });
+});
+
+describe('CourseDetailsScreen: a device that refuses to store', () => {
+  it('shows and prices the course tapped, not the one stored before', async () => {
+    const platform = new TestingPlatform({ fixture: fixture({ course: { resultCode: 1, data: { ...COURSE, id: 5, name: '成人晚班', days: 2 } } }) });
+    const h = createHarness({ platform, screens: { 'pages/course/course-details': CourseDetailsScreen }, stored: { userId: 9, vipFlag: 1 } });
+    h.store.set('listImg', { ...COURSE, id: 1, name: '旧课程', days: 1, vipFee: 100 });
+    platform.storageRefuses = true;
+    h.navigator.relaunch('/pages/index/index');
+    h.navigator.open('/pages/course/course-details?id=5');
+    await h.settle();
+    const screen = h.screen<CourseDetailsScreen>();
+    expect(screen.list).toMatchObject({ id: 5, name: '成人晚班' });
+    expect(screen).toMatchObject({ num: 2, price: 520 });
+    screen.getUrl();
+    await h.settle();
+    expect(h.top().query).toEqual({ id: '5', num: '2', price: '520' });
   });
 });

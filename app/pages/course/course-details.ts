@@ -3,8 +3,9 @@ import type { Query } from '../../frame/route-url';
 import { asList, success } from '../../frame/service';
 import { raw } from '../../frame/raw';
 import { MapHandoff } from '../../frame/map-handoff';
+import { storedUserId, type TraineeId } from '../../frame/login-state';
 import type { CourseRecord } from '../common/course-lines';
-import { QuantityPriceRules, type SubKeyLook } from '../common/quantity-price-rules';
+import { QuantityPriceRules, shortDecimal, type SubKeyLook } from '../common/quantity-price-rules';
 
 export interface PlaceContact {
   name?: string;
@@ -43,7 +44,7 @@ export function introPictures(course: CourseRecord | ''): string[] {
 /** One course with its venue, introduction, the club's places and the buy panel. */
 export default class CourseDetailsScreen extends Screen {
   id = '';
-  userId: string | number = '';
+  userId: TraineeId | '' = '';
   vipFlag: unknown = '';
   list: CourseRecord | '' = '';
   trainee: TraineeRecord | '' = '';
@@ -68,8 +69,7 @@ export default class CourseDetailsScreen extends Screen {
   }
 
   onReady(): void {
-    const userId = this.ctx.store.get('userId');
-    this.userId = typeof userId === 'string' || typeof userId === 'number' ? userId : '';
+    this.userId = storedUserId(this.ctx.store);
     this.vipFlag = this.ctx.store.get('vipFlag');
     this.getInfo();
     this.getDetails();
@@ -186,13 +186,21 @@ export default class CourseDetailsScreen extends Screen {
   getUrl(): void {
     this.ctx.store.remove('coupon');
     this.ctx.store.remove('codes');
-    const query = `id=${this.id}&num=${this.num}&price=${this.price}`;
+    // The price handed on is the one the confirm button shows.
+    const query = [
+      `id=${encodeURIComponent(String(this.course().id))}`,
+      `num=${this.num}`,
+      `price=${encodeURIComponent(shortDecimal(this.price))}`,
+    ].join('&');
     const name: unknown = this.trainee === '' ? '' : this.trainee.name;
     if (name !== undefined && name !== null && name !== '') this.ctx.navigator.replace(`/pages/order/confirm-order?${query}`);
     else this.ctx.navigator.replace(`/pages/register/register?${query}`);
   }
 
+  /** The course record, or one naming the route's id until the record has arrived. */
   private course(): CourseRecord {
-    return this.list === '' ? { id: this.id } : this.list;
+    if (this.list === '') return { id: this.id };
+    const id = this.list.id;
+    return id === undefined || id === null || id === '' ? { ...this.list, id: this.id } : this.list;
   }
 }

@@ -1,5 +1,6 @@
 import { Screen } from '../../frame/screen';
 import { raw } from '../../frame/raw';
+import { storedUserId } from '../../frame/login-state';
 import { asList, success } from '../../frame/service';
 import type { EndpointKey } from '../../frame/endpoints';
 import type { CourseRecord } from '../common/course-lines';
@@ -115,8 +116,7 @@ export default class CourseListScreen extends Screen {
 
   onReady(): void {
     const store = this.ctx.store;
-    const userId = store.get('userId');
-    this.userId = typeof userId === 'string' || typeof userId === 'number' ? userId : '';
+    this.userId = storedUserId(store);
     const showCode = store.get('showCode');
     this.showCode = showCode === true || showCode === 1 || showCode === '1';
     const accepted = store.get('isTrues');

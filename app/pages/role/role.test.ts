@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { createSSRApp } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import MyCoursesView from '../personal/me/course.vue';
 import RoleScreen from './role';
 import TrainingHistoryScreen from '../appointmentTraining/appointmentTraining';
 import MyCoursesScreen from '../personal/me/course';
 import LoginScreen from '../register/login';
 import { createHarness } from '../../platform/harness';
+import { selectedTab } from '../../shell/chrome';
 
 const screens = {
   'pages/role/role': RoleScreen,
@@ -18,14 +22,19 @@ describe('the start of the app', () => {
     h.navigator.relaunch('/pages/role/role');
     await h.settle();
     expect(h.paths()).toEqual(['pages/index/index']);
-    expect(h.top().route.isTabBar).toBe(true);
+    expect(selectedTab(h.navigator.stack)).toBe('pages/index/index');
     expect(h.store.get('showCode')).toBe(true);
   });
 });
 
 describe('pages that need a trainee, and those that do not', () => {
-  it('the training record tab relaunches the login without a stored trainee', async () => {
-    const h = createHarness({ screens });
+  it.each([
+    ['no stored trainee', {}],
+    ['a stored null', { userId: null }],
+    ['an empty text', { userId: '' }],
+    ['a value of another kind', { userId: { id: 3 } }],
+  ])('the training record tab relaunches the login with %s', async (_, stored) => {
+    const h = createHarness({ screens, stored });
     h.navigator.relaunch('/pages/index/index');
     h.navigator.selectTab('/pages/appointmentTraining/appointmentTraining');
     await h.settle();
@@ -46,7 +55,7 @@ describe('pages that need a trainee, and those that do not', () => {
     expect(h.platform.requests).toEqual([]);
   });
 
-  it('my courses opens with or without a trainee and sends nothing', async () => {
+  it('my courses shows its notice with or without a trainee and sends nothing', async () => {
     for (const stored of [{}, { userId: '9' }] as Record<string, string>[]) {
       const h = createHarness({ screens, stored });
       h.navigator.relaunch('/pages/index/index');
@@ -54,6 +63,8 @@ describe('pages that need a trainee, and those that do not', () => {
       await h.settle();
       expect(h.paths()).toEqual(['pages/index/index', 'pages/personal/me/course']);
       expect(h.platform.requests).toEqual([]);
+      const html = await renderToString(createSSRApp(MyCoursesView, { screen: h.screen() }));
+      expect(html).toContain('暂未开放，敬请期待！');
     }
   });
 

@@ -1,0 +1,22 @@
+// What the shell draws around the pages: the tab bar and the back arrow of each title bar.
+
+import type { PageInstance } from '../frame/navigator';
+import { TAB_BAR } from '../frame/registry';
+
+/** The tab to show selected, or null when the top page has no tab bar. */
+export function selectedTab(stack: readonly PageInstance[]): string | null {
+  const top = stack[stack.length - 1];
+  if (!top || !top.route.isTabBar) return null;
+  return TAB_BAR.some((tab) => tab.pagePath === top.route.path) ? top.route.path : null;
+}
+
+/**
+ * A browser may have no back key at all (an installed web app on a phone without one), so a
+ * page with a page below it always gets a way back: the automatic arrow where the registry
+ * asks for it, and also where the registry gives neither the arrow nor a left button.
+ */
+export function showsBackArrow(page: PageInstance, stack: readonly PageInstance[]): boolean {
+  if (stack.indexOf(page) <= 0) return false;
+  if (page.route.autoBackButton) return true;
+  return !page.route.titleButtons.some((button) => button.float === 'left');
+}
