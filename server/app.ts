@@ -7,6 +7,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { openDatabase } from './db/database';
+import { logRequests, loggerOptions, type LogStyle } from './log';
 import { installEnvelopeHandlers, refuse } from './envelope';
 import { bannerRoutes } from './routes/banner';
 import { courseRoutes } from './routes/course';
@@ -22,7 +23,8 @@ export interface BuildOptions {
   dbFile: string;
   /** The built app, served at `/`. */
   staticDir?: string;
-  logger?: boolean;
+  /** Logs one line a request, as text or as JSON. */
+  logger?: LogStyle | false;
   devSms?: boolean;
   settings?: Partial<ServerSettings>;
 }
@@ -48,13 +50,15 @@ function resolveSettings(opts: BuildOptions): ServerSettings {
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts);
   const app = Fastify({
-    logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    logger: opts.logger ? loggerOptions(opts.logger) : false,
+    disableRequestLogging: true,
     // Errors raised before routing (a malformed URL) get the envelope too.
     frameworkErrors: (error: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
       req.log.info({ err: error }, 'bad request');
       void reply.code(200).send(refuse('请求格式不正确'));
     },
   });
+  if (opts.logger) logRequests(app);
   const db = openDatabase(opts.dbFile);
   app.decorate('db', db);
   app.decorate('settings', settings);

@@ -1,12 +1,13 @@
 import { join } from 'node:path';
 import { buildServer } from './app';
 import { loadSettings } from './settings';
+import { logStyle } from './log';
 
 const settings = loadSettings();
 const app = await buildServer({
   dbFile: join(settings.dataDir, 'solvarin.db'),
   staticDir: settings.staticDir,
-  logger: true,
+  logger: logStyle(),
   devSms: settings.devSms,
   settings,
 });

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../session';
 import { startServer, type TestServer } from '../test-support';
-import type { CourseRecord } from './course';
+import type { CourseRecord } from '../../app/frame/wire/course';
 
 const LIST = '/v2/course/getTrainingCourseListByParam';
 const EMPTY = {

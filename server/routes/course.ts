@@ -2,19 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../envelope';
 import { intOrNull, param, querySchema } from '../query';
 import { sessionFromRequest } from '../session';
-
-/** A course as the app reads it. */
-export interface CourseRecord {
-  id: number; name: string; headImg: string;
-  courseClass: number; courseClassName: string; scope: number; courseScope: string;
-  teachType: number; level: number; courseLevel: string; courseType: string;
-  time: number | null; hours: number | null;
-  placeId: number | null; placeName: string; trainerId: number | null; trainerName: string;
-  days: number | null; bigDays: number | null; minDays: number | null; maxDays: number | null;
-  expiryDate: number | null; feeType: number;
-  fee: number | null; vipFee: number | null; unitPrice: number | null; vipUnitPrice: number | null;
-  detail: string; detailImg1: string; detailImg2: string; detailImg3: string;
-}
+import type { CourseRecord } from '../../app/frame/wire/course';
+import { endpointPath } from './endpoint';
 
 const SELECT_COURSE = `
   SELECT c.id, c.name, c.head_img AS headImg,
@@ -92,7 +81,7 @@ export async function courseRoutes(app: FastifyInstance): Promise<void> {
   const byId = app.db.prepare(`${SELECT_COURSE} WHERE c.id = ? AND c.on_sale = 1`);
 
   app.get<{ Querystring: ListQuery }>(
-    '/v2/course/getTrainingCourseListByParam',
+    endpointPath('getTrainingCourseListByParam'),
     { schema: { querystring: querySchema(listParams) } },
     async (req) => {
       // Member prices decide the price filter only for a logged-in member.
@@ -104,7 +93,7 @@ export async function courseRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get<{ Querystring: { id: string } }>(
-    '/v2/course/getTrainingCourseListById',
+    endpointPath('getTrainingCourseListById'),
     { schema: { querystring: querySchema({ id: param.id }, ['id']) } },
     async (req) => {
       const course = byId.get(Number(req.query.id)) as CourseRecord | undefined;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope';
+import { endpointPath } from './endpoint';
 
 interface LabelValue { label: string; value: string }
 
@@ -11,9 +12,9 @@ export async function dictRoutes(app: FastifyInstance): Promise<void> {
   const levels = labelled('levels');
   const hours = app.db.prepare('SELECT label, CAST(hours AS TEXT) AS value FROM hours_presets ORDER BY hours');
 
-  app.get('/v2/dict/getCourseClassList', async () => ok({ CourseClass: classes.all() as LabelValue[] }));
-  app.get('/v2/dict/getScopeList', async () => ok({ Scope: scopes.all() as LabelValue[] }));
-  app.get('/v2/dict/getLevelList', async () => ok({ Level: levels.all() as LabelValue[] }));
+  app.get(endpointPath('getCourseClassList'), async () => ok({ CourseClass: classes.all() as LabelValue[] }));
+  app.get(endpointPath('getScopeList'), async () => ok({ Scope: scopes.all() as LabelValue[] }));
+  app.get(endpointPath('getLevelList'), async () => ok({ Level: levels.all() as LabelValue[] }));
   // The app reads the hours presets under the key `Scope` as well.
-  app.get('/v2/dict/getCourseHoursList', async () => ok({ Scope: hours.all() as LabelValue[] }));
+  app.get(endpointPath('getCourseHoursList'), async () => ok({ Scope: hours.all() as LabelValue[] }));
 }

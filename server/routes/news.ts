@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../envelope';
 import { param, querySchema } from '../query';
+import { endpointPath } from './endpoint';
 
 export async function newsRoutes(app: FastifyInstance): Promise<void> {
   const byId = app.db.prepare('SELECT id, title, content, create_time AS createTime FROM news WHERE id = ?');
   app.get<{ Querystring: { id: string } }>(
-    '/v2/news/getNewsById',
+    endpointPath('getNewsById'),
     { schema: { querystring: querySchema({ id: param.id }, ['id']) } },
     async (req) => {
       const news = byId.get(Number(req.query.id));

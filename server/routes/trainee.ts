@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../envelope';
 import { intOrNull, param, querySchema } from '../query';
 import { requireTrainee } from '../session';
+import { endpointPath } from './endpoint';
 
 interface TraineeRow {
   id: number; name: string; pinyin: string; mobile: string; sex: number | null; birthday: string;
@@ -27,7 +28,7 @@ export async function traineeRoutes(app: FastifyInstance): Promise<void> {
     ORDER BY expire_date LIMIT 1`);
 
   app.get<{ Querystring: { appOpenid?: string } }>(
-    '/v2/trainee/checkTraineeOpenId',
+    endpointPath('checkTraineeOpenId'),
     { schema: { querystring: querySchema({ appOpenid: param.opaque }) } },
     async (req) => {
       const openid = req.query.appOpenid ?? '';
@@ -39,7 +40,7 @@ export async function traineeRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get<{ Querystring: { userId?: string } }>(
-    '/v2/trainee/reminderExp',
+    endpointPath('reminderExp'),
     { schema: { querystring: querySchema({ userId: param.optInt }) } },
     async (req) => {
       const { traineeId } = requireTrainee(req, intOrNull(req.query.userId));
@@ -50,7 +51,7 @@ export async function traineeRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get<{ Querystring: { userId?: string; traRel?: string } }>(
-    '/v2/trainee/getTraineeById',
+    endpointPath('getTraineeById'),
     { schema: { querystring: querySchema({ userId: param.optInt, traRel: param.optInt }) } },
     async (req) => {
       const { traineeId } = requireTrainee(req, intOrNull(req.query.userId));

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope';
+import { endpointPath } from './endpoint';
 
 export async function trainerRoutes(app: FastifyInstance): Promise<void> {
   const keyValues = app.db.prepare('SELECT CAST(id AS TEXT) AS key, name AS value FROM trainers ORDER BY sort_order, id');
-  app.get('/v2/trainer/getKeyValueList', async () => ok(keyValues.all()));
+  app.get(endpointPath('getKeyValueLists'), async () => ok(keyValues.all()));
 }

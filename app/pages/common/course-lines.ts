@@ -1,37 +1,10 @@
 // How a course reads in lists, headers and the buy panel: its level line, its price line and
 // its badges. Every screen that shows a course uses these, so the rules live once.
 
-/** The course fields these lines read; the server may leave any of them out. */
-export interface CourseRecord {
-  id: number | string;
-  name?: string;
-  headImg?: string;
-  courseClass?: number | string;
-  courseClassName?: string;
-  scope?: number | string;
-  courseScope?: string;
-  teachType?: number | string;
-  courseLevel?: string;
-  courseType?: string;
-  time?: number | string;
-  hours?: number | string;
-  placeName?: string;
-  days?: number | string | null;
-  bigDays?: number | string | null;
-  minDays?: number | string | null;
-  maxDays?: number | string | null;
-  expiryDate?: number | string;
-  feeType?: number | string;
-  fee?: number | string;
-  vipFee?: number | string;
-  unitPrice?: number | string;
-  vipUnitPrice?: number | string;
-  detail?: string;
-  detailImg1?: string;
-  detailImg2?: string;
-  detailImg3?: string;
-  [field: string]: unknown;
-}
+import type { ReceivedCourse } from '../../frame/wire/course';
+
+/** The course as the screens hold it; the server may leave any field out. */
+export type CourseRecord = ReceivedCourse;
 
 /** Present, and neither 0 nor the empty text. */
 export function isSet(value: unknown): boolean {
