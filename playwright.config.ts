@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { existsSync } from 'node:fs';
-import { execSync } from 'node:child_process';
+import { execFileSync, execSync } from 'node:child_process';
 
 // Journeys run in the machine's own Chromium; a browser is never downloaded.
 function chromium(): string {
@@ -16,7 +16,24 @@ function chromium(): string {
   return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : 'chromium';
 }
 
-const port = Number(process.env.E2E_PORT ?? 8080);
+// A free port unless E2E_PORT names one, so the journeys run beside `npm start` on 8080. The
+// choice goes into the environment, which the test workers inherit, so they all agree on it.
+function freePort(): string {
+  const script = "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})";
+  return execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim();
+}
+process.env.E2E_PORT ||= freePort();
+const port = Number(process.env.E2E_PORT);
+
+// A phone: touch, a mobile viewport and user agent, two device pixels to a CSS pixel.
+const phone = {
+  ...devices['Pixel 5'],
+  viewport: { width: 375, height: 812 },
+  screen: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
 
 export default defineConfig({
   testDir: './e2e',
@@ -27,9 +44,6 @@ export default defineConfig({
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     baseURL: `http://localhost:${port}`,
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     launchOptions: {
@@ -39,7 +53,7 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
   },
-  projects: [{ name: 'phone', use: { browserName: 'chromium', ...devices['Desktop Chrome'], viewport: { width: 375, height: 812 } } }],
+  projects: [{ name: 'phone', use: { ...phone, browserName: 'chromium' } }],
   webServer: {
     command: 'node scripts/e2e-server.mjs',
     url: `http://localhost:${port}/`,

@@ -7,7 +7,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { openDatabase } from './db/database';
-import { logRequests, loggerOptions, type LogStyle } from './log';
+import { OneLinePerRequest, loggerOptions, type LogStyle } from './log';
 import { installEnvelopeHandlers, refuse } from './envelope';
 import { bannerRoutes } from './routes/banner';
 import { courseRoutes } from './routes/course';
@@ -51,14 +51,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const settings = resolveSettings(opts);
   const app = Fastify({
     logger: opts.logger ? loggerOptions(opts.logger) : false,
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     // Errors raised before routing (a malformed URL) get the envelope too.
     frameworkErrors: (error: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
       req.log.info({ err: error }, 'bad request');
       void reply.code(200).send(refuse('请求格式不正确'));
     },
   });
-  if (opts.logger) logRequests(app);
   const db = openDatabase(opts.dbFile);
   app.decorate('db', db);
   app.decorate('settings', settings);

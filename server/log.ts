@@ -2,7 +2,7 @@
 // readable text; anywhere else they stay JSON for log collectors. Query strings are left out,
 // since they carry mobile numbers and SMS codes.
 
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 export type LogStyle = 'text' | 'json';
 
@@ -40,9 +40,12 @@ export function loggerOptions(style: LogStyle): FastifyServerOptions['logger'] {
 }
 
 /** Logs each request once, when its reply has gone, by its path without the query. */
-export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (req, reply) => {
-    const path = req.url.split('?')[0];
-    req.log.info({ method: req.method, path, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
-  });
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: request.method, path: request.url.split('?')[0], statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    if (error) request.log.error({ ...line, err: error }, 'request');
+    else request.log.info(line, 'request');
+  }
 }
