@@ -88,8 +88,9 @@ test('a card opens its details with places, the map chooser hands a place to the
   await expect(chooser).toBeVisible();
   await chooser.getByText('打开百度').click();
   const link = await handedOff;
-  expect(link.startsWith('baidumap://map/marker?location=')).toBe(true);
-  expect(link).toContain('&title=%E9%99%95%E8%A5%BF'); // the address, percent-encoded
+  // The journeys run as an Android phone, so Baidu Maps is reached by its intent link.
+  expect(link.startsWith('intent://map/direction?origin=')).toBe(true);
+  expect(link).toContain('&destination=%E9%99%95%E8%A5%BF'); // the address, percent-encoded
   await expect(chooser).toBeHidden();
 });
 

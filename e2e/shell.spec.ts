@@ -1,23 +1,38 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectTitle, freshStart, readyApp, started, storeValues, topPage } from './support';
 
-/** A start in a tab of its own, with no history before the app. */
+/**
+ * A start in a tab the browser opened itself (an installed app, a link opened in a new tab):
+ * unlike context.newPage(), which leaves an about:blank entry behind, it has no history at all.
+ */
 async function newTab(page: Page, path: string) {
-  const tab = await page.context().newPage();
-  await tab.goto(path);
+  const cdp = await page.context().newCDPSession(page);
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  const url = new URL(path, page.url()).href;
+  const [tab] = await Promise.all([
+    page.context().waitForEvent('page'),
+    cdp.send('Target.createTarget', { url, browserContextId: targetInfo.browserContextId }),
+  ]);
+  await cdp.detach();
+  await tab.bringToFront();
   await started(tab);
   return tab;
 }
 
-/** Closes the overlays that a first start shows over the course list. */
-async function closeOverlays(page: Page) {
-  await storeValues(page, { isTrues: true, showCode: false });
+/** Accepts the terms, so that a start shows only the start-up overlay, which a tap closes. */
+async function acceptTerms(page: Page) {
+  await storeValues(page, { isTrues: true });
+}
+
+async function closeStartupOverlay(page: Page) {
+  await topPage(page).locator('.startup-overlay').click();
+  await expect(topPage(page).locator('.startup-overlay')).toBeHidden();
 }
 
 test.describe('the back key', () => {
   test('from a fresh tab: each press closes one page; on the root the app stays and takes the next press', async ({ page }) => {
     await freshStart(page);
-    await closeOverlays(page);
+    await acceptTerms(page);
     const tab = await newTab(page, '/#/pages/course/course-details?id=1');
     expect(await tab.evaluate(() => history.length)).toBe(2); // the app's own two entries only
     await expectTitle(tab, '课程详情');
@@ -29,6 +44,7 @@ test.describe('the back key', () => {
     await expectTitle(tab, '选课');
     await expect(tab).toHaveURL(/#\/pages\/index\/index$/);
     // And the next press still reaches it.
+    await closeStartupOverlay(tab);
     await topPage(tab).locator('.course-card').first().click();
     await expectTitle(tab, '课程详情');
     await tab.goBack();
@@ -38,7 +54,7 @@ test.describe('the back key', () => {
 
   test('in a window opened by window.open: a press closes the details, the next on the root leaves', async ({ page }) => {
     await freshStart(page);
-    await closeOverlays(page);
+    await acceptTerms(page);
     const [popup] = await Promise.all([
       page.waitForEvent('popup'),
       page.evaluate(() => void window.open('/#/pages/index/search', '_blank')),
@@ -79,6 +95,11 @@ test.describe('the back key', () => {
 });
 
 test('a start logs no console error and no failed request; the manifest names icons that exist', async ({ page }) => {
+  // A first install's storage, then a start watched from its first request: leaving the
+  // clearing start early would abort its pictures.
+  await freshStart(page);
+  await page.waitForLoadState('networkidle');
+  await page.goto('about:blank');
   const problems: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') problems.push(`console: ${message.text()}`);
@@ -87,7 +108,8 @@ test('a start logs no console error and no failed request; the manifest names ic
   page.on('response', (response) => {
     if (response.status() >= 400) problems.push(`${response.status()}: ${response.url()}`);
   });
-  await freshStart(page);
+  await page.goto('/');
+  await started(page);
   await expectTitle(page, '选课');
   const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifestUrl = new URL(manifestHref!, page.url());
