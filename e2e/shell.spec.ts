@@ -172,4 +172,8 @@ test('course details: the picture preview covers the title bar; "联系我们" o
     [title!.x + title!.width / 2, title!.y + title!.height / 2],
   );
   expect(onTop).toBe(true);
+  // Nothing of the page shows through: the backdrop is opaque and spans the screen.
+  const backdrop = page.locator('.van-image-preview__overlay');
+  await expect(backdrop).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+  expect(await backdrop.boundingBox()).toEqual({ x: 0, y: 0, ...page.viewportSize()! });
 });
