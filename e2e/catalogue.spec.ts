@@ -47,6 +47,22 @@ test('course cards stand in two columns with badges and prices', async ({ page }
   await expect(first).toContainText('会员');
 });
 
+test("every card's level line stays on one line, however long its place name", async ({ page }) => {
+  await readyList(page);
+  const cards = topPage(page).locator('.course-card');
+  // Scroll until the list stops growing, so every page of it is drawn.
+  for (let seen = 0; (await cards.count()) > seen; ) {
+    seen = await cards.count();
+    await cards.last().scrollIntoViewIfNeeded();
+    await page.waitForTimeout(400);
+  }
+  const lines = await topPage(page)
+    .locator('.course-card__level')
+    .evaluateAll((els) => els.map((el) => ({ text: el.textContent, lines: Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)) })));
+  expect(lines.length).toBeGreaterThan(20);
+  expect(lines.filter((line) => line.lines !== 1)).toEqual([]);
+});
+
 test('a drop-down option renames its tab and reloads the list', async ({ page }) => {
   await readyList(page);
   const tab = topPage(page).locator('.filter-tab').first();

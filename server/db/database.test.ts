@@ -105,4 +105,14 @@ describe('migrations', () => {
     expect(count(db, 'courses')).toBe(seedCounts.courses);
     db.close();
   });
+
+  it('prices no year-long course by the day or the hour', () => {
+    const db = new Database(':memory:');
+    migrate(db);
+    seedIfEmpty(db);
+    // fee types 3 and 4 are by the hour and by the day
+    const perUnit = db.prepare('SELECT name FROM courses WHERE expiry_days >= 365 AND fee_type IN (3, 4)').all();
+    expect(perUnit).toEqual([]);
+    db.close();
+  });
 });
