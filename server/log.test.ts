@@ -29,6 +29,25 @@ describe('the server log', () => {
     expect(written.join('')).not.toContain('13800000000');
   });
 
+  it('writes one JSON record a request elsewhere', async () => {
+    const app = await buildServer({ dbFile: ':memory:', logger: 'json' });
+    const written: string[] = [];
+    const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      written.push(String(chunk));
+      return true;
+    });
+    try {
+      await app.inject('/v2/banner/getBannerList?mobile=13800000000');
+    } finally {
+      spy.mockRestore();
+      await app.close();
+    }
+    const records = written.join('').trim().split('\n').map((line) => JSON.parse(line));
+    expect(records).toHaveLength(1);
+    expect(records[0]).toMatchObject({ method: 'GET', path: '/v2/banner/getBannerList', statusCode: 200, msg: 'request' });
+    expect(written.join('')).not.toContain('13800000000');
+  });
+
   it('reads other records as a level and a message', () => {
     expect(textLine(JSON.stringify({ level: 30, time: 0, msg: 'Server listening at http://127.0.0.1:8080' }))).toMatch(/ Server listening at http:\/\/127\.0\.0\.1:8080$/);
     expect(textLine(JSON.stringify({ level: 50, time: 0, msg: 'request failed', err: { stack: 'Error: x\n    at y' } }))).toMatch(/ERROR request failed\nError: x/);

@@ -35,7 +35,7 @@ export function textLine(json: string): string {
 
 export function loggerOptions(style: LogStyle): FastifyServerOptions['logger'] {
   const base = { level: 'info', redact: ['req.headers.authorization'] };
-  if (style === 'json') return base;
+  if (style === 'json') return { ...base, stream: process.stdout };
   return { ...base, stream: { write: (line: string) => void process.stdout.write(textLine(line) + '\n') } };
 }
 
