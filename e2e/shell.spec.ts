@@ -86,6 +86,19 @@ test.describe('the back key', () => {
     await expect(page.locator('section.page')).toHaveCount(1);
   });
 
+  test('after a page of another address: presses close the pages, then the one on the root goes back to it', async ({ page }) => {
+    await freshStart(page);
+    await acceptTerms(page);
+    await page.goto('/static/manifest.webmanifest');
+    await page.goto('/#/pages/personal/about/about');
+    await started(page);
+    await expectTitle(page, '关于我们');
+    await page.goBack();
+    await expectTitle(page, '选课');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/static\/manifest\.webmanifest$/);
+  });
+
   test('a typed address decodes its values once', async ({ page }) => {
     await readyApp(page);
     await page.evaluate(() => (location.hash = '#/pages/index/search?vipFlag=' + encodeURIComponent('1')));
