@@ -132,6 +132,8 @@ test('a start logs no console error and no failed request; the manifest names ic
     const response = await page.request.get(new URL(icon.src, manifestUrl).href);
     expect(response.status(), icon.src).toBe(200);
     expect(response.headers()['content-type']).toBe('image/png');
+    const png = await response.body(); // width and height sit at bytes 16 and 20 of the header
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
   }
   await page.waitForLoadState('networkidle');
   expect(problems).toEqual([]);
