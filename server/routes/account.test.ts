@@ -61,7 +61,7 @@ describe('addTraineeRel', () => {
     // A login code for the same number does not add members.
     server.app.db.prepare('DELETE FROM sms_codes').run();
     await server.get('/v2/trainee/sendMsgCode', { phone: '13800000000', type: '2' });
-    const loginCode = (await (await fetch(`${server.base}/dev/sms-outbox`)).json())[0].code;
+    const loginCode = ((await (await fetch(`${server.base}/dev/sms-outbox`)).json()) as { code: string }[])[0]!.code;
     expect(await server.get('/v2/trainee/addTraineeRel', member(loginCode), demo)).toMatchObject({ resultCode: 0 });
     // Nor does a code sent to another number, whatever number the form carries.
     const otherCode = await memberCode('13900000000');

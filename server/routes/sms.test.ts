@@ -25,7 +25,7 @@ const send = (phone: string, type = '2') => server.get('/v2/trainee/sendMsgCode'
 const login = (mobile: string, code: string) => server.get('/v2/trainee/loginTrainee', { code, mobile, openId: '' });
 
 async function outbox(): Promise<{ phone: string; code: string; type: number; sentAt: string }[]> {
-  return (await fetch(`${server.base}/dev/sms-outbox`)).json();
+  return (await (await fetch(`${server.base}/dev/sms-outbox`)).json()) as { phone: string; code: string; type: number; sentAt: string }[];
 }
 async function lastCode(phone: string): Promise<string> {
   const entry = (await outbox()).find((e) => e.phone === phone);
