@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import SwitchIdentityScreen, { activeEntry } from './me-switch-identity';
 import { createHarness } from '../../../platform/harness';
 import { FAIL, type FixtureAnswer } from '../../../platform/testing';
+import type { RelationalDto } from '../../../frame/wire/account';
 
 const CHANGE = '/v2/trainee/traineeChange';
-const FAMILY = [
+const FAMILY: RelationalDto[] = [
   { id: 11, name: '李明远', relType: 0, relevancy: -1 },
   { id: 12, name: '李思琪', relType: 1, relevancy: -1 },
   { id: 13, name: '李思远', relType: 1, relevancy: -1 },
@@ -25,18 +26,18 @@ async function openSwitch(answer: FixtureAnswer, relType = '0') {
 const family = (dtos: unknown) => ({ resultCode: 1, message: '', data: { relationalDtos: dtos } });
 
 describe('activeEntry', () => {
-  const withRelevancy = (relevancies: number[]) => FAMILY.map((e, i) => ({ ...e, relevancy: relevancies[i] }));
+  const withRelevancy = (relevancies: number[]): RelationalDto[] => FAMILY.map((e, i) => ({ ...e, relevancy: relevancies[i]! }));
   it.each([
     ['the last whose relevancy matches', withRelevancy([1, 1, -1]), '1', 1],
     ['relevancy compared by value', withRelevancy([-1, -1, 1]), 1, 2],
-    ['no relevancy: the last main account', [...FAMILY, { id: 14, name: '第二主号', relType: 0, relevancy: -1 }], '0', 3],
+    ['no relevancy: the last main account', [...FAMILY, { id: 14, name: '第二主号', relType: 0 as const, relevancy: -1 }], '0', 3],
     ['no relevancy, a spouse in use: the main account', FAMILY, '3', 0],
     ['no relevancy, an empty relation: the main account', FAMILY, '', 0],
     ['no relevancy, a child in use: nobody', FAMILY, '1', null],
     ['no main account: nobody', FAMILY.slice(1), '0', null],
   ])('%s', (_, list, relType, expected) => {
     const active = activeEntry(list, relType);
-    expect(active === null ? null : list.indexOf(active as (typeof list)[number])).toBe(expected);
+    expect(active === null ? null : list.indexOf(active as RelationalDto)).toBe(expected);
   });
 });
 
