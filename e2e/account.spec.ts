@@ -67,9 +67,13 @@ test('a new trainee buys from the course details: login, invitation skipped, reg
   await expect(sheet.getByText('北京市').first()).toBeVisible();
   await expect(sheet.locator('.van-picker__frame')).toHaveCSS('height', '40px');
   await expect(sheet.getByText('确定')).toHaveCSS('color', 'rgb(0, 122, 255)');
+  // Another province: its first city and area are reported to the form as soon as they arrive.
+  await sheet.locator('.van-picker-column').first().getByText('陕西省').click();
+  await expect(form.getByPlaceholder('请选择户籍城市')).toHaveValue(/^陕西省,西安市,.+区$/);
+  await expect(sheet.locator('.van-picker-column').nth(1).getByText('宝鸡市')).toBeVisible();
   await sheet.getByText('确定').click();
   await expect(sheet).toBeHidden();
-  await expect(form.getByPlaceholder('请选择户籍城市')).toHaveValue(/^北京市,北京市,.+区$/);
+  await expect(form.getByPlaceholder('请选择户籍城市')).toHaveValue(/^陕西省,西安市,.+区$/);
   await form.getByRole('button', { name: '女' }).click();
   await form.getByRole('button', { name: '完成' }).click();
 
