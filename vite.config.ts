@@ -42,5 +42,7 @@ export default defineConfig({
     include: ['app/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     testTimeout: 15000,
+    // Views under test import Vant's styles, which Node cannot load as modules.
+    server: { deps: { inline: [/[\\/]vant[\\/]/] } },
   },
 });

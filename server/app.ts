@@ -9,14 +9,19 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { openDatabase } from './db/database';
 import { OneLinePerRequest, loggerOptions, type LogStyle } from './log';
 import { installEnvelopeHandlers, refuse } from './envelope';
+import { maskMobile } from './log-redaction';
+import { accountRoutes } from './routes/account';
 import { bannerRoutes } from './routes/banner';
 import { courseRoutes } from './routes/course';
 import { dictRoutes } from './routes/dict';
 import { newsRoutes } from './routes/news';
 import { placeRoutes } from './routes/place';
+import { regionRoutes } from './routes/region';
+import { smsRoutes } from './routes/sms';
 import { traineeRoutes } from './routes/trainee';
 import { trainerRoutes } from './routes/trainer';
 import { ensureSandboxKey, type ServerSettings } from './settings';
+import { SmsCodes } from './sms-codes';
 
 export interface BuildOptions {
   /** Database file; ':memory:' for a fresh database. */
@@ -25,6 +30,8 @@ export interface BuildOptions {
   staticDir?: string;
   /** Logs one line a request, as text or as JSON. */
   logger?: LogStyle | false;
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: NodeJS.WritableStream;
   devSms?: boolean;
   settings?: Partial<ServerSettings>;
 }
@@ -50,7 +57,7 @@ function resolveSettings(opts: BuildOptions): ServerSettings {
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts);
   const app = Fastify({
-    logger: opts.logger ? loggerOptions(opts.logger) : false,
+    logger: opts.logger ? loggerOptions(opts.logger, opts.logStream) : false,
     logController: new OneLinePerRequest(),
     // Errors raised before routing (a malformed URL) get the envelope too.
     frameworkErrors: (error: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
@@ -61,6 +68,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const db = openDatabase(opts.dbFile);
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('sms', new SmsCodes(db, {
+    outbox: settings.devSms,
+    // The code itself is never logged: the outbox is where the demo reads it.
+    onSent: (phone, type) => app.log.info(`SMS code (type ${type}) sent to ${maskMobile(phone)}${settings.devSms ? '; see /dev/sms-outbox' : ''}`),
+  }));
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -73,7 +85,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', maxAge: '1d', decorateReply: false });
   if (hasApp) await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', index: 'index.html' });
 
-  for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes]) {
+  for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes, smsRoutes, accountRoutes, regionRoutes]) {
     await app.register(routes);
   }
   return app;

@@ -2,6 +2,7 @@
 // readable text; anywhere else they stay JSON for log collectors. Query strings are left out,
 // since they carry mobile numbers and SMS codes.
 
+import { redactedRequest } from './log-redaction';
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 export type LogStyle = 'text' | 'json';
@@ -33,10 +34,11 @@ export function textLine(json: string): string {
   return `${time} ${level === 'info' ? '' : level.toUpperCase() + ' '}${String(record.msg ?? '')}${detail}`;
 }
 
-export function loggerOptions(style: LogStyle): FastifyServerOptions['logger'] {
-  const base = { level: 'info', redact: ['req.headers.authorization'] };
-  if (style === 'json') return { ...base, stream: process.stdout };
-  return { ...base, stream: { write: (line: string) => void process.stdout.write(textLine(line) + '\n') } };
+export function loggerOptions(style: LogStyle, out: NodeJS.WritableStream = process.stdout): FastifyServerOptions['logger'] {
+  // A request object that reaches the log (an error's context) shows its URL redacted.
+  const base = { level: 'info', redact: ['req.headers.authorization'], serializers: { req: redactedRequest } };
+  if (style === 'json') return { ...base, stream: out };
+  return { ...base, stream: { write: (line: string) => void out.write(textLine(line) + '\n') } };
 }
 
 /** Logs each request once, when its reply has gone, by its path without the query. */

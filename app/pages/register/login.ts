@@ -1,11 +1,71 @@
 import { Screen } from '../../frame/screen';
+import { raw } from '../../frame/raw';
+import { replyMessage, success } from '../../frame/service';
+import { CODE_BUTTON_FIRST, SmsCountdown } from '../../frame/sms-countdown';
+import type { LoginReply } from '../../frame/wire/account';
+
+/** A member flag that sends a new login to the invitation code: 0, "0" or the empty text. */
+export function isNotMember(vipFlag: unknown): boolean {
+  return vipFlag === 0 || vipFlag === '0' || vipFlag === '';
+}
 
 /**
- * The login page. Reached only by relaunch, so nothing lies below it: its title-bar back
- * button goes to the course list.
+ * The login with a mobile number and an SMS code. Reached only by relaunch, so nothing lies
+ * below it: its title-bar back button goes to the course list.
  */
 export default class LoginScreen extends Screen {
+  mobile = '';
+  code = '';
+  /** True while the terms are not accepted. */
+  isRadio = true;
+  isCode = false;
+  times = 60;
+  value = CODE_BUTTON_FIRST;
+  vipFlag: unknown = '';
+
+  private readonly countdown = raw(new SmsCountdown((ms, fn) => this.setTimer(ms, fn)));
+
   onTitleButton(index: number): void {
     if (index === 0) this.ctx.navigator.relaunch('/pages/index/index');
+  }
+
+  getCodeUrl(): void {
+    if (this.mobile === '') {
+      this.toast('请输入手机号', 1000);
+      return;
+    }
+    this.request('sendMsgCode', { phone: this.mobile, type: 2 }, () => this.countdown.restart(this));
+    this.countdown.start(this);
+  }
+
+  onRadio(): void {
+    this.isRadio = !this.isRadio;
+  }
+
+  openTerms(): void {
+    this.ctx.navigator.open('/pages/register/file');
+  }
+
+  subumitLogin(): void {
+    if (this.mobile === '') return this.toast('请输入手机号', 1000);
+    if (this.code === '') return this.toast('请输入验证码', 1000);
+    if (this.isRadio) return this.toast('确保阅读并同意服务条款再登陆', 2000);
+    this.request('loginTrainee', { code: this.code, mobile: this.mobile, openId: '' }, (reply) => {
+      const ok = success<Partial<LoginReply> | null>(reply);
+      if (!ok) {
+        const message = replyMessage(reply);
+        if (message) this.toast(message, 2000);
+        return;
+      }
+      const trainee = ok.data?.trainee;
+      const id: unknown = trainee?.id;
+      // A success that names no trainee logs nobody in.
+      if ((typeof id !== 'number' && typeof id !== 'string') || id === '') return;
+      this.ctx.store.set('userId', id);
+      const token: unknown = ok.data?.token;
+      if (typeof token === 'string' && token !== '') this.ctx.store.set('token', token);
+      this.vipFlag = trainee?.vipFlag;
+      this.ctx.navigator.relaunch(isNotMember(this.vipFlag) ? '/pages/register/invite' : '/pages/index/index');
+    });
   }
 }

@@ -1,0 +1,115 @@
+import type { Query } from '../../../frame/route-url';
+import { todayText } from '../../../frame/dates';
+import { LoadStatus } from '../../../frame/load-status';
+import { storedUserId, type TraineeId } from '../../../frame/login-state';
+import { raw } from '../../../frame/raw';
+import { asRecords, success } from '../../../frame/service';
+import { CODE_BUTTON_FIRST, SmsCountdown } from '../../../frame/sms-countdown';
+import type { RelationalListReply, TraineeReply } from '../../../frame/wire/account';
+import { RegionFormScreen } from '../../common/region-form';
+
+/** A relation choice: the server's entries carry `label` and `value`, the built-in ones a name only. */
+export interface RelationEntry {
+  name?: string;
+  label?: string;
+  value?: string | number;
+}
+
+/** Adds a family member to the main account, confirmed by an SMS code sent to its mobile. */
+export default class AddTraineeScreen extends RegionFormScreen {
+  relType = '';
+  userId: TraineeId | '' = '';
+  traineeName = '';
+  traineePinyin = '';
+  schoolName = '';
+  birthday = '';
+  startDate = '';
+  endDate = '';
+  sex = '1';
+  isMan = true;
+  isGirl = false;
+  array: RelationEntry[] = [{ name: '夫妻' }, { name: '父母' }, { name: '子女' }, { name: '其他' }];
+  index = 0;
+  traRel = '';
+  traineeMobile = '';
+  code = '';
+  isCode = false;
+  times = 60;
+  value = CODE_BUTTON_FIRST;
+  readonly relations = new LoadStatus();
+
+  private readonly countdown = raw(new SmsCountdown((ms, fn) => this.setTimer(ms, fn)));
+
+  onLoad(query: Query): void {
+    this.relType = query.relType ?? '';
+    const now = this.ctx.platform.now();
+    this.startDate = todayText('start', now);
+    this.endDate = todayText('end', now);
+  }
+
+  onReady(): void {
+    this.userId = storedUserId(this.ctx.store);
+    this.getRelationalList();
+    this.request('getTraineeById', { userId: this.userId, traRel: this.relType }, (reply) => {
+      const mobile: unknown = success<Partial<TraineeReply> | null>(reply)?.data?.trainee?.mobile;
+      if (typeof mobile === 'string') this.traineeMobile = mobile;
+    });
+    this.readyRegionPicker();
+  }
+
+  getRelationalList(): void {
+    this.load<Partial<RelationalListReply> | null>(this.relations, 'getRelationalList', {}, (ok) => {
+      if (ok) this.array = raw(asRecords<RelationEntry>(ok.data?.Relational));
+    });
+  }
+
+  bindPickerChange(index: number): void {
+    this.index = index;
+    const label = this.array[index]?.label;
+    this.traRel = typeof label === 'string' ? label : '';
+  }
+
+  bindDateChange(date: string): void {
+    this.birthday = date;
+  }
+
+  /** "男" (1) or "女" (0): the tapped mark flips and the other clears; `sex` keeps the tapped value. */
+  getSex(which: 1 | 0): void {
+    this.sex = String(which);
+    if (which === 1) {
+      this.isMan = !this.isMan;
+      this.isGirl = false;
+    } else {
+      this.isGirl = !this.isGirl;
+      this.isMan = false;
+    }
+  }
+
+  getCodeUrl(): void {
+    this.request('sendMsgCode', { phone: this.traineeMobile, type: 1 }, () => this.countdown.restart(this));
+    this.countdown.start(this);
+  }
+
+  getConfirm(): void {
+    const checks: [string, string][] = [
+      [this.traineeName, '请填写姓名'], [this.traineePinyin, '请填写姓名大写字母'], [this.cityId, '请选择户籍'],
+      [this.birthday, '请选择出生日期'], [this.traRel, '请选择关系'], [this.traineeMobile, '请输入手机号'],
+      [this.code, '请输入短信验证码'],
+    ];
+    const missing = checks.find(([value]) => value === '');
+    if (missing) return this.toast(missing[1], 3000);
+    const params = [
+      ['birthday', this.birthday], ['schoolName', this.schoolName], ['cityId', this.cityId], ['contractFlag', '1'],
+      ['nameRemark', ''], ['provinceId', this.provinceId], ['sex', this.sex], ['traRel', this.array[this.index]?.value],
+      ['traineeId', ''], ['traineeMobile', this.traineeMobile], ['traineeName', this.traineeName],
+      ['traineePinyin', this.traineePinyin], ['userId', this.userId], ['code', this.code],
+    ] as const;
+    this.request('addTraineeRel', params, (reply) => {
+      if (success(reply)) this.ctx.navigator.relaunch('/pages/personal/me/me');
+    });
+  }
+
+  getCancel(): void {
+    this.ctx.navigator.back(1);
+  }
+}

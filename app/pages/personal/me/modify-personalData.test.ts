@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import ModifyTraineeScreen from './modify-personalData';
+import { createHarness } from '../../../platform/harness';
+import { regionAnswer } from '../../../platform/region-fixture';
+import { FAIL, type FixtureAnswer } from '../../../platform/testing';
+
+const TRAINEE = '/v2/trainee/getTraineeById';
+const ADD = '/v2/trainee/add';
+const RECORD = {
+  id: 12, name: '李思琪', pinyin: 'LSQ', mobile: '13800000000', sex: 0, birthday: '2015-09-03', relType: 1,
+  province: '陕西省', city: '西安市', provinceId: '610000', cityId: '610100', schoolName: '雁塔一小',
+};
+
+async function openModify(trainee: FixtureAnswer, add: FixtureAnswer = { resultCode: 1, data: { trainee: { id: 12 } } }) {
+  const h = createHarness({
+    screens: { 'pages/personal/me/modify-personalData': ModifyTraineeScreen },
+    stored: { userId: 11 },
+    fixture: (url) => (url.pathname === TRAINEE ? trainee : url.pathname === ADD ? add : regionAnswer(url)),
+  });
+  h.navigator.relaunch('/pages/personal/me/me');
+  h.navigator.open('/pages/personal/me/modify-personalData?userId=12&relType=1');
+  await h.settle();
+  return { h, screen: h.screen<ModifyTraineeScreen>() };
+}
+
+const record = (fields: Record<string, unknown>) => ({ resultCode: 1, data: { trainee: { ...RECORD, ...fields } } });
+const saved = (h: Awaited<ReturnType<typeof openModify>>['h']) =>
+  h.platform.requests.map((r) => new URL(r.url, 'http://app.test')).filter((u) => u.pathname === ADD);
+
+describe('ModifyTraineeScreen at ready', () => {
+  it("asks for the route's record with no relation and fills the form, the region city first", async () => {
+    const { h, screen } = await openModify(record({}));
+    const asked = new URL(h.platform.requests[0]!.url, 'http://app.test');
+    expect(`${asked.pathname}${asked.search}`).toBe(`${TRAINEE}?userId=12&traRel=`);
+    expect(screen).toMatchObject({
+      traineeName: '李思琪', traineePinyin: 'LSQ', traineeMobile: '13800000000', traRel: '子女', sex: '0', isMan: false,
+      date: '2015-09-03', pickerText: '西安市,陕西省', provinceId: '610000', cityId: '610100', schoolName: '雁塔一小',
+    });
+    screen.regionPicker.confirm();
+    expect(screen.pickerText).toBe('陕西省,西安市,雁塔区');
+  });
+
+  it('keeps the initial values for what the record lacks; ids and school are taken even when empty', async () => {
+    const { screen } = await openModify(record({ name: '', pinyin: null, mobile: '', sex: null, birthday: '', city: '', cityId: '', provinceId: null, schoolName: '' }));
+    expect(screen).toMatchObject({ traineeName: '', traineePinyin: '', traineeMobile: '', sex: '1', isMan: true, date: '2026-12-23', pickerText: '', cityId: '', provinceId: '', schoolName: '' });
+  });
+
+  it.each([
+    ['a refusal', { resultCode: 0, message: '无权查看' }],
+    ['no answer', FAIL],
+  ])('%s leaves the form empty', async (_, answer) => {
+    const { h, screen } = await openModify(answer);
+    expect(screen).toMatchObject({ traineeName: '', traRel: '', date: '2026-12-23', sex: '1', isMan: true });
+    expect(h.platform.toasts).toEqual([]);
+  });
+});
+
+describe('ModifyTraineeScreen relation', () => {
+  it.each([
+    [0, '主号', '0', '12'],
+    [1, '子女', '1', '12'],
+    [2, '父母', '2', '12'],
+    ['3', '夫妻', '3', '12'],
+    [4, '其他', '4', '12'],
+    [5, '', '', ''],
+    [null, '', '', ''],
+    ['', '', '', ''],
+  ])('relType %j shows "%s" and saves relType %j with traineeRelId %j', async (relType, traRel, sentRel, relId) => {
+    const { h, screen } = await openModify(record({ relType }));
+    expect(screen.traRel).toBe(traRel);
+    screen.getConfirm();
+    await h.settle();
+    const params = saved(h)[0]!.searchParams;
+    expect([params.get('relType'), params.get('traineeRelId'), params.get('userId')]).toEqual([sentRel, relId, '']);
+  });
+});
+
+describe('ModifyTraineeScreen 确定', () => {
+  it('saves a female record unchanged with sex 0 and every field in order, then goes back', async () => {
+    const { h, screen } = await openModify(record({}));
+    screen.getConfirm();
+    await h.settle();
+    expect(saved(h).map((u) => u.search)).toEqual([
+      '?birthday=2015-09-03&cityId=610100&contractFlag=1&courseLevel=2&nameRemark=&provinceId=610000&sex=0&relType=1' +
+        '&schoolName=%E9%9B%81%E5%A1%94%E4%B8%80%E5%B0%8F&traineeRelId=12&traineeMobile=13800000000' +
+        '&traineeName=%E6%9D%8E%E6%80%9D%E7%90%AA&traineePinyin=LSQ&userId=',
+    ]);
+    expect(h.paths()).toEqual(['pages/personal/me/me']);
+  });
+
+  it('an absent birth date is sent as today; the marks and the date picker change what is sent', async () => {
+    const { h, screen } = await openModify(record({ birthday: '' }));
+    screen.getSex(1);
+    expect([screen.sex, screen.isMan]).toEqual(['1', true]);
+    screen.getSex(0);
+    screen.getSex(0);
+    expect([screen.sex, screen.isMan]).toEqual(['0', false]);
+    screen.getConfirm();
+    screen.bindDateChange('2015-10-01');
+    expect([screen.date, screen.birthday]).toEqual(['2015-10-01', '2015-10-01']);
+    screen.getConfirm();
+    await h.settle();
+    expect(saved(h).map((u) => [u.searchParams.get('birthday'), u.searchParams.get('sex')])).toEqual([['2026-12-23', '0'], ['2015-10-01', '0']]);
+  });
+
+  it.each([
+    ['a refusal', { resultCode: 0, message: '无权修改' }],
+    ['no answer', FAIL],
+  ])('%s stays on the form without a message', async (_, add) => {
+    const { h, screen } = await openModify(record({}), add);
+    screen.getConfirm();
+    await h.settle();
+    expect([h.top().route.path, h.platform.toasts]).toEqual(['pages/personal/me/modify-personalData', []]);
+  });
+
+  it('"取消" selects the personal-centre tab', async () => {
+    const { h, screen } = await openModify(record({}));
+    screen.getCancel();
+    await h.settle();
+    expect(h.paths()).toEqual(['pages/personal/me/me']);
+    expect(saved(h)).toEqual([]);
+  });
+});

@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import LoginScreen from './login';
+import { createHarness } from '../../platform/harness';
+import { FAIL, type FixtureAnswer } from '../../platform/testing';
+
+const LOGIN = '/v2/trainee/loginTrainee';
+const SMS = '/v2/trainee/sendMsgCode';
+
+/** A login page on its own, as a relaunch leaves it; `login` answers the login request. */
+async function openLogin(login?: FixtureAnswer) {
+  const h = createHarness({
+    screens: { 'pages/register/login': LoginScreen },
+    stored: { relType: 1 },
+    fixture: (url) => (url.pathname === LOGIN ? login : undefined),
+  });
+  h.navigator.relaunch('/pages/register/login');
+  await h.settle();
+  return { h, screen: h.screen<LoginScreen>() };
+}
+
+const sent = (h: Awaited<ReturnType<typeof openLogin>>['h']) =>
+  h.platform.requests.map((r) => new URL(r.url, 'http://app.test')).map((u) => `${u.pathname}${u.search}`);
+
+describe('LoginScreen checks', () => {
+  it.each([
+    ['nothing typed', { mobile: '', code: '' }, 0, '请输入手机号', 1000],
+    ['a code without a number', { mobile: '', code: '123456' }, 1, '请输入手机号', 1000],
+    ['a number without a code', { mobile: '13800000000', code: '' }, 1, '请输入验证码', 1000],
+    ['terms never ticked', { mobile: '13800000000', code: '123456' }, 0, '确保阅读并同意服务条款再登陆', 2000],
+    ['terms ticked and unticked', { mobile: '13800000000', code: '123456' }, 2, '确保阅读并同意服务条款再登陆', 2000],
+  ])('%s: %s', async (_, typed, ticks, text, durationMs) => {
+    const { h, screen } = await openLogin();
+    Object.assign(screen, typed);
+    for (let i = 0; i < ticks; i++) screen.onRadio();
+    screen.subumitLogin();
+    await h.settle();
+    expect(h.platform.toasts).toEqual([{ text, durationMs }]);
+    expect(h.platform.requests).toEqual([]);
+  });
+
+  it('sends the number and code as typed once the terms are ticked', async () => {
+    const { h, screen } = await openLogin(FAIL);
+    expect(screen.isRadio).toBe(true);
+    Object.assign(screen, { mobile: ' 138 ', code: '12' });
+    screen.onRadio();
+    screen.subumitLogin();
+    await h.settle();
+    expect(sent(h)).toEqual([`${LOGIN}?code=12&mobile=%20138%20&openId=`]);
+    // No answer: nothing changes.
+    expect([h.paths(), h.platform.toasts, h.store.get('userId')]).toEqual([['pages/register/login'], [], '']);
+  });
+});
+
+describe('LoginScreen reply', () => {
+  it.each([
+    ['0', 0, 'pages/register/invite'],
+    ['"0"', '0', 'pages/register/invite'],
+    ['the empty text', '', 'pages/register/invite'],
+    ['1', 1, 'pages/index/index'],
+    ['"1"', '1', 'pages/index/index'],
+    ['absent', undefined, 'pages/index/index'],
+    ['null', null, 'pages/index/index'],
+  ])('vipFlag %s relaunches %s', async (_, vipFlag, target) => {
+    const trainee = vipFlag === undefined ? { id: 42 } : { id: 42, vipFlag };
+    const { h, screen } = await openLogin({ resultCode: 1, message: '', data: { trainee, token: 'tok-1' } });
+    Object.assign(screen, { mobile: '13800000000', code: '123456', isRadio: false });
+    screen.subumitLogin();
+    await h.settle();
+    expect(h.paths()).toEqual([target]);
+    expect(screen.vipFlag).toBe(vipFlag);
+    expect([h.store.get('userId'), h.store.get('token')]).toEqual([42, 'tok-1']);
+    // The login leaves the relation of an earlier switch alone.
+    expect(h.store.get('relType')).toBe(1);
+  });
+
+  it('a refusal shows its message for 2000 ms and keeps the page as it was', async () => {
+    const { h, screen } = await openLogin({ resultCode: 0, message: '验证码错误' });
+    Object.assign(screen, { mobile: '13800000000', code: '000000', isRadio: false });
+    screen.subumitLogin();
+    await h.settle();
+    expect(h.platform.toasts).toEqual([{ text: '验证码错误', durationMs: 2000 }]);
+    expect(h.paths()).toEqual(['pages/register/login']);
+    expect(screen).toMatchObject({ mobile: '13800000000', code: '000000' });
+    expect([h.store.get('userId'), h.store.get('token')]).toEqual(['', '']);
+  });
+
+  it('a success that names no trainee logs nobody in', async () => {
+    const { h, screen } = await openLogin({ resultCode: 1, data: { trainee: { vipFlag: 1 } } });
+    Object.assign(screen, { mobile: '13800000000', code: '1', isRadio: false });
+    screen.subumitLogin();
+    await h.settle();
+    expect([h.paths(), h.store.get('userId')]).toEqual([['pages/register/login'], '']);
+  });
+});
+
+describe('LoginScreen code button', () => {
+  it('with no number shows "请输入手机号" for 1000 ms and starts nothing', async () => {
+    const { h, screen } = await openLogin();
+    screen.getCodeUrl();
+    expect(h.platform.toasts).toEqual([{ text: '请输入手机号', durationMs: 1000 }]);
+    expect([screen.isCode, screen.value, h.platform.requests.length]).toEqual([false, '获取验证吗', 0]);
+  });
+
+  it('counts 59s … 0s, is reset by a reply 300 ms later, and a second countdown starts from 60', async () => {
+    const { h, screen } = await openLogin();
+    const shown = () => (screen.isCode ? `${screen.times}s` : screen.value);
+    screen.mobile = '13800000000';
+    screen.getCodeUrl();
+    expect(sent(h)).toEqual([`${SMS}?phone=13800000000&type=2`]);
+    expect(shown()).toBe('59s');
+    h.platform.advance(300);
+    // A refusal resets the count as well: the reply is not read.
+    h.platform.respond(SMS, { resultCode: 0, message: '发送过于频繁' });
+    expect(shown()).toBe('60s');
+    h.platform.advance(700);
+    expect(shown()).toBe('59s');
+    h.platform.advance(59_000);
+    expect(shown()).toBe('0s');
+    h.platform.advance(1000);
+    expect(shown()).toBe('获取验证码');
+    expect(h.platform.toasts).toEqual([]);
+    screen.getCodeUrl();
+    expect(shown()).toBe('59s');
+    h.platform.failRequest(SMS);
+    h.platform.advance(59_000);
+    expect(shown()).toBe('0s');
+    h.platform.advance(1000);
+    expect(shown()).toBe('获取验证码');
+  });
+
+  it('a countdown stops when the page closes', async () => {
+    const { h, screen } = await openLogin();
+    screen.mobile = '1';
+    screen.getCodeUrl();
+    h.platform.failRequest(SMS);
+    h.navigator.relaunch('/pages/index/index');
+    await h.settle();
+    expect(h.platform.timerCount).toBe(0);
+  });
+});
+
+describe('LoginScreen moves', () => {
+  it('the title-bar back button relaunches the course list; the terms link opens the terms', async () => {
+    const { h, screen } = await openLogin();
+    screen.openTerms();
+    await h.settle();
+    expect(h.paths()).toEqual(['pages/register/login', 'pages/register/file']);
+    h.navigator.back(1);
+    await h.settle();
+    h.navigator.tapTitleButton(0);
+    await h.settle();
+    expect(h.paths()).toEqual(['pages/index/index']);
+  });
+});
