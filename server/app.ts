@@ -15,6 +15,7 @@ import { courseRoutes } from './routes/course';
 import { dictRoutes } from './routes/dict';
 import { newsRoutes } from './routes/news';
 import { placeRoutes } from './routes/place';
+import { problemRoutes } from './routes/problem';
 import { regionRoutes } from './routes/region';
 import { smsRoutes } from './routes/sms';
 import { traineeRoutes } from './routes/trainee';
@@ -55,6 +56,9 @@ function resolveSettings(opts: BuildOptions): ServerSettings {
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts);
   const app = Fastify({
+    // Every call is a GET, so a feedback of 2,000 Chinese characters (about 18 KB encoded) travels
+    // in the request line, beyond Node's default limit of 16 KB for the request head.
+    http: { maxHeaderSize: 64 * 1024 },
     logger: opts.logger
       ? { level: 'info', redact: ['req.headers.authorization'], serializers: { req: redactedRequest }, ...(opts.logStream ? { stream: opts.logStream } : {}) }
       : false,
@@ -89,6 +93,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   }
   await app.register(smsRoutes);
   await app.register(accountRoutes);
+  await app.register(problemRoutes);
   await app.register(regionRoutes);
   return app;
 }

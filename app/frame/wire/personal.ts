@@ -1,23 +1,6 @@
 // Reply shapes of the personal centre's endpoints, read by the screens and written by the
 // stand-in server. The screens still check at run time what actually arrived.
 
-/** One identity of a family, as the personal centre shows it. */
-export interface TraineeRelDto {
-  id: number | string;
-  /** Empty while the record is incomplete. */
-  name?: string | null;
-  mobile?: string | null;
-  /** 0 main account, 1 child, 2 parent, 3 spouse, 4 other. */
-  relType?: number | string | null;
-  invitation?: string | null;
-  [field: string]: unknown;
-}
-
-/** `data` of getTraineeRelById. */
-export interface TraineeRelReply {
-  traineeRelDto: TraineeRelDto;
-}
-
 /** `data` of addProblem: the stored feedback's number. */
 export interface AddProblemReply {
   id: number;

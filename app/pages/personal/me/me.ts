@@ -1,7 +1,7 @@
 import { Screen } from '../../../frame/screen';
 import { isLoggedIn, storedUserId } from '../../../frame/login-state';
 import { success } from '../../../frame/service';
-import type { TraineeRelDto, TraineeRelReply } from '../../../frame/wire/personal';
+import type { TraineeRelReply } from '../../../frame/wire/account';
 import { settings } from '../../../config/settings';
 
 export interface MenuEntry {
@@ -27,6 +27,9 @@ export function relationName(relType: unknown): string {
   if (typeof relType !== 'number' && !(typeof relType === 'string' && /^\d+$/.test(relType))) return '';
   return RELATION_NAMES[Number(relType)] ?? '';
 }
+
+/** The record as it arrived: any field may be missing or of another kind. */
+export type TraineeRelDto = Partial<Record<keyof TraineeRelReply['traineeRelDto'], unknown>>;
 
 function isRecord(value: unknown): value is TraineeRelDto {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
