@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope';
-import { endpointPath } from './endpoint';
-import type { PlaceListReply } from '../../app/frame/wire/personal';
 
 interface PlaceRow { id: number; name: string; address: string; site: string; photo: string; businessHours: string }
 interface ContactRow { placeId: number; name: string; mobile: string }
@@ -15,9 +13,9 @@ export async function placeRoutes(app: FastifyInstance): Promise<void> {
     'SELECT place_id AS placeId, name, mobile FROM place_contacts ORDER BY place_id, sort_order, id',
   );
 
-  app.get(endpointPath('getKeyValueList'), async () => ok(keyValues.all()));
+  app.get('/v2/place/getKeyValueList', async () => ok(keyValues.all()));
 
-  app.get(endpointPath('getAllPlaceList'), async () => {
+  app.get('/v2/place/getAllPlaceList', async () => {
     const byPlace = new Map<number, { name: string; mobile: string }[]>();
     for (const c of contacts.all() as ContactRow[]) {
       const list = byPlace.get(c.placeId) ?? [];
@@ -25,6 +23,6 @@ export async function placeRoutes(app: FastifyInstance): Promise<void> {
       byPlace.set(c.placeId, list);
     }
     const placeList = (places.all() as PlaceRow[]).map((p) => ({ ...p, placeContactList: byPlace.get(p.id) ?? [] }));
-    return ok<PlaceListReply>({ placeList });
+    return ok({ placeList });
   });
 }
