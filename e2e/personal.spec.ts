@@ -49,8 +49,11 @@ test('a trainee copies the invitation code, visits "关于我们" and "意见反
   await description.fill('希望多开晚上的课程！');
   await topPage(page).getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('您的建议已经提交，我们会尽快处理')).toBeVisible();
+  const thanked = Date.now();
   await expectTitle(page, '意见反馈');
-  await expectTitle(page, '我的');
+  await expect(topPage(page).locator('.title-bar__title')).toHaveText('我的', { timeout: 6000 });
+  // The page closes three seconds after the reply, not at once.
+  expect(Date.now() - thanked).toBeGreaterThan(2500);
 
   await me.getByRole('button', { name: '退出登陆' }).click();
   await expectTitle(page, '选课');
