@@ -78,3 +78,19 @@ test('"客服咨询" shows the service number, and "呼叫" dials it with the di
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(dialog).toBeHidden();
 });
+
+test('"复制" also copies where the browser offers no clipboard API, as over plain http', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.addInitScript(() => {
+    const w = window as unknown as { keptClipboard: Clipboard };
+    w.keptClipboard = navigator.clipboard;
+    Object.defineProperty(Navigator.prototype, 'clipboard', { get: () => undefined, configurable: true });
+  });
+  await loggedInApp(page);
+  await tab(page, '我的').click();
+  await expect(topPage(page).locator('.me-head__identity-text')).toContainText('LMY2024');
+  await page.evaluate(() => (window as unknown as { keptClipboard: Clipboard }).keptClipboard.writeText('before'));
+  await topPage(page).getByRole('button', { name: '复制', exact: true }).click();
+  await expect(page.getByText('复制完成')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { keptClipboard: Clipboard }).keptClipboard.readText())).toBe('LMY2024');
+});
