@@ -16,6 +16,7 @@ import { courseRoutes } from './routes/course';
 import { dictRoutes } from './routes/dict';
 import { newsRoutes } from './routes/news';
 import { placeRoutes } from './routes/place';
+import { problemRoutes } from './routes/problem';
 import { regionRoutes } from './routes/region';
 import { smsRoutes } from './routes/sms';
 import { traineeRoutes } from './routes/trainee';
@@ -57,6 +58,9 @@ function resolveSettings(opts: BuildOptions): ServerSettings {
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts);
   const app = Fastify({
+    // Every call is a GET, so a feedback of 2,000 Chinese characters (about 18 KB encoded) travels
+    // in the request line, beyond Node's default limit of 16 KB for the request head.
+    http: { maxHeaderSize: 64 * 1024 },
     logger: opts.logger ? loggerOptions(opts.logger, opts.logStream) : false,
     logController: new OneLinePerRequest(),
     // Errors raised before routing (a malformed URL) get the envelope too.
@@ -85,7 +89,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', maxAge: '1d', decorateReply: false });
   if (hasApp) await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', index: 'index.html' });
 
-  for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes, smsRoutes, accountRoutes, regionRoutes]) {
+  for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes, smsRoutes, accountRoutes, regionRoutes, problemRoutes]) {
     await app.register(routes);
   }
   return app;

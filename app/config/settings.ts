@@ -12,7 +12,7 @@ function pick(name: string, fallback: string): string {
 export interface Settings {
   /** Origin of the club's API server; empty means the origin that served the app. */
   apiBaseUrl: string;
-  /** The club's service and order-contact phone number. */
+  /** The club's service and order-contact phone number, shown and dialled as written here. */
   servicePhone: string;
   office: { name: string; phone: string; email: string; address: string };
   company: { name: string; webAddress: string };
@@ -29,7 +29,7 @@ export interface Settings {
 
 export const settings: Settings = {
   apiBaseUrl: pick('VITE_API_BASE_URL', ''),
-  servicePhone: pick('VITE_SERVICE_PHONE', '029-88886666'),
+  servicePhone: pick('VITE_SERVICE_PHONE', '029 8888 6666'),
   office: {
     name: pick('VITE_OFFICE_NAME', 'Solvarin羽毛球培训中心（高新总部）'),
     phone: pick('VITE_OFFICE_PHONE', '029-88886666'),
@@ -46,6 +46,6 @@ export const settings: Settings = {
     amapAndroid: pick('VITE_MAP_AMAP_ANDROID', 'https://mobile.amap.com/download'),
     amapIos: pick('VITE_MAP_AMAP_IOS', 'https://apps.apple.com/cn/app/id461703208'),
   },
-  feedbackFallbackAccount: pick('VITE_FEEDBACK_ACCOUNT', ''),
+  feedbackFallbackAccount: pick('VITE_FEEDBACK_ACCOUNT', '4487'),
   requestTimeoutMs: 60000,
 };

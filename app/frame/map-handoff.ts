@@ -94,8 +94,13 @@ export class MapHandoff {
 
   /** A platform's own timers, for callers that have no screen. */
   static on(platform: Platform): MapHandoff {
+    return MapHandoff.forScreen(platform, (ms, fn) => platform.setTimer(ms, fn));
+  }
+
+  /** The platform with a screen's timer, so that the fallback dies with the screen. */
+  static forScreen(platform: Platform, setTimer: MapHandoffPlatform['setTimer']): MapHandoff {
     return new MapHandoff({
-      setTimer: (ms, fn) => platform.setTimer(ms, fn),
+      setTimer,
       now: () => platform.now(),
       openExternal: (url) => platform.openExternal(url),
       platformName: () => platform.platformName(),

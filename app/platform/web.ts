@@ -6,6 +6,7 @@ import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
+import { copyText } from './web-clipboard';
 import type { HttpAnswer, HttpGetRequest, ModalOptions, PaymentRequest, Platform, TimerHandle } from '../frame/platform';
 
 const STORAGE_PREFIX = 'solvarin:';
@@ -67,11 +68,7 @@ export class WebPlatform implements Platform {
   }
 
   copyToClipboard(text: string, onDone?: (ok: boolean) => void): void {
-    if (!navigator.clipboard) return onDone?.(false);
-    navigator.clipboard.writeText(text).then(
-      () => onDone?.(true),
-      () => onDone?.(false),
-    );
+    copyText(text, (ok) => onDone?.(ok));
   }
 
   previewImage(urls: string[], current: string): void {

@@ -240,6 +240,25 @@ export const migrations: Migration[] = [
       CREATE UNIQUE INDEX families_invitation ON families(invitation);
     `,
   },
+  {
+    version: 7,
+    name: 'feedback',
+    sql: `
+      -- account is the identifier the app sent; trainee_id and family_id are set only when the
+      -- session vouches for that trainee, so a feedback sent without a login names nobody.
+      CREATE TABLE problems (
+        id INTEGER PRIMARY KEY,
+        content TEXT NOT NULL,
+        problem_name TEXT NOT NULL DEFAULT '',
+        phone TEXT NOT NULL DEFAULT '',
+        account TEXT NOT NULL DEFAULT '',
+        trainee_id INTEGER REFERENCES trainees(id),
+        family_id INTEGER REFERENCES families(id),
+        created_at TEXT NOT NULL DEFAULT (datetime('now'))
+      );
+      CREATE INDEX problems_family ON problems(family_id, created_at);
+    `,
+  },
 ];
 
 export function schemaVersion(db: Database): number {

@@ -4,25 +4,11 @@ import { asList, success } from '../../frame/service';
 import { raw } from '../../frame/raw';
 import { MapHandoff } from '../../frame/map-handoff';
 import { storedUserId, type TraineeId } from '../../frame/login-state';
+import type { PlaceContact, PlaceRecord } from '../../frame/wire/personal';
 import type { CourseRecord } from '../common/course-lines';
 import { QuantityPriceRules, shortDecimal, type SubKeyLook } from '../common/quantity-price-rules';
 
-export interface PlaceContact {
-  name?: string;
-  mobile?: string;
-  [field: string]: unknown;
-}
-
-export interface PlaceRecord {
-  id?: number | string;
-  name?: string;
-  address?: string;
-  site?: string;
-  photo?: string;
-  businessHours?: string;
-  placeContactList?: PlaceContact[] | null;
-  [field: string]: unknown;
-}
+export type { PlaceContact, PlaceRecord };
 
 export interface TraineeRecord {
   name?: string;
@@ -131,15 +117,11 @@ export default class CourseDetailsScreen extends Screen {
 
   /** The details hand the place's address to the map app; the fallback timer dies with the screen. */
   private goDownloadApp(place: PlaceRecord | null): void {
-    const platform = this.ctx.platform;
-    const maps = new MapHandoff({
-      setTimer: (ms, fn) => this.setTimer(ms, fn),
-      now: () => platform.now(),
-      openExternal: (url) => platform.openExternal(url),
-      platformName: () => platform.platformName(),
-    });
     const address = place?.address;
-    maps.goDownloadApp(typeof address === 'string' ? address : '', this.isMap);
+    MapHandoff.forScreen(this.ctx.platform, (ms, fn) => this.setTimer(ms, fn)).goDownloadApp(
+      typeof address === 'string' ? address : '',
+      this.isMap,
+    );
   }
 
   // Contact sheet

@@ -1,0 +1,86 @@
+import { Screen } from '../../../frame/screen';
+import { replyMessage, success } from '../../../frame/service';
+import type { StoredValue } from '../../../frame/store';
+import { charCount, PROBLEM_MIN_CHARS } from '../../../frame/wire/personal';
+import { settings } from '../../../config/settings';
+
+const TALL_PAGE = 'min-height: 150vh';
+const PAGE = 'min-height: 110vh';
+const CLOSE_AFTER_MS = 3000;
+
+function given(value: StoredValue | ''): string | number | '' {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  return typeof value === 'string' ? value : '';
+}
+
+/** Whom feedback is filed under: the stored `id`, else the trainee in use, else the fallback account. */
+export function feedbackAccount(id: StoredValue | '', userId: StoredValue | '', fallback: string): string | number {
+  const fromId = given(id);
+  if (fromId !== '') return fromId;
+  const fromUser = given(userId);
+  return fromUser !== '' ? fromUser : fallback;
+}
+
+/** "意见反馈": a problem description with optional name and contact. */
+export default class FeedbackScreen extends Screen {
+  content = '';
+  problemName = '';
+  phone = '';
+  userId: string | number = '';
+  ht = '';
+  /** A feedback is on its way or has been taken: further taps send nothing. */
+  sending = false;
+  sent = false;
+
+  onReady(): void {
+    const id = this.ctx.store.get('id');
+    const userId = this.ctx.store.get('userId');
+    this.userId = feedbackAccount(id, userId, settings.feedbackFallbackAccount);
+  }
+
+  /** The name or contact input has the focus: room to scroll it above the keyboard. */
+  getHeight(): void {
+    this.ht = TALL_PAGE;
+  }
+
+  removeHeight(): void {
+    this.ht = PAGE;
+  }
+
+  getProblem(): void {
+    if (this.sending || this.sent) return;
+    if (this.content === '') {
+      this.toast('请输入反馈内容', 2000);
+      return;
+    }
+    if (charCount(this.content) < PROBLEM_MIN_CHARS) {
+      this.toast('请输入10字以上的问题', 2000);
+      return;
+    }
+    this.sending = true;
+    this.request(
+      'addProblem',
+      [
+        ['content', this.content],
+        ['phone', this.phone],
+        ['problemName', this.problemName],
+        ['userId', this.userId],
+      ],
+      (reply) => {
+        this.sending = false;
+        if (!success(reply)) {
+          // The server says why it refused (a description that is too long, say).
+          const message = replyMessage(reply);
+          if (message !== '') this.toast(message, 2000);
+          return;
+        }
+        this.sent = true;
+        this.toast('您的建议已经提交，我们会尽快处理', CLOSE_AFTER_MS);
+        this.setTimer(CLOSE_AFTER_MS, () => this.ctx.navigator.back(1));
+      },
+      () => {
+        this.sending = false;
+      },
+    );
+  }
+}
