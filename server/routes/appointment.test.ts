@@ -79,13 +79,15 @@ describe('access', () => {
 
 describe('orderSubscribe', () => {
   it('lists the upcoming classes of the courses the trainee has paid for, and nothing for a family without orders', async () => {
+    const begun = addSchedule(13, new Date(Date.now() - 60_000));
     const reply = await server.get(LIST, { userId: String(demoId) }, demo);
     expect(reply.resultCode).toBe(1);
     const list = reply.data.orderSubscribeDtoList as Record<string, unknown>[];
     const today = localDate(new Date());
     expect(new Set(list.map((e) => e.courseClassName))).toEqual(new Set(['私教课', '成人日常班', '成人固定班']));
+    expect(list.some((e) => e.schedulingId === begun)).toBe(false);
     for (const e of list) {
-      expect(e.schedulingDate >= today).toBe(true);
+      expect(String(e.schedulingDate) >= today).toBe(true);
       expect(e).toMatchObject({ id: expect.any(Number), schedulingId: expect.any(Number), weeks: expect.stringMatching(/^星期[一二三四五六日]$/) });
     }
     // The seeded timetable stops or pauses a class now and then.

@@ -98,6 +98,9 @@ interface BookableRow extends ClassRow {
   id: number; schedulingId: number; date: string; lastDate: string | null; state: number; booked: number; hoursLeft: number;
 }
 
+const clockTime = (at: Date) => `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+
+/** The classes still to come of the trainee's paid courses; a class that has begun is no longer listed. */
 function bookableClasses(db: Database, familyId: number, traineeId: number, q: ListQuery, now: Date): BookableClassRecord[] {
   const today = localDate(now);
   const filter = scheduleFilter(q, 's.scheduling_date', 'COALESCE(s.last_date, s.scheduling_date)');
@@ -110,10 +113,11 @@ function bookableClasses(db: Database, familyId: number, traineeId: number, q: L
     JOIN orders o ON o.id = tc.order_id AND o.status = 2 AND o.family_id = ?
     JOIN schedules s ON s.course_id = tc.course_id
     ${CLASS_JOINS}
-    WHERE tc.trainee_id = ? AND tc.expire_date >= ? AND COALESCE(s.last_date, s.scheduling_date) >= ?
+    WHERE tc.trainee_id = ? AND tc.expire_date >= ?
+      AND (s.last_date >= ? OR s.scheduling_date > ? OR (s.scheduling_date = ? AND s.start_time > ?))
       ${filter.where.map((w) => `AND ${w}`).join(' ')}
     ORDER BY s.scheduling_date, s.start_time, s.id, o.id`,
-  ).all(familyId, traineeId, today, today, ...filter.args) as BookableRow[];
+  ).all(familyId, traineeId, today, today, today, today, clockTime(now), ...filter.args) as BookableRow[];
   return rows.map((row) => {
     const personal = row.courseClass === PERSONAL_TRAINING;
     return {
