@@ -124,9 +124,9 @@ function ensurePaidCourse(db: Database, mobile: string, rel: number, courseId: n
 
   const course = db.prepare(`
     SELECT fee_type AS feeType, fee, vip_fee AS vipFee, unit_price AS unitPrice, vip_unit_price AS vipUnitPrice,
-      place_id AS place, expiry_days AS expiry FROM courses WHERE id = ?`).get(courseId) as {
+      place_id AS place, expiry_days AS expiry, lessons FROM courses WHERE id = ?`).get(courseId) as {
     feeType: number; fee: number | null; vipFee: number | null; unitPrice: number | null; vipUnitPrice: number | null;
-    place: number; expiry: number;
+    place: number; expiry: number; lessons: number | null;
   };
   const ordinary = (course.feeType === 2 ? course.fee : course.unitPrice) ?? 0;
   const unit = trainee.vip === 1 ? ((course.feeType === 2 ? course.vipFee : course.vipUnitPrice) ?? ordinary) : ordinary;
@@ -138,10 +138,12 @@ function ensurePaidCourse(db: Database, mobile: string, rel: number, courseId: n
     `TS${trainee.id}C${courseId}`, trainee.familyId, trainee.id, courseId, quantity, course.place, unit, ordinary,
     unit * quantity, unit * quantity, paidAt, paidAt,
   ).lastInsertRowid);
+  // As a payment grants it: a package course holds its lessons, one sold by the hour the hours bought.
+  const hours = course.feeType === 2 && course.lessons ? course.lessons * quantity : quantity;
   const id = Number(db.prepare(`
     INSERT INTO trainee_courses (trainee_id, course_id, order_id, quantity, used, start_date, expire_date)
     VALUES (?, ?, ?, ?, 0, ?, ?)`).run(
-    trainee.id, courseId, orderId, quantity, localDate(addDays(today, -10)), localDate(addDays(today, course.expiry - 10)),
+    trainee.id, courseId, orderId, hours, localDate(addDays(today, -10)), localDate(addDays(today, course.expiry - 10)),
   ).lastInsertRowid);
   return { id, orderId, familyId: trainee.familyId, traineeId: trainee.id, courseId };
 }

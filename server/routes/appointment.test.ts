@@ -121,7 +121,8 @@ describe('courseAppointment and cancleCourseAppointment', () => {
     // A class is one lesson, whatever quantity the dialog held.
     expect(hoursUsed(order)).toBe(used + 1);
     const entry = (await server.get(LIST, { userId: String(demoId) }, demo)).data.orderSubscribeDtoList.find((e: { schedulingId: number }) => e.schedulingId === id);
-    expect(entry).toMatchObject({ isSubscribe: 3, subscribeNum: 1 });
+    // The package of 12 lessons the order paid for, less what is booked or attended.
+    expect(entry).toMatchObject({ isSubscribe: 3, subscribeNum: 1, hoursLeft: 12 - used - 1 });
     expect(await server.get(BOOK, booking(order, id, date), demo)).toMatchObject({ resultCode: 0, message: '您已预约该课程，请勿重复预约' });
     expect(hoursUsed(order)).toBe(used + 1);
   });

@@ -22,8 +22,8 @@ const listParams = {
 };
 type ListQuery = Partial<Record<keyof typeof listParams, string>>;
 
-/** Lesson hours a paid course gives: a course sold by the package holds its lessons per package. */
-const HOURS_HELD = 'CASE c.fee_type WHEN 2 THEN tc.quantity * COALESCE(c.lessons, 1) ELSE tc.quantity END';
+/** Lesson hours a holding gives: the payment grants a package's lessons already counted out. */
+const HOURS_HELD = 'tc.quantity';
 
 /** Cancelling is free, and returns the hours, until this long before the class starts. */
 const FREE_CANCEL_HOURS = 24;
@@ -175,7 +175,6 @@ function book(db: Database, familyId: number, q: BookingQuery, now: Date): void 
     SELECT tc.id, tc.trainee_id AS traineeId, tc.course_id AS courseId, ${HOURS_HELD} AS total, tc.used,
       tc.expire_date AS expireDate
     FROM trainee_courses tc JOIN orders o ON o.id = tc.order_id AND o.status = 2 AND o.family_id = ?
-    JOIN courses c ON c.id = tc.course_id
     WHERE o.id = ? ORDER BY tc.id LIMIT 1`).get(familyId, Number(q.orderId)) as Holding | undefined;
   if (!holding) throw new Refusal('未找到已支付的订单');
   const schedule = db.prepare(`
