@@ -2,7 +2,7 @@
 // Dictionaries are label and value; places and trainers are key and value.
 
 import type { EndpointKey } from '../../frame/endpoints';
-import { asRecords, success, type ServerReply } from '../../frame/service';
+import { asRecords, isEnvelope, success, type ServerReply } from '../../frame/service';
 
 export type { LabelOption, KeyOption } from '../index/index';
 
@@ -19,8 +19,8 @@ export const OPTION_LISTS = {
 
 export type OptionListKey = keyof typeof OPTION_LISTS;
 
-/** The options of a successful reply; none for a refusal or a list of the wrong kind. */
+/** The options of a successful reply; none for a refusal, an HTTP failure or a list of the wrong kind. */
 export function optionsOf<T extends object>(key: OptionListKey, reply: ServerReply): T[] {
-  const ok = success(reply);
+  const ok = isEnvelope(reply) ? success(reply) : undefined;
   return ok ? asRecords<T>(OPTION_LISTS[key](ok.data)) : [];
 }

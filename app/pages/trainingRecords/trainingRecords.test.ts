@@ -140,27 +140,67 @@ describe('list parameters', () => {
   });
 });
 
-describe('list replies', () => {
+const LISTS = [
+  ['the booking list', LIST, 'orderSubscribeDtoList', 0, CLASS],
+  ['the records', RECORDS, 'courseAppointmentDtos', 1, BOOKING],
+] as const;
+
+describe.each(LISTS)('replies to %s', (_list, path, field, tab, entry) => {
   it.each([
-    ['a body that is not JSON', '<html>502</html>', 'failed', [CLASS]],
-    ['an HTTP 500', { status: 500, body: envelope(null) }, 'failed', [CLASS]],
+    ['a body that is not JSON', '<html>502</html>', 'failed', [entry]],
+    ['an HTTP 500', { status: 500, body: envelope(null) }, 'failed', [entry]],
     ['data null', envelope(null), 'done', []],
     ['data of the wrong kind', envelope('list'), 'done', []],
-    ['a list of the wrong kind', envelope({ orderSubscribeDtoList: { a: 1 } }), 'done', []],
-    ['a refusal', envelope({ orderSubscribeDtoList: [PERSONAL] }, 0, '请先登录'), 'done', []],
-    ['no answer', FAIL, 'failed', [CLASS]],
+    ['a list of the wrong kind', envelope({ [field]: { a: 1 } }), 'done', []],
+    ['a refusal', envelope({ [field]: [entry] }, 0, '请先登录'), 'done', []],
+    ['no answer', FAIL, 'failed', [entry]],
   ])('%s leaves no exception and shows the right state', async (_name, answer, phase, list) => {
-    const { h, subscribe, table } = await openTab({ [LIST]: envelope({ orderSubscribeDtoList: [CLASS] }) });
-    table[LIST] = answer;
-    subscribe().getList();
+    const { h, page, table } = await openTab({ [path]: envelope({ [field]: [entry] }) });
+    page.getNavActive(tab);
+    await h.settle();
+    const shown = () => (tab === 0 ? page.subscribe! : page.record!);
+    expect(shown().list).toEqual([entry]);
+    table[path] = answer;
+    shown().getList();
     await h.settle();
     expect(h.errors).toEqual([]);
-    expect(subscribe().status.phase).toBe(phase);
-    expect(subscribe().list).toEqual(list);
+    expect(shown().status.phase).toBe(phase);
+    expect(shown().list).toEqual(list);
     // A refusal shows nothing of its message.
     expect(h.platform.toasts).toEqual([]);
   });
+});
 
+describe('option lists', () => {
+  const OPTIONS = ['/v2/dict/getCourseClassList', '/v2/dict/getScopeList', '/v2/dict/getLevelList', '/v2/place/getKeyValueList', '/v2/trainer/getKeyValueList'];
+  it.each([
+    ['a body that is not JSON', '<html>502</html>'],
+    ['an HTTP 500', { status: 500, body: envelope([{ key: '1', value: 'x' }]) }],
+    ['data null', envelope(null)],
+    ['data of the wrong kind', envelope('options')],
+    ['a refusal', envelope({ CourseClass: CLASSES }, 0)],
+    ['no answer', FAIL],
+  ])('%s leaves the groups empty but the training modes there', async (_name, answer) => {
+    const { h, subscribe, sent } = await openTab(Object.fromEntries(OPTIONS.map((path) => [path, answer])));
+    expect(h.errors).toEqual([]);
+    const list = subscribe();
+    expect([list.courseClass, list.scopeList, list.typeList, list.keyList, list.personalLists]).toEqual([[], [], [], [], []]);
+    expect(list.trainingMode.map((o) => o.label)).toEqual(['全部', '2小时', '3小时', '4小时', '全天']);
+    // A tap on an option that is not there chooses nothing.
+    list.getCourseTypeId(0);
+    list.getCdId(0);
+    expect([list.active, list.activeCd, list.chips]).toEqual([null, null, []]);
+    expect(sent(LIST)).toHaveLength(1);
+  });
+
+  it('asks for them in a fixed order, before the list', async () => {
+    const { h } = await openTab();
+    const paths = h.platform.requests.map((r) => new URL(r.url, 'http://app.test').pathname);
+    expect(paths).toEqual(['/v2/dict/getCourseClassList', '/v2/dict/getScopeList', '/v2/trainer/getKeyValueList', '/v2/place/getKeyValueList', '/v2/dict/getLevelList', LIST]);
+  });
+});
+
+describe('overtaken loads', () => {
   it('a load overtaken by a later one does not overwrite it', async () => {
     const { h, subscribe, table } = await openTab();
     delete table[LIST];
