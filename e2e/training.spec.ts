@@ -84,3 +84,45 @@ test('the filter drawer narrows the booking list to personal training, which ask
   await expect(dialog.locator('.booking-dialog__num')).toHaveText('2');
   await shot(page, 'personal-dialog');
 });
+
+test('bad replies to either list show the failure or the empty state, never a blank page', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openTrainingTab(page);
+  const envelope = (data: unknown) => JSON.stringify({ resultCode: 1, message: '', data });
+  const cases = [
+    { name: 'not JSON', status: 200, body: '<html>bad gateway</html>', failed: true },
+    { name: 'HTTP 500', status: 500, body: envelope(null), failed: true },
+    { name: 'data null', status: 200, body: envelope(null), failed: false },
+    { name: 'data of the wrong kind', status: 200, body: envelope('list'), failed: false },
+  ];
+  const tab = topPage(page);
+  for (const c of cases) {
+    await page.unrouteAll();
+    for (const path of ['**/v2/order/orderSubscribe**', '**/v2/appointment/getCourseAppointmentList**']) {
+      await page.route(path, (route) => route.fulfill({ status: c.status, contentType: 'application/json', body: c.body }));
+    }
+    for (const [caption, empty] of [['预约记录', '暂无预约记录'], ['预约训练', '暂无可预约课程']] as const) {
+      await tab.locator('.training-tab__caption', { hasText: caption }).click();
+      await expect(tab.locator('.date-filter__title'), c.name).toHaveText('日期筛选');
+      if (c.failed) {
+        await expect(tab.locator('.load-state--failed'), c.name).toContainText('加载失败');
+        await expect(tab.getByRole('button', { name: '重试' })).toBeVisible();
+      } else {
+        await expect(tab.locator('.load-state--empty'), c.name).toContainText(empty);
+      }
+      await expect(tab.locator('.class-card')).toHaveCount(0);
+    }
+  }
+  // Once the server answers again, "重试" brings the list.
+  await page.unrouteAll();
+  await tab.locator('.training-tab__caption', { hasText: '预约记录' }).click();
+  await page.route('**/v2/appointment/getCourseAppointmentList**', (route) => route.fulfill({ status: 500, body: 'down' }));
+  await tab.locator('.training-tab__caption', { hasText: '预约训练' }).click();
+  await tab.locator('.training-tab__caption', { hasText: '预约记录' }).click();
+  await expect(tab.locator('.load-state--failed')).toBeVisible();
+  await page.unrouteAll();
+  await tab.getByRole('button', { name: '重试' }).click();
+  await expect(tab.locator('.class-card').first()).toBeVisible();
+  expect(errors).toEqual([]);
+});
