@@ -83,6 +83,21 @@ test('the filter drawer narrows the booking list to personal training, which ask
   await dialog.locator('.booking-dialog__add').click();
   await expect(dialog.locator('.booking-dialog__num')).toHaveText('2');
   await shot(page, 'personal-dialog');
+
+  // A day two days ahead, picked column by column.
+  const target = new Date(Date.now() + 2 * 86400_000);
+  await dialog.locator('.booking-dialog__day').click();
+  const picker = page.locator('.van-picker');
+  const column = (n: number) => picker.locator('.van-picker-column').nth(n);
+  await column(0).locator('.van-picker-column__item', { hasText: String(target.getFullYear()) }).click();
+  await column(1).locator('.van-picker-column__item', { hasText: new RegExp(`^${pad(target.getMonth() + 1)}$`) }).click();
+  await column(2).locator('.van-picker-column__item', { hasText: new RegExp(`^${pad(target.getDate())}$`) }).click();
+  await shot(page, 'day-picker');
+  await picker.getByRole('button', { name: '确认' }).click();
+  await expect(dialog.locator('.booking-dialog__day')).toContainText(localDay(target));
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('.van-toast').last()).toContainText('预约成功');
+  await expect(dialog).toBeHidden();
 });
 
 test('bad replies to either list show the failure or the empty state, never a blank page', async ({ page }) => {
