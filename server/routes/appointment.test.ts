@@ -111,6 +111,33 @@ describe('orderSubscribe', () => {
   });
 });
 
+describe('orderSubscribe with two paid orders of one course', () => {
+  it('lists each class once, under the order that still has hours', async () => {
+    const first = orderOf(17);
+    const usedBefore = hoursUsed(first);
+    const second = Number(db().prepare(`
+      INSERT INTO orders (order_code, family_id, trainee_id, course_id, course_num, unit_price, orig_price, course_price, real_price, status)
+      SELECT 'TEST-17-B', family_id, id, 17, 1, 1, 1, 1, 1, 2 FROM trainees WHERE id = ?`).run(demoId).lastInsertRowid);
+    db().prepare(`
+      INSERT INTO trainee_courses (trainee_id, course_id, order_id, quantity, start_date, expire_date)
+      VALUES (?, 17, ?, 24, date('now'), date('now', '+300 days'))`).run(demoId, second);
+    const classes = async () => ((await server.get(LIST, { userId: String(demoId), courseClass: '5' }, demo)).data.orderSubscribeDtoList as { id: number; schedulingId: number }[]);
+    try {
+      let list = await classes();
+      expect(list.length).toBeGreaterThan(0);
+      expect(new Set(list.map((e) => e.schedulingId)).size).toBe(list.length);
+      expect(new Set(list.map((e) => e.id))).toEqual(new Set([first]));
+      db().prepare('UPDATE trainee_courses SET used = quantity WHERE order_id = ?').run(first);
+      list = await classes();
+      expect(new Set(list.map((e) => e.id))).toEqual(new Set([second]));
+    } finally {
+      db().prepare('UPDATE trainee_courses SET used = ? WHERE order_id = ?').run(usedBefore, first);
+      db().prepare('DELETE FROM trainee_courses WHERE order_id = ?').run(second);
+      db().prepare('DELETE FROM orders WHERE id = ?').run(second);
+    }
+  });
+});
+
 describe('courseAppointment and cancleCourseAppointment', () => {
   it('books a class once: the list shows it booked, a second booking is refused, the hours move once', async () => {
     const order = orderOf(13);

@@ -116,9 +116,9 @@ function bookableClasses(db: Database, familyId: number, traineeId: number, q: L
     WHERE tc.trainee_id = ? AND tc.expire_date >= ?
       AND (s.last_date >= ? OR s.scheduling_date > ? OR (s.scheduling_date = ? AND s.start_time > ?))
       ${filter.where.map((w) => `AND ${w}`).join(' ')}
-    ORDER BY s.scheduling_date, s.start_time, s.id, o.id`,
+    ORDER BY s.scheduling_date, s.start_time, s.id, tc.expire_date, o.id`,
   ).all(familyId, traineeId, today, today, today, today, clockTime(now), ...filter.args) as BookableRow[];
-  return rows.map((row) => {
+  return onePerClass(rows).map((row) => {
     const personal = row.courseClass === PERSONAL_TRAINING;
     return {
       ...classFields(row, personal && row.date < today ? today : row.date),
@@ -129,6 +129,19 @@ function bookableClasses(db: Database, familyId: number, traineeId: number, q: L
       hoursLeft: row.hoursLeft,
     };
   });
+}
+
+/**
+ * A class is listed once, however many paid orders of its course the trainee holds: under the
+ * order that expires first and still has hours, else the first. Rows come ordered so.
+ */
+function onePerClass(rows: BookableRow[]): BookableRow[] {
+  const chosen = new Map<number, BookableRow>();
+  for (const row of rows) {
+    const held = chosen.get(row.schedulingId);
+    if (!held || (held.hoursLeft <= 0 && row.hoursLeft > 0)) chosen.set(row.schedulingId, row);
+  }
+  return [...chosen.values()];
 }
 
 interface AppointmentRow extends ClassRow { appointmentId: number; date: string; status: number; hours: number }
