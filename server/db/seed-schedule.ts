@@ -38,7 +38,7 @@ const weekly: WeeklyClass[] = [
   { course: 24, days: [1, 3, 5], step: '下午', start: '14:00', end: '17:00', mode: 2 },
 ];
 
-/** Personal training: a trainer's offer for two weeks at a time, booked by day. */
+/** Personal training: a trainer's offer over the coming four weeks, booked by day; one card in the list. */
 const personal: { course: number; start: string; end: string; annotate: string }[] = [
   { course: 9, start: '09:00', end: '21:00', annotate: '上课时间请与教练电话确认' },
   { course: 10, start: '14:00', end: '20:00', annotate: '两名学员需同时到场' },
@@ -88,13 +88,11 @@ export function seedSchedule(db: Database, today: Date = new Date()): void {
   }
   for (const p of personal) {
     const course = courseOf.get(p.course) as { place: number; trainer: number };
-    for (let offset = 0; offset < COMING_DAYS; offset += 14) {
-      insert.run({
-        course: p.course, place: course.place, trainer: course.trainer, date: localDate(addDays(today, offset)),
-        lastDate: localDate(addDays(today, Math.min(offset + 13, COMING_DAYS - 1))), step: '全天',
-        start: p.start, end: p.end, mode: 4, annotate: p.annotate, state: 1,
-      });
-    }
+    insert.run({
+      course: p.course, place: course.place, trainer: course.trainer, date: localDate(today),
+      lastDate: localDate(addDays(today, COMING_DAYS - 1)), step: '全天',
+      start: p.start, end: p.end, mode: 4, annotate: p.annotate, state: 1,
+    });
   }
 
   const holdings = paid.map(([mobile, rel, course, quantity]) => ensurePaidCourse(db, mobile, rel, course, quantity, today));

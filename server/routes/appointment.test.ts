@@ -92,7 +92,7 @@ describe('orderSubscribe', () => {
     }
     // The seeded timetable stops or pauses a class now and then.
     expect(new Set(list.map((e) => e.isSubscribe))).toEqual(new Set([0, 1, 2]));
-    expect(list.filter((e) => e.courseClass === 3)).toHaveLength(2);
+    expect(list.filter((e) => e.courseClass === 3)).toHaveLength(1);
     expect((await server.get(LIST, { userId: '' }, stranger)).data.orderSubscribeDtoList).toEqual([]);
   });
 
