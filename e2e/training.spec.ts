@@ -127,6 +127,7 @@ test('bad replies to either list show the failure or the empty state, never a bl
         await expect(tab.locator('.load-state--empty'), c.name).toContainText(empty);
       }
       await expect(tab.locator('.class-card')).toHaveCount(0);
+      await shot(page, `bad-${c.name.replace(/ /g, '-')}-${caption}`);
     }
   }
   // Once the server answers again, "重试" brings the list.
