@@ -6,7 +6,7 @@ import { startServer, type TestServer } from '../../../server/test-support';
 import { createSession } from '../../../server/session';
 import { createHarness } from '../../platform/harness';
 import trainingRecords from './trainingRecords';
-import { cancelButton, subscribeButton } from './training-lines';
+import { cancelButton, subscribeButton } from './components/training-lines';
 
 const PAGE = 'pages/trainingRecords/trainingRecords';
 let server: TestServer;

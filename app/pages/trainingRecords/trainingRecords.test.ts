@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import trainingRecords from './trainingRecords';
-import { DAY_PROMPT } from './TrainingRecordsSubscribe';
-import { bookableLines, cancelButton, heatText, noteLine, recordLines, subscribeButton } from './training-lines';
+import { DAY_PROMPT } from './components/TrainingRecordsSubscribe';
+import { bookableLines, cancelButton, heatText, noteLine, recordLines, subscribeButton } from './components/training-lines';
 import { createHarness } from '../../platform/harness';
 import { FAIL, type FixtureAnswer } from '../../platform/testing';
 import type { StoredValue } from '../../frame/store';

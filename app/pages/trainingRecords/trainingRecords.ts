@@ -1,7 +1,7 @@
 import { Screen } from '../../frame/screen';
 import { isLoggedIn, storedUserId, type TraineeId } from '../../frame/login-state';
-import { TrainingRecordsSubscribe } from './TrainingRecordsSubscribe';
-import { TrainingRecordsRecord } from './TrainingRecordsRecord';
+import { TrainingRecordsSubscribe } from './components/TrainingRecordsSubscribe';
+import { TrainingRecordsRecord } from './components/TrainingRecordsRecord';
 
 const SUBSCRIBE = 0;
 

@@ -2,15 +2,15 @@
 // its six groups and chips, the option lists, the list load and the scroll handling. A list is a
 // screen of its own attached to the training tab's page, so its replies and timers end with it.
 
-import { Screen } from '../../frame/screen';
-import { raw } from '../../frame/raw';
-import { LoadStatus } from '../../frame/load-status';
-import { storedUserId, type TraineeId } from '../../frame/login-state';
-import { asRecords, type Params } from '../../frame/service';
-import type { EndpointKey } from '../../frame/endpoints';
-import { todayText } from '../../frame/dates';
+import { Screen } from '../../../frame/screen';
+import { raw } from '../../../frame/raw';
+import { LoadStatus } from '../../../frame/load-status';
+import { storedUserId, type TraineeId } from '../../../frame/login-state';
+import { asRecords, type Params } from '../../../frame/service';
+import type { EndpointKey } from '../../../frame/endpoints';
+import { todayText } from '../../../frame/dates';
 import { text } from './training-lines';
-import { optionsOf, type KeyOption, type LabelOption, type OptionListKey } from '../common/filter-options';
+import { optionsOf, type KeyOption, type LabelOption, type OptionListKey } from '../../common/filter-options';
 
 export const START_PROMPT = '请选择开始日期';
 export const END_PROMPT = '请选择结束日期';

@@ -1,5 +1,5 @@
-import { isEnvelope, replyMessage, success } from '../../frame/service';
-import type { BookableClassRecord } from '../../frame/wire/appointment';
+import { isEnvelope, replyMessage, success } from '../../../frame/service';
+import type { BookableClassRecord } from '../../../frame/wire/appointment';
 import { END_PROMPT, START_PROMPT, TrainingList } from './training-list';
 import { isPersonal } from './training-lines';
 

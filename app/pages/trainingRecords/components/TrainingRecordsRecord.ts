@@ -1,5 +1,5 @@
-import { isEnvelope, replyMessage, success } from '../../frame/service';
-import type { AppointmentRecord } from '../../frame/wire/appointment';
+import { isEnvelope, replyMessage, success } from '../../../frame/service';
+import type { AppointmentRecord } from '../../../frame/wire/appointment';
 import { TrainingList } from './training-list';
 import { text } from './training-lines';
 
