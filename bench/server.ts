@@ -1,4 +1,5 @@
-// Starts the app as `npm start` does, on a free port and a fresh database, for one measurement run.
+// Starts the app as `npm start` does, on a fresh database, for one measurement run. BENCH_PORT picks
+// the port when another run may hold the default.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,13 +14,15 @@ export interface RunningApp {
 }
 
 export async function startApp(port = Number(process.env.BENCH_PORT ?? 18480)): Promise<RunningApp> {
+  const url = `http://localhost:${port}`;
+  // Measuring another run's app would give its figures as ours.
+  if (await fetch(url).then(() => true, () => false)) throw new Error(`port ${port} is taken; set BENCH_PORT`);
   const dataDir = mkdtempSync(join(tmpdir(), 'solvarin-bench-'));
   const child: ChildProcess = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
     cwd: root,
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const url = `http://localhost:${port}`;
   const deadline = Date.now() + 120_000;
   for (;;) {
     try {

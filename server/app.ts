@@ -11,6 +11,7 @@ import { OneLinePerRequest, loggerOptions, type LogStyle } from './log';
 import { installEnvelopeHandlers, refuse } from './envelope';
 import { maskMobile } from './log-redaction';
 import { accountRoutes } from './routes/account';
+import { appointmentRoutes } from './routes/appointment';
 import { bannerRoutes } from './routes/banner';
 import { courseRoutes } from './routes/course';
 import { dictRoutes } from './routes/dict';
@@ -89,7 +90,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', maxAge: '1d', decorateReply: false });
   if (hasApp) await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', index: 'index.html' });
 
-  for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes, smsRoutes, accountRoutes, regionRoutes, problemRoutes]) {
+  for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes, smsRoutes, accountRoutes, regionRoutes, problemRoutes, appointmentRoutes]) {
     await app.register(routes);
   }
   return app;

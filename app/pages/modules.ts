@@ -10,8 +10,10 @@ type ViewModule = { default: Component };
 
 const startScreens = import.meta.glob<ScreenModule>(['./role/role.ts', './index/index.ts'], { eager: true });
 const startViews = import.meta.glob<ViewModule>(['./role/role.vue', './index/index.vue'], { eager: true });
-const screens = import.meta.glob<ScreenModule>(['./*/**/*.ts', '!./**/*.test.ts', '!./common/**', '!./role/role.ts', '!./index/index.ts']);
-const views = import.meta.glob<ViewModule>(['./*/**/*.vue', '!./common/**', '!./role/role.vue', '!./index/index.vue']);
+// A page's own pieces (in a components folder beside it) are no pages: the glob leaves them out,
+// so the start carries no loader for them.
+const screens = import.meta.glob<ScreenModule>(['./*/**/*.ts', '!./**/*.test.ts', '!./common/**', '!./**/components/**', '!./role/role.ts', '!./index/index.ts']);
+const views = import.meta.glob<ViewModule>(['./*/**/*.vue', '!./common/**', '!./**/components/**', '!./role/role.vue', '!./index/index.vue']);
 
 export interface PageModule {
   Screen: (new () => Screen) | null;

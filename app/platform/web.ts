@@ -43,7 +43,8 @@ export class WebPlatform implements Platform {
   }
 
   toast(text: string, durationMs?: number): void {
-    showToast({ message: text, type: 'text', duration: durationMs ?? 1500, forbidClick: false });
+    // A toast only tells: taps go through it to the button beneath, as on the phone.
+    showToast({ message: text, type: 'text', duration: durationMs ?? 1500, forbidClick: false, className: 'toast--pass-through' });
   }
 
   modal(options: ModalOptions, onAnswer: (confirmed: boolean) => void): void {

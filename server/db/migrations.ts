@@ -241,6 +241,51 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 6,
+    name: 'class schedule and bookings',
+    sql: `
+      -- A scheduled class of a course. A personal-training offer spans the days from
+      -- scheduling_date to last_date, and the trainee picks one of them when booking.
+      CREATE TABLE schedules (
+        id INTEGER PRIMARY KEY,
+        course_id INTEGER NOT NULL REFERENCES courses(id),
+        place_id INTEGER REFERENCES places(id),
+        trainer_id INTEGER REFERENCES trainers(id),
+        scheduling_date TEXT NOT NULL,
+        last_date TEXT,
+        step TEXT NOT NULL,
+        start_time TEXT NOT NULL,
+        end_time TEXT NOT NULL,
+        -- 1 two hours, 2 three hours, 3 four hours, 4 the whole day
+        training_mode INTEGER NOT NULL CHECK (training_mode BETWEEN 1 AND 4),
+        annotate TEXT NOT NULL DEFAULT '',
+        -- 1 open for booking, 0 stopped, 2 paused
+        state INTEGER NOT NULL DEFAULT 1 CHECK (state IN (0, 1, 2)),
+        CHECK (last_date IS NULL OR last_date >= scheduling_date)
+      );
+      CREATE INDEX schedules_date ON schedules(scheduling_date, course_id);
+
+      -- A booking holds lesson hours of a paid course (trainee_courses.used) until it is cancelled.
+      CREATE TABLE appointments (
+        id INTEGER PRIMARY KEY,
+        schedule_id INTEGER NOT NULL REFERENCES schedules(id),
+        trainee_course_id INTEGER NOT NULL REFERENCES trainee_courses(id),
+        order_id INTEGER NOT NULL REFERENCES orders(id),
+        family_id INTEGER NOT NULL REFERENCES families(id),
+        trainee_id INTEGER NOT NULL REFERENCES trainees(id),
+        class_date TEXT NOT NULL,
+        hours INTEGER NOT NULL CHECK (hours > 0),
+        -- 0 booked, 1 cancelled, 2 completed, 3 cancelled by the club's scheduling
+        status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2, 3)),
+        created_at TEXT NOT NULL DEFAULT (datetime('now')),
+        cancelled_at TEXT
+      );
+      CREATE INDEX appointments_family ON appointments(family_id, class_date);
+      -- One open booking of a class (of a day, for personal training) per trainee.
+      CREATE UNIQUE INDEX appointments_open ON appointments(schedule_id, trainee_id, class_date) WHERE status = 0;
+    `,
+  },
+  {
     version: 7,
     name: 'feedback',
     sql: `

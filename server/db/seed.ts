@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { seedAccounts } from './seed-accounts';
+import { seedSchedule } from './seed-schedule';
 
 /**
  * The demo club: a badminton training club in Xi'an. Phone numbers, addresses
@@ -208,6 +209,7 @@ function seed(db: Database): void {
   });
 
   seedAccounts(db);
+  seedSchedule(db);
 }
 
 /** Counts of the seeded catalogue, for checks and start-up logs. */

@@ -1,0 +1,49 @@
+import { isEnvelope, replyMessage, success } from '../../../frame/service';
+import type { AppointmentRecord } from '../../../frame/wire/appointment';
+import { TrainingList } from './training-list';
+import { text } from './training-lines';
+
+const TOAST_MS = 3000;
+
+/** The booking records, and the dialog that cancels an open booking. */
+export class TrainingRecordsRecord extends TrainingList<Partial<AppointmentRecord>> {
+  protected readonly listKey = 'getCourseAppointmentList' as const;
+
+  isCancel = false;
+  idList: Partial<AppointmentRecord> | null = null;
+
+  protected pickList(data: unknown): unknown {
+    return data && typeof data === 'object' ? (data as { courseAppointmentDtos?: unknown }).courseAppointmentDtos : undefined;
+  }
+
+  // "重置" keeps the date range here.
+
+  // The cancel dialog
+
+  getCancel(record: Partial<AppointmentRecord>): void {
+    this.idList = record;
+    this.isCancel = true;
+  }
+
+  onCancel(): void {
+    this.isCancel = false;
+  }
+
+  /** The free-cancellation lines, when the booking names its deadline. */
+  get freeUntil(): string {
+    return this.idList ? text(this.idList.appointmentTime) : '';
+  }
+
+  getConfirm(): void {
+    const record = this.idList;
+    if (!record) return;
+    this.request('cancleCourseAppointment', [['appointmentId', text(record.appointmentId)], ['isCancle', '1']], (reply) => {
+      // A reply that is no envelope (a server error page) counts as no answer: the dialog stays.
+      if (!isEnvelope(reply)) return;
+      if (success(reply)) this.reload();
+      const message = replyMessage(reply);
+      if (message !== '') this.toast(message, TOAST_MS);
+      this.isCancel = false;
+    });
+  }
+}

@@ -1,0 +1,93 @@
+import { isEnvelope, replyMessage, success } from '../../../frame/service';
+import type { BookableClassRecord } from '../../../frame/wire/appointment';
+import { END_PROMPT, START_PROMPT, TrainingList } from './training-list';
+import { isPersonal } from './training-lines';
+
+export const DAY_PROMPT = '请选择日期';
+const TOAST_MS = 3000;
+
+/** The booking list: the classes of the courses bought, and the booking dialog. */
+export class TrainingRecordsSubscribe extends TrainingList<Partial<BookableClassRecord>> {
+  protected readonly listKey = 'orderSubscribe' as const;
+
+  /** The day picked for personal training. */
+  dateys = DAY_PROMPT;
+  /** Lesson hours to book; kept, like the day, until the list is built anew. */
+  num = 1;
+  show = false;
+  ind: Partial<BookableClassRecord> | null = null;
+
+  protected pickList(data: unknown): unknown {
+    return data && typeof data === 'object' ? (data as { orderSubscribeDtoList?: unknown }).orderSubscribeDtoList : undefined;
+  }
+
+  /** "重置" here also clears the date range. */
+  onReast(): void {
+    this.date = START_PROMPT;
+    this.dateEnd = END_PROMPT;
+    super.onReast();
+  }
+
+  // The booking dialog
+
+  getSubShow(entry: Partial<BookableClassRecord>): void {
+    this.ind = entry;
+    this.show = true;
+  }
+
+  getCancel(): void {
+    this.show = false;
+  }
+
+  onAdd(): void {
+    this.num += 1;
+  }
+
+  onSub(): void {
+    if (this.num > 1) this.num -= 1;
+  }
+
+  startDateChangeys(value: string): void {
+    this.dateys = value;
+  }
+
+  getSubscribe(entry: Partial<BookableClassRecord> | null = this.ind): void {
+    if (!entry) return;
+    let schedulingDate: unknown = entry.schedulingDate;
+    if (isPersonal(entry)) {
+      if (this.dateys === DAY_PROMPT) {
+        this.toast(DAY_PROMPT, TOAST_MS);
+        return;
+      }
+      schedulingDate = this.dateys;
+    }
+    const params = [
+      ['userId', this.userId],
+      ['orderId', entry.id],
+      ['schedulingId', entry.schedulingId],
+      ['schedulingDate', schedulingDate],
+      ['appointmentNum', this.num],
+    ] as const;
+    this.request('courseAppointment', params.map(([name, value]) => [name, sendable(value)] as const), (reply) => {
+      // A reply that is no envelope (a server error page) counts as no answer: the dialog stays.
+      if (!isEnvelope(reply)) return;
+      if (success(reply)) {
+        this.getList();
+        this.say(replyMessage(reply));
+        this.show = false;
+      } else {
+        this.reload();
+        this.show = false;
+        this.say(replyMessage(reply));
+      }
+    });
+  }
+
+  private say(message: string): void {
+    if (message !== '') this.toast(message, TOAST_MS);
+  }
+}
+
+function sendable(value: unknown): string | number {
+  return typeof value === 'number' || typeof value === 'string' ? value : '';
+}

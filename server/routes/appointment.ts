@@ -1,0 +1,299 @@
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import {
+  IsCancel, IsSubscribe, PERSONAL_TRAINING,
+  type AppointmentRecord, type BookableClassRecord, type CourseAppointmentListData, type OrderSubscribeData,
+} from '../../app/frame/wire/appointment';
+import { atTime, localDate, localDateTime, weekdayOf } from '../days';
+import { ok, Refusal } from '../envelope';
+import { intOrNull, param, querySchema } from '../query';
+import { requireTrainee, sessionFromRequest } from '../session';
+import { endpointPath } from './endpoint';
+
+/** A day, or a day with a time as the app sends the ends of its date range; empty: open-ended. */
+const optDay = { schema: { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2}( [0-9]{2}:[0-9]{2}:[0-9]{2})?)?$' }, says: '' } as const;
+const day = { schema: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }, says: '' } as const;
+const hoursCount = { schema: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' }, says: '' } as const;
+const cancelCode = { schema: { type: 'string', pattern: '^1$' }, says: '' } as const;
+
+const listParams = {
+  userId: param.optInt, courseClass: param.optInt, endDate: optDay, level: param.optInt, placeIds: param.optIdList,
+  scope: param.optInt, startDate: optDay, token: param.opaque, trainerId: param.optInt, type: param.optInt,
+};
+type ListQuery = Partial<Record<keyof typeof listParams, string>>;
+
+/** Lesson hours a holding gives: the payment grants a package's lessons already counted out. */
+const HOURS_HELD = 'tc.quantity';
+
+/** Cancelling is free, and returns the hours, until this long before the class starts. */
+const FREE_CANCEL_HOURS = 24;
+
+/**
+ * The filters both lists share, as fixed fragments with placeholders. `dayFrom` and `dayTo`
+ * are the first and last day of what a row covers. Training mode 0 is "全部".
+ */
+function scheduleFilter(q: ListQuery, dayFrom: string, dayTo: string): { where: string[]; args: (string | number)[] } {
+  const where: string[] = [];
+  const args: (string | number)[] = [];
+  const eq: [keyof ListQuery, string][] = [
+    ['courseClass', 'c.course_class = ?'], ['level', 'c.level = ?'], ['scope', 'c.scope = ?'], ['trainerId', 's.trainer_id = ?'],
+  ];
+  for (const [key, fragment] of eq) {
+    const value = intOrNull(q[key]);
+    if (value !== null) {
+      where.push(fragment);
+      args.push(value);
+    }
+  }
+  const mode = intOrNull(q.type);
+  if (mode !== null && mode !== 0) {
+    where.push('s.training_mode = ?');
+    args.push(mode);
+  }
+  if (q.placeIds) {
+    const ids = q.placeIds.split(',').map(Number);
+    where.push(`s.place_id IN (${ids.map(() => '?').join(', ')})`);
+    args.push(...ids);
+  }
+  if (q.startDate) {
+    where.push(`${dayTo} >= ?`);
+    args.push(q.startDate.slice(0, 10));
+  }
+  if (q.endDate) {
+    where.push(`${dayFrom} <= ?`);
+    args.push(q.endDate.slice(0, 10));
+  }
+  return { where, args };
+}
+
+const CLASS_FIELDS = `
+  c.course_class AS courseClass, cc.label AS courseClassName, COALESCE(t.name, '') AS trainerName,
+  c.scope, sc.label AS courseScope, COALESCE(p.name, '') AS placeName, c.course_type AS courseType,
+  l.label AS courseLevel, s.step AS stepStr, s.start_time AS startTime, s.end_time AS endTime, s.annotate`;
+
+const CLASS_JOINS = `
+  JOIN courses c ON c.id = s.course_id
+  JOIN course_classes cc ON cc.id = c.course_class
+  JOIN scopes sc ON sc.id = c.scope
+  JOIN levels l ON l.id = c.level
+  LEFT JOIN places p ON p.id = s.place_id
+  LEFT JOIN trainers t ON t.id = s.trainer_id`;
+
+interface ClassRow {
+  courseClass: number; courseClassName: string; trainerName: string; scope: number; courseScope: string;
+  placeName: string; courseType: string; courseLevel: string; stepStr: string; startTime: string; endTime: string;
+  annotate: string; subscribeNum: number;
+}
+
+function classFields(row: ClassRow, date: string) {
+  return {
+    courseClass: row.courseClass, courseClassName: row.courseClassName, trainerName: row.trainerName,
+    scope: row.scope, courseScope: row.courseScope, placeName: row.placeName, courseType: row.courseType,
+    courseLevel: row.courseLevel, weeks: weekdayOf(date), schedulingDate: date, stepStr: row.stepStr,
+    timeInterval: `${row.startTime}-${row.endTime}`, annotate: row.annotate, subscribeNum: row.subscribeNum,
+  };
+}
+
+interface BookableRow extends ClassRow {
+  id: number; schedulingId: number; date: string; lastDate: string | null; state: number; booked: number; hoursLeft: number;
+}
+
+const clockTime = (at: Date) => `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+
+/** The classes still to come of the trainee's paid courses; a class that has begun is no longer listed. */
+function bookableClasses(db: Database, familyId: number, traineeId: number, q: ListQuery, now: Date): BookableClassRecord[] {
+  const today = localDate(now);
+  const filter = scheduleFilter(q, 's.scheduling_date', 'COALESCE(s.last_date, s.scheduling_date)');
+  const rows = db.prepare(`
+    SELECT o.id, s.id AS schedulingId, s.scheduling_date AS date, s.last_date AS lastDate, s.state, ${CLASS_FIELDS},
+      (${HOURS_HELD}) - tc.used AS hoursLeft,
+      (SELECT count(*) FROM appointments a WHERE a.schedule_id = s.id AND a.status = 0) AS subscribeNum,
+      EXISTS (SELECT 1 FROM appointments a WHERE a.schedule_id = s.id AND a.trainee_id = tc.trainee_id AND a.status = 0) AS booked
+    FROM trainee_courses tc
+    JOIN orders o ON o.id = tc.order_id AND o.status = 2 AND o.family_id = ?
+    JOIN schedules s ON s.course_id = tc.course_id
+    ${CLASS_JOINS}
+    WHERE tc.trainee_id = ? AND tc.expire_date >= ?
+      AND (s.last_date >= ? OR s.scheduling_date > ? OR (s.scheduling_date = ? AND s.start_time > ?))
+      ${filter.where.map((w) => `AND ${w}`).join(' ')}
+    ORDER BY s.scheduling_date, s.start_time, s.id, tc.expire_date, o.id`,
+  ).all(familyId, traineeId, today, today, today, today, clockTime(now), ...filter.args) as BookableRow[];
+  return onePerClass(rows).map((row) => {
+    const personal = row.courseClass === PERSONAL_TRAINING;
+    return {
+      ...classFields(row, personal && row.date < today ? today : row.date),
+      id: row.id,
+      schedulingId: row.schedulingId,
+      // A personal-training offer is booked day by day, so a booking does not close it.
+      isSubscribe: row.state !== IsSubscribe.open ? row.state : row.booked && !personal ? IsSubscribe.booked : IsSubscribe.open,
+      hoursLeft: row.hoursLeft,
+    };
+  });
+}
+
+/**
+ * A class is listed once, however many paid orders of its course the trainee holds: under the
+ * order that expires first and still has hours, else the first. Rows come ordered so.
+ */
+function onePerClass(rows: BookableRow[]): BookableRow[] {
+  const chosen = new Map<number, BookableRow>();
+  for (const row of rows) {
+    const held = chosen.get(row.schedulingId);
+    if (!held || (held.hoursLeft <= 0 && row.hoursLeft > 0)) chosen.set(row.schedulingId, row);
+  }
+  return [...chosen.values()];
+}
+
+interface AppointmentRow extends ClassRow { appointmentId: number; date: string; status: number; hours: number }
+
+function appointments(db: Database, familyId: number, traineeId: number, q: ListQuery, now: Date): AppointmentRecord[] {
+  const filter = scheduleFilter(q, 'a.class_date', 'a.class_date');
+  const rows = db.prepare(`
+    SELECT a.id AS appointmentId, a.class_date AS date, a.status, a.hours, ${CLASS_FIELDS},
+      (SELECT count(*) FROM appointments o WHERE o.schedule_id = s.id AND o.class_date = a.class_date AND o.status = 0) AS subscribeNum
+    FROM appointments a
+    JOIN schedules s ON s.id = a.schedule_id
+    ${CLASS_JOINS}
+    WHERE a.family_id = ? AND a.trainee_id = ? ${filter.where.map((w) => `AND ${w}`).join(' ')}
+    ORDER BY a.class_date DESC, s.start_time DESC, a.id DESC`,
+  ).all(familyId, traineeId, ...filter.args) as AppointmentRow[];
+  return rows.map((row) => {
+    const ends = atTime(row.date, row.endTime);
+    const over = row.status === IsCancel.booked && ends !== undefined && ends <= now;
+    return {
+      ...classFields(row, row.date),
+      appointmentId: row.appointmentId,
+      appointmentTime: freeCancelUntil(row.date, row.startTime),
+      isCancel: over ? IsCancel.completed : row.status,
+      appointmentNum: row.hours,
+    };
+  });
+}
+
+function freeCancelUntil(date: string, startTime: string): string {
+  const starts = atTime(date, startTime);
+  return starts ? localDateTime(new Date(starts.getTime() - FREE_CANCEL_HOURS * 3600_000)) : '';
+}
+
+interface Holding { id: number; traineeId: number; courseId: number; total: number; used: number; expireDate: string }
+interface ScheduleRow {
+  id: number; courseClass: number; date: string; lastDate: string | null; startTime: string; state: number;
+}
+
+interface BookingQuery { userId?: string; orderId: string; schedulingId: string; schedulingDate: string; appointmentNum: string }
+
+/** Books a class under a paid order of the family; the caller runs it in one transaction with its checks. */
+function book(db: Database, familyId: number, q: BookingQuery, now: Date): void {
+  const holding = db.prepare(`
+    SELECT tc.id, tc.trainee_id AS traineeId, tc.course_id AS courseId, ${HOURS_HELD} AS total, tc.used,
+      tc.expire_date AS expireDate
+    FROM trainee_courses tc JOIN orders o ON o.id = tc.order_id AND o.status = 2 AND o.family_id = ?
+    WHERE o.id = ? ORDER BY tc.id LIMIT 1`).get(familyId, Number(q.orderId)) as Holding | undefined;
+  if (!holding) throw new Refusal('未找到已支付的订单');
+  const schedule = db.prepare(`
+    SELECT s.id, c.course_class AS courseClass, s.scheduling_date AS date, s.last_date AS lastDate,
+      s.start_time AS startTime, s.state
+    FROM schedules s JOIN courses c ON c.id = s.course_id WHERE s.id = ? AND s.course_id = ?`,
+  ).get(Number(q.schedulingId), holding.courseId) as ScheduleRow | undefined;
+  if (!schedule) throw new Refusal('该课程不属于此订单');
+  if (schedule.state === IsSubscribe.stopped) throw new Refusal('该课程已停止预约');
+  if (schedule.state === IsSubscribe.paused) throw new Refusal('该课程已暂停预约');
+
+  const personal = schedule.courseClass === PERSONAL_TRAINING;
+  // A class is booked on its own day; personal training on a day of the trainer's offer.
+  const date = personal ? q.schedulingDate : schedule.date;
+  if (personal && (atTime(date) === undefined || date < schedule.date || date > (schedule.lastDate ?? schedule.date))) {
+    throw new Refusal(`请选择${schedule.date}至${schedule.lastDate ?? schedule.date}之间的日期`);
+  }
+  const starts = atTime(date, schedule.startTime);
+  if (!starts || starts <= now) throw new Refusal('该课程已开始，无法预约');
+  if (date > holding.expireDate) throw new Refusal('该日期已超出课程有效期');
+  const taken = db.prepare('SELECT 1 FROM appointments WHERE schedule_id = ? AND trainee_id = ? AND class_date = ? AND status = 0')
+    .get(schedule.id, holding.traineeId, date);
+  if (taken) throw new Refusal('您已预约该课程，请勿重复预约');
+  // One class is one lesson; personal training takes the hours asked for.
+  const hours = personal ? Number(q.appointmentNum) : 1;
+  const left = Math.max(0, holding.total - holding.used);
+  if (hours > left) throw new Refusal(`剩余课时不足，当前剩余${left}课时`);
+
+  db.prepare('UPDATE trainee_courses SET used = used + ? WHERE id = ?').run(hours, holding.id);
+  db.prepare(`
+    INSERT INTO appointments (schedule_id, trainee_course_id, order_id, family_id, trainee_id, class_date, hours)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`).run(schedule.id, holding.id, Number(q.orderId), familyId, holding.traineeId, date, hours);
+}
+
+const REFUSED_STATE: Record<number, string> = {
+  [IsCancel.cancelled]: '该预约已取消',
+  [IsCancel.completed]: '该预约已完成，无法取消',
+  [IsCancel.cancelledBySchedule]: '该课程已排课取消',
+};
+
+/** Cancels an open booking of the family and gives its hours back, exactly once. */
+function cancel(db: Database, familyId: number, appointmentId: number, now: Date): void {
+  const row = db.prepare(`
+    SELECT a.id, a.status, a.hours, a.trainee_course_id AS holdingId, a.class_date AS date, s.start_time AS startTime
+    FROM appointments a JOIN schedules s ON s.id = a.schedule_id WHERE a.id = ? AND a.family_id = ?`,
+  ).get(appointmentId, familyId) as { id: number; status: number; hours: number; holdingId: number; date: string; startTime: string } | undefined;
+  // Another family's booking looks like one that does not exist.
+  if (!row) throw new Refusal('预约记录不存在');
+  if (row.status !== IsCancel.booked) throw new Refusal(REFUSED_STATE[row.status] ?? '该预约无法取消');
+  const starts = atTime(row.date, row.startTime);
+  if (!starts || starts <= now) throw new Refusal('该课程已开始，无法取消');
+  if (starts.getTime() - now.getTime() < FREE_CANCEL_HOURS * 3600_000) throw new Refusal('已超过免费取消时间，如需取消请联系前台');
+  const done = db.prepare("UPDATE appointments SET status = 1, cancelled_at = datetime('now') WHERE id = ? AND status = 0").run(row.id);
+  if (done.changes !== 1) throw new Refusal('该预约已取消');
+  db.prepare('UPDATE trainee_courses SET used = used - ? WHERE id = ? AND used >= ?').run(row.hours, row.holdingId, row.hours);
+}
+
+export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+  const now = () => new Date();
+
+  app.get<{ Querystring: ListQuery }>(
+    endpointPath('orderSubscribe'),
+    { schema: { querystring: querySchema(listParams) } },
+    async (req) => {
+      const { session, traineeId } = requireTrainee(req, intOrNull(req.query.userId));
+      const data: OrderSubscribeData = { orderSubscribeDtoList: bookableClasses(db, session.familyId, traineeId, req.query, now()) };
+      return ok(data);
+    },
+  );
+
+  app.get<{ Querystring: BookingQuery }>(
+    endpointPath('courseAppointment'),
+    {
+      schema: {
+        querystring: querySchema(
+          { userId: param.optInt, orderId: param.id, schedulingId: param.id, schedulingDate: day, appointmentNum: hoursCount },
+          ['orderId', 'schedulingId', 'schedulingDate', 'appointmentNum'],
+        ),
+      },
+    },
+    async (req) => {
+      const { session } = requireTrainee(req, intOrNull(req.query.userId));
+      db.transaction(() => book(db, session.familyId, req.query, now()))();
+      return ok(null, '预约成功');
+    },
+  );
+
+  app.get<{ Querystring: ListQuery }>(
+    endpointPath('getCourseAppointmentList'),
+    { schema: { querystring: querySchema(listParams) } },
+    async (req) => {
+      const { session, traineeId } = requireTrainee(req, intOrNull(req.query.userId));
+      const data: CourseAppointmentListData = { courseAppointmentDtos: appointments(db, session.familyId, traineeId, req.query, now()) };
+      return ok(data);
+    },
+  );
+
+  app.get<{ Querystring: { appointmentId: string; isCancle: string } }>(
+    endpointPath('cancleCourseAppointment'),
+    { schema: { querystring: querySchema({ appointmentId: param.id, isCancle: cancelCode }, ['appointmentId', 'isCancle']) } },
+    async (req) => {
+      const session = sessionFromRequest(req);
+      if (!session) throw new Refusal('请先登录');
+      db.transaction(() => cancel(db, session.familyId, Number(req.query.appointmentId), now()))();
+      return ok(null, '取消成功，课时已退回');
+    },
+  );
+}
