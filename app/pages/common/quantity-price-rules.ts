@@ -52,6 +52,11 @@ export function shortDecimal(value: number): string {
   return String(rounded === 0 ? 0 : rounded);
 }
 
+/** A price with exactly two decimals, rounded to fen the same way. */
+export function twoDecimals(value: number): string {
+  return Number(shortDecimal(value)).toFixed(2);
+}
+
 export class QuantityPriceRules {
   constructor(private readonly toast: RulesToast) {}
 
