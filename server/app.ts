@@ -9,9 +9,12 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { openDatabase } from './db/database';
 import { installEnvelopeHandlers, refuse } from './envelope';
 import { bannerRoutes } from './routes/banner';
+import { couponRoutes } from './routes/coupon';
 import { courseRoutes } from './routes/course';
 import { dictRoutes } from './routes/dict';
 import { newsRoutes } from './routes/news';
+import { orderRoutes } from './routes/order';
+import { payRoutes } from './routes/pay';
 import { placeRoutes } from './routes/place';
 import { traineeRoutes } from './routes/trainee';
 import { trainerRoutes } from './routes/trainer';
@@ -73,5 +76,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes]) {
     await app.register(routes);
   }
+  await app.register(orderRoutes);
+  await app.register(couponRoutes);
+  await app.register(payRoutes);
   return app;
 }
