@@ -3,6 +3,7 @@ import OrderDetailsScreen from './order-details';
 import { createHarness } from '../../platform/harness';
 import { TestingPlatform, FAIL } from '../../platform/testing';
 import { settings } from '../../config/settings';
+import type { OrderRecord } from '../common/order-records';
 import { couponText, discountText, stateHeader } from '../common/order-lines';
 
 const MINUTE = 60 * 1000;
@@ -62,7 +63,9 @@ describe('OrderDetailsScreen: the order', () => {
     [{ discountPrice: 12, discount: 85 }, '未使用优惠券', '8.5折'],
     [{ discountPrice: '12', discount: 80, couponPrice: '' }, '未使用优惠券', '8折'],
   ])('amounts %j', (fields, coupon, discount) => {
-    expect([couponText(fields), discountText(fields)]).toEqual([coupon, discount]);
+    // Another server may send amounts as texts.
+    const o = fields as OrderRecord;
+    expect([couponText(o), discountText(o)]).toEqual([coupon, discount]);
   });
 
   it("联系商家 calls the club's order contact", async () => {

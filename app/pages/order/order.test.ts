@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import OrderListScreen from './order';
 import { createHarness } from '../../platform/harness';
 import { FAIL } from '../../platform/testing';
+import type { OrderRecord } from '../common/order-records';
 import { orderLevelLine, stateCaption } from '../common/order-lines';
 
 const ORDER = (id: number, orderStatus: number) => ({ id, orderCode: `SO${id}`, orderStatus, content: '周末班', courseNum: 2, realPrice: 600 });
@@ -181,7 +182,7 @@ describe('order cards', () => {
     [3, ''],
     [null, ''],
   ])('state %s reads %j', (orderStatus, caption) => {
-    expect(stateCaption({ orderStatus: orderStatus as number })).toBe(caption);
+    expect(stateCaption({ orderStatus } as OrderRecord)).toBe(caption);
   });
 
   it.each([
