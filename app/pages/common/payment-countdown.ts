@@ -1,8 +1,8 @@
 // The time an unpaid order has left before the server closes it: 12 hours after it was created.
 
 import { toDate } from '../../frame/dates';
+import { ORDER_PAY_MS } from '../../frame/wire/order';
 
-export const PAYMENT_WINDOW_MS = 12 * 60 * 60 * 1000;
 const MINUTE = 60 * 1000;
 
 export interface TimeLeft {
@@ -16,7 +16,7 @@ export interface TimeLeft {
 export function timeLeft(createTime: unknown, now: number): TimeLeft | null {
   const created = toDate(createTime);
   if (!created) return null;
-  const left = Math.max(0, created.getTime() + PAYMENT_WINDOW_MS - now);
+  const left = Math.max(0, created.getTime() + ORDER_PAY_MS - now);
   const minutes = Math.ceil(left / MINUTE);
   return {
     hours: Math.floor(minutes / 60),

@@ -4,7 +4,6 @@ import { raw } from '../../frame/raw';
 import { LoadStatus } from '../../frame/load-status';
 import { storedUserId, type TraineeId } from '../../frame/login-state';
 import { asRecords, replyMessage, success } from '../../frame/service';
-import { payOrder } from '../common/order-payment';
 import type { CourseRecord } from '../common/course-lines';
 import { QuantityPriceRules, twoDecimals, type SubKeyLook } from '../common/quantity-price-rules';
 import { cashState, discountState, readChoice } from '../common/coupon-choice';
@@ -299,9 +298,7 @@ export default class ConfirmOrderScreen extends Screen {
   }
 
   private pay(orderId: string | number): void {
-    payOrder(
-      this,
-      this.ctx,
+    this.payment.payOrder(
       orderId,
       () => this.ctx.navigator.replace('/pages/order/order'),
       () => this.toast('支付失败'),

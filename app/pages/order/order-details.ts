@@ -5,7 +5,6 @@ import { storedUserId, type TraineeId } from '../../frame/login-state';
 import { formatDateTime } from '../../frame/dates';
 import { success } from '../../frame/service';
 import { settings } from '../../config/settings';
-import { payOrder } from '../common/order-payment';
 import { timeLeft } from '../common/payment-countdown';
 import type { OrderRecord } from '../common/order-records';
 
@@ -76,9 +75,7 @@ export default class OrderDetailsScreen extends Screen {
   }
 
   getSubmit(id: OrderId | undefined): void {
-    payOrder(
-      this,
-      this.ctx,
+    this.payment.payOrder(
       id ?? '',
       () => this.ctx.navigator.replace('/pages/order/order'),
       () => this.toast('支付失败'),

@@ -3,7 +3,6 @@ import { LoadStatus } from '../../frame/load-status';
 import { storedUserId, type TraineeId } from '../../frame/login-state';
 import { asRecords, success } from '../../frame/service';
 import { raw } from '../../frame/raw';
-import { payOrder } from '../common/order-payment';
 import type { OrderRecord } from '../common/order-records';
 
 export const ORDER_TABS = [
@@ -71,7 +70,7 @@ export default class OrderListScreen extends Screen {
 
   getSubmit(order: OrderRecord): void {
     // A paid order stays listed as it was until the next load.
-    payOrder(this, this.ctx, order.id ?? '', () => {}, () => this.toast('支付失败'));
+    this.payment.payOrder(order.id ?? '', () => {}, () => this.toast('支付失败'));
   }
 
   private ask(

@@ -6,7 +6,6 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../../server/app';
 import { createSession } from '../../../server/session';
-import { SandboxPaths } from '../../frame/wire/order';
 import { createHarness, type Harness } from '../../platform/harness';
 import { TestingPlatform } from '../../platform/testing';
 import CourseDetailsScreen from '../course/course-details';
@@ -49,16 +48,6 @@ function loggedIn(): Harness {
 
 function courseId(name: string): number {
   return (server.db.prepare('SELECT id FROM courses WHERE name = ?').get(name) as { id: number }).id;
-}
-
-/** What the sandbox sheet does on "确认支付": hands the signed values back to the server. */
-async function confirmInSandbox(orderInfo: string) {
-  const res = await fetch(base + SandboxPaths.confirm, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: orderInfo,
-  });
-  return (await res.json()) as { resultCode: number };
 }
 
 describe('a purchase against the stand-in server', () => {
@@ -114,10 +103,7 @@ describe('a purchase against the stand-in server', () => {
     expect(h.platform.toasts).toEqual([]);
     expect(h.platform.payments).toHaveLength(1);
 
-    const payment = h.platform.payments[0];
-    expect(Object.keys(JSON.parse(payment.request.orderInfo))).toEqual(['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign']);
-    expect((await confirmInSandbox(payment.request.orderInfo)).resultCode).toBe(1);
-    payment.succeed();
+    expect(await h.platform.payInSandbox()).toBe(true);
     await h.settle();
 
     expect(h.paths().at(-1)).toBe('pages/order/order');
