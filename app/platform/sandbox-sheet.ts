@@ -23,7 +23,9 @@ export interface PaymentAnswer {
 
 /** "¥" and the amount with two decimals, from whole fen. */
 export function amountText(yuan: number): string {
-  const fen = Math.round(Math.abs(yuan) * 100);
+  // Shifting through the exponent keeps 1.005 at 1.01, where multiplying by 100 gives 100.4999…
+  const shifted = Number(`${Math.abs(yuan)}e2`);
+  const fen = Math.round(Number.isFinite(shifted) ? shifted : 0);
   const sign = yuan < 0 && fen > 0 ? '-' : '';
   return `¥${sign}${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
 }
