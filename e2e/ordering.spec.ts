@@ -1,0 +1,167 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectTitle, loginAs, readyApp, started, topPage } from './support';
+
+const SHOTS = process.env.SHOTS_DIR;
+
+async function shot(page: Page, name: string) {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** A new start of the app at a page's address, as a link or the personal centre would open it. */
+async function openAddress(page: Page, address: string) {
+  await page.goto('about:blank');
+  await page.goto(address);
+  await started(page);
+}
+
+/** A logged-in trainee on the details of a course found by the search. */
+async function openCourse(page: Page, name: string) {
+  await readyApp(page);
+  await loginAs(page, '13800000000');
+  await topPage(page).locator('.search-entry').click();
+  const input = topPage(page).locator('.search-box__input');
+  await input.fill(name);
+  await input.press('Enter');
+  await topPage(page).locator('.course-card', { hasText: name }).first().click();
+  await expectTitle(page, '课程详情');
+}
+
+/** From the details through the buy panel to the order confirmation. */
+async function startPurchase(page: Page) {
+  await topPage(page).locator('.buy-button').click();
+  await topPage(page).locator('.buy-confirm').click();
+  await expectTitle(page, '确认订单');
+  await expect(topPage(page).locator('.head-card__name')).not.toBeEmpty();
+}
+
+/** The signing place, the receptionist and the agreement, each chosen as a user does. */
+async function chooseSigning(page: Page, placeIndex = 0) {
+  const confirm = topPage(page);
+  await confirm.getByText('选择签约地点：').click();
+  const placePicker = page.locator('.van-popup:visible .van-picker');
+  await expect(placePicker).toBeVisible();
+  if (placeIndex > 0) await placePicker.locator('.van-picker-column__item').nth(placeIndex).click();
+  await placePicker.locator('.van-picker__confirm').click();
+  await expect(placePicker).toBeHidden();
+  await confirm.getByText('接待管理员：').click();
+  const staffPicker = page.locator('.van-popup:visible .van-picker');
+  await staffPicker.locator('.van-picker__confirm').click();
+  await expect(staffPicker).toBeHidden();
+  await expect(confirm.getByText('请选择地点')).toHaveCount(0);
+  await expect(confirm.getByText('请选择管理员')).toHaveCount(0);
+  await confirm.locator('.agreement__mark').click();
+}
+
+test('a trainee buys a course with a cash and a discount coupon and pays in the sandbox', async ({ page }) => {
+  await openCourse(page, '成人入门日常班');
+  await startPurchase(page);
+  const confirm = topPage(page);
+  await expect(confirm.locator('.coupon-line')).toContainText('张可用优惠券');
+  await shot(page, 'confirm-order');
+
+  // Submitting without a place stops at the first check.
+  await confirm.locator('.submit').click();
+  await expect(page.locator('.van-toast')).toContainText('请选择地点');
+
+  await confirm.locator('.coupon-line').click();
+  await expectTitle(page, '选择优惠券');
+  const chooser = topPage(page);
+  await chooser.locator('.ticket', { hasText: '新学员立减券' }).first().click();
+  await expect(chooser.locator('.ticket--marked')).toHaveCount(1);
+  await shot(page, 'order-code-cash');
+  await chooser.getByRole('button', { name: '确认' }).click();
+  await expectTitle(page, '确认订单');
+  await expect(topPage(page).locator('.coupon-line')).toContainText('-50元');
+
+  await topPage(page).getByText('折扣券', { exact: true }).click();
+  await expectTitle(page, '选择优惠券');
+  await topPage(page).locator('.ticket', { hasText: '会员85折券' }).click();
+  await shot(page, 'order-code-discount');
+  await topPage(page).getByRole('button', { name: '确认' }).click();
+  await expectTitle(page, '确认订单');
+  await expect(topPage(page)).toContainText('8.5折');
+  await expect(topPage(page).locator('.submit')).toHaveText(/^提交订单（小计：¥\d+\.\d{2}\)$/);
+
+  await chooseSigning(page);
+  await shot(page, 'confirm-order-filled');
+  const creates: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/v2/order/createOrder')) creates.push(r.url());
+  });
+  await topPage(page).locator('.submit').dblclick();
+
+  const sheet = page.locator('.pay-sheet');
+  await expect(sheet).toBeVisible();
+  // The server's own price: the member price less 50, at 85 %.
+  await expect(sheet.locator('.pay-sheet__amount')).toContainText('960.50');
+  await shot(page, 'pay-sheet');
+  expect(creates).toHaveLength(1);
+  await sheet.getByRole('button', { name: '确认支付' }).click();
+
+  await expectTitle(page, '我的订单');
+  await page.reload();
+  await started(page);
+  await expectTitle(page, '我的订单');
+  const card = topPage(page).locator('.order-card').first();
+  await expect(card.locator('.order-card__state')).toHaveText('已完成');
+  await expect(card).toContainText('成人入门日常班');
+  await expect(card).toContainText('¥960.5');
+  await shot(page, 'order-list');
+  expect(creates).toHaveLength(1);
+});
+
+test('an order cancelled from its details shows under 已取消 and is deleted there', async ({ page }) => {
+  await openCourse(page, '成人初级提高班');
+  await startPurchase(page);
+  await chooseSigning(page, 1);
+  await topPage(page).locator('.submit').click();
+  const sheet = page.locator('.pay-sheet');
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(page.locator('.van-toast')).toContainText('支付失败');
+  await expectTitle(page, '确认订单');
+
+  // To the order list as the personal centre would open it.
+  await openAddress(page, '/#/pages/order/order');
+  await expectTitle(page, '我的订单');
+  const list = topPage(page);
+  await list.getByRole('tab', { name: '待付款' }).click();
+  const card = list.locator('.order-card', { hasText: '成人初级提高班' }).first();
+  await expect(card.locator('.order-card__state')).toHaveText('待付款');
+  await card.locator('.order-course').click();
+
+  await expectTitle(page, '订单状态');
+  const details = topPage(page);
+  await expect(details.locator('.state__text')).toHaveText(/^\s*等待付款，剩(12小时0分|11小时59分)自动关闭\s*$/);
+  await shot(page, 'order-details');
+  await details.getByRole('button', { name: '取消订单' }).click();
+  await expect(page.locator('.van-dialog')).toContainText('确认取消订单吗？');
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+  await expectTitle(page, '我的订单');
+
+  await topPage(page).getByRole('tab', { name: '已取消' }).click();
+  const cancelled = topPage(page).locator('.order-card', { hasText: '成人初级提高班' });
+  await expect(cancelled).toHaveCount(1);
+  await expect(cancelled.locator('.order-card__label')).toHaveText('已取消');
+  await cancelled.getByRole('button', { name: '删除订单' }).click();
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('.van-toast')).toContainText('删除订单成功');
+  await expect(topPage(page).locator('.order-card', { hasText: '成人初级提高班' })).toHaveCount(0);
+});
+
+test('my coupons lists the usable and the expired coupons', async ({ page }) => {
+  await readyApp(page);
+  await loginAs(page, '13800000000');
+  await openAddress(page, '/#/pages/personal/coupon/coupon');
+  await expectTitle(page, '优惠券');
+  const screen = topPage(page);
+  await expect(screen.locator('.ticket').first()).toBeVisible();
+  // The first journey spent the 8.5折 coupon; the 9折 one is still there.
+  await expect(screen).toContainText('9折');
+  await expect(screen).not.toContainText('8.5折');
+  await expect(screen.getByRole('button', { name: '去使用' })).toBeVisible();
+  await shot(page, 'my-coupons');
+  await screen.getByRole('tab', { name: '已失效' }).click();
+  await expect(screen.locator('.ticket.invalidCertificate').first()).toBeVisible();
+  await expect(screen.getByRole('button', { name: '查看可用优惠券' })).toBeVisible();
+  await shot(page, 'my-coupons-expired');
+});
