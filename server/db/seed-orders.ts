@@ -1,9 +1,9 @@
 import type { Database } from 'better-sqlite3';
 
 /**
- * Ordering data of the demo club: the receptionists of every place, coupons for the demo
- * families and one paid order. Families are found by their login mobile; one that is not
- * there is skipped.
+ * Ordering data of the demo club: the receptionists of every place, coupons for the main
+ * trainee of every seeded family, and one paid order for the demo family (found by its login
+ * mobile; skipped when it is not there).
  */
 
 const receptionists: [placeName: string, names: string[]][] = [
@@ -32,7 +32,7 @@ const kinds: KindSeed[] = [
   { name: '开业8折券', kind: 2, discount: 80, terms: 0, flag: 1, limit: 1, remark: '浐灞校区开业赠送，已过期', held: 1, from: -120, to: -60 },
 ];
 
-const DEMO_MOBILES = ['13800000000', '13900000000'];
+const DEMO_MOBILE = '13800000000';
 /** The demo family's paid order, for booking classes against. */
 const PAID_COURSE = '成人入门日常班';
 
@@ -55,19 +55,19 @@ export function seedOrders(db: Database): void {
     remark: k.remark,
   }).lastInsertRowid));
 
-  const mainTrainee = db.prepare(`
-    SELECT t.id, t.family_id AS familyId, t.vip_flag AS vipFlag FROM trainees t JOIN families f ON f.id = t.family_id
-    WHERE f.mobile = ? ORDER BY t.rel_type, t.id LIMIT 1`);
+  // Each family's main account: the first trainee by relation, then by age of the record.
+  const mainTrainees = db.prepare(`
+    SELECT t.id, t.family_id AS familyId, t.vip_flag AS vipFlag, f.mobile FROM families f
+    JOIN trainees t ON t.id = (SELECT id FROM trainees WHERE family_id = f.id ORDER BY rel_type, id LIMIT 1)
+    ORDER BY f.id`);
   const give = db.prepare(`
     INSERT INTO trainee_coupons (coupon_id, trainee_id, start_time, end_time)
     VALUES (?, ?, date('now', 'localtime', ?) || ' 00:00:00', date('now', 'localtime', ?) || ' 23:59:59')`);
-  for (const mobile of DEMO_MOBILES) {
-    const trainee = mainTrainee.get(mobile) as { id: number; familyId: number; vipFlag: number } | undefined;
-    if (!trainee) continue;
+  for (const trainee of mainTrainees.all() as { id: number; familyId: number; vipFlag: number; mobile: string }[]) {
     kinds.forEach((k, i) => {
       for (let n = 0; n < k.held; n++) give.run(kindIds[i], trainee.id, `${k.from} days`, `${k.to} days`);
     });
-    if (mobile === DEMO_MOBILES[0]) seedPaidOrder(db, trainee);
+    if (trainee.mobile === DEMO_MOBILE) seedPaidOrder(db, trainee);
   }
 }
 

@@ -395,17 +395,26 @@ describe('receptionists and seed', () => {
     expect(reply.data.placeUser[0]).toEqual({ id: expect.any(Number), userName: expect.any(String), placeId: expect.any(Number), placeName: expect.any(String) });
   });
 
-  it("gives the demo family coupons of every sort and a paid order that grants its course", async () => {
+  it("gives every family's main trainee coupons of every sort, and the demo family a paid order that grants its course", async () => {
     const { db } = server.app;
-    const demo = (db.prepare("SELECT t.id FROM trainees t JOIN families f ON f.id = t.family_id WHERE f.mobile = '13800000000' AND t.rel_type = 0").get() as { id: number }).id;
-    const held = db.prepare(`
+    // The seed's two families come first; the families of this file's fixtures follow them.
+    const mains = db.prepare(`
+      SELECT f.mobile, (SELECT id FROM trainees WHERE family_id = f.id ORDER BY rel_type, id LIMIT 1) AS id
+      FROM families f ORDER BY f.id LIMIT 2`)
+      .all() as { mobile: string; id: number }[];
+    expect(mains.map((m) => m.mobile)).toContain('13800000000');
+    const heldBy = db.prepare(`
       SELECT k.kind, k.discount_flag AS flag, k.use_upper_limit AS lim, tc.end_time < datetime('now', 'localtime') AS expired
-      FROM trainee_coupons tc JOIN coupon_kinds k ON k.id = tc.coupon_id WHERE tc.trainee_id = ?`).all(demo) as { kind: number; flag: number; lim: number; expired: number }[];
-    for (const kindCode of [1, 2]) {
-      for (const flag of [0, 1]) expect(held.some((c) => c.kind === kindCode && c.flag === flag && !c.expired), `kind ${kindCode} flag ${flag}`).toBe(true);
+      FROM trainee_coupons tc JOIN coupon_kinds k ON k.id = tc.coupon_id WHERE tc.trainee_id = ?`);
+    for (const main of mains) {
+      const held = heldBy.all(main.id) as { kind: number; flag: number; lim: number; expired: number }[];
+      for (const kindCode of [1, 2]) {
+        for (const flag of [0, 1]) expect(held.some((c) => c.kind === kindCode && c.flag === flag && !c.expired), `${main.mobile}: kind ${kindCode} flag ${flag}`).toBe(true);
+      }
+      expect(held.some((c) => c.lim > 1), main.mobile).toBe(true);
+      expect(held.some((c) => c.expired), main.mobile).toBe(true);
     }
-    expect(held.some((c) => c.lim > 1)).toBe(true);
-    expect(held.some((c) => c.expired)).toBe(true);
+    const demo = mains.find((m) => m.mobile === '13800000000')!.id;
     const order = db.prepare("SELECT o.id, o.status FROM orders o WHERE o.trainee_id = ? AND o.status = 2").get(demo) as { id: number };
     expect(grants(order.id)).toHaveLength(1);
   });
