@@ -4,7 +4,9 @@ import { expectTitle, loginAs, readyApp, started, topPage } from './support';
 const SHOTS = process.env.SHOTS_DIR;
 
 async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (!SHOTS) return;
+  await page.waitForTimeout(450); // page moves and popups finish their animation
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 /** A new start of the app at a page's address, as a link or the personal centre would open it. */
@@ -108,6 +110,17 @@ test('a trainee buys a course with a cash and a discount coupon and pays in the 
   await expect(card).toContainText('¥960.5');
   await shot(page, 'order-list');
   expect(creates).toHaveLength(1);
+
+  // Its details show what the coupons took off and what was paid.
+  await card.locator('.order-course').click();
+  await expectTitle(page, '订单状态');
+  const details = topPage(page);
+  await expect(details.locator('.state__text')).toHaveText('订单已完成');
+  await expect(details.locator('.line', { hasText: '优惠券' })).toContainText('-¥50');
+  await expect(details.locator('.line', { hasText: '折扣券' })).toContainText('8.5折');
+  await expect(details.locator('.line', { hasText: '实付' })).toContainText('¥960.5');
+  await expect(details.getByRole('button', { name: '立即付款' })).toHaveCount(0);
+  await shot(page, 'order-details-paid');
 });
 
 test('an order cancelled from its details shows under 已取消 and is deleted there', async ({ page }) => {
@@ -165,3 +178,54 @@ test('my coupons lists the usable and the expired coupons', async ({ page }) => 
   await expect(screen.getByRole('button', { name: '查看可用优惠券' })).toBeVisible();
   await shot(page, 'my-coupons-expired');
 });
+
+// Each screen of the purchase given replies that are not JSON, HTTP 500, data null and data of
+// the wrong kind: it still draws its page, lists say "加载失败" or their empty text, and
+// nothing throws.
+const badReplies: [string, { status: number; contentType: string; body: string }][] = [
+  ['not JSON', { status: 200, contentType: 'text/html', body: '<html>502 Bad Gateway</html>' }],
+  ['HTTP 500', { status: 500, contentType: 'application/json', body: '{"statusCode":500,"error":"Internal Server Error","message":"数据库不可用"}' }],
+  ['data null', { status: 200, contentType: 'application/json', body: '{"resultCode":1,"message":"","data":null}' }],
+  ['data of the wrong kind', { status: 200, contentType: 'application/json', body: '{"resultCode":1,"message":"","data":"订单"}' }],
+];
+const failed = (kind: string) => kind === 'not JSON' || kind === 'HTTP 500';
+
+const screens: [string, string, string, (page: Page, kind: string) => Promise<void>][] = [
+  ['order confirmation', '/#/pages/order/confirm-order?id=2&num=1&price=240.60000000000002', '确认订单', async (page) => {
+    await expect(topPage(page).locator('.submit')).toHaveText('提交订单（小计：¥240.60)');
+    await expect(topPage(page).getByText('暂无可用优惠券')).toBeVisible();
+  }],
+  ['coupon chooser', '/#/pages/order/order-code?type=1&status=0&price=900&id=2&num=1', '选择优惠券', async (page, kind) => {
+    await expect(topPage(page).getByText(failed(kind) ? '加载失败' : '抱歉，您还没有可用的优惠券哦！')).toBeVisible();
+    await expect(topPage(page).getByRole('button', { name: '确认' })).toBeVisible();
+  }],
+  ['order list', '/#/pages/order/order', '我的订单', async (page, kind) => {
+    await expect(topPage(page).getByText(failed(kind) ? '加载失败' : '抱歉，您还没有订单哦！')).toBeVisible();
+    await expect(topPage(page).getByRole('tab', { name: '已取消' })).toBeVisible();
+  }],
+  ['order details', '/#/pages/order/order-details?id=1', '订单状态', async (page) => {
+    await expect(topPage(page).locator('.line', { hasText: '优惠券' })).toContainText('未使用优惠券');
+    await expect(topPage(page).getByText('联系商家')).toBeVisible();
+  }],
+  ['my coupons', '/#/pages/personal/coupon/coupon', '优惠券', async (page, kind) => {
+    await expect(topPage(page).getByText(failed(kind) ? '加载失败' : '抱歉，您还没有可用优惠券哦！')).toBeVisible();
+    await expect(topPage(page).getByRole('button', { name: '查看可用优惠券' })).toBeVisible();
+  }],
+];
+
+for (const [name, address, title, check] of screens) {
+  test(`${name}: bad replies leave the page drawn`, async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await readyApp(page);
+    await loginAs(page, '13800000000');
+    for (const [kind, reply] of badReplies) {
+      await page.unroute(/\/v[23]\//);
+      await page.route(/\/v[23]\//, (route) => route.fulfill(reply));
+      await openAddress(page, address);
+      await expectTitle(page, title);
+      await test.step(kind, () => check(page, kind));
+      expect(errors, kind).toEqual([]);
+    }
+  });
+}
