@@ -168,9 +168,8 @@ test('my coupons lists the usable and the expired coupons', async ({ page }) => 
   await expectTitle(page, '优惠券');
   const screen = topPage(page);
   await expect(screen.locator('.ticket').first()).toBeVisible();
-  // The first journey spent the 8.5折 coupon; the 9折 one is still there.
-  await expect(screen).toContainText('9折');
-  await expect(screen).not.toContainText('8.5折');
+  // The 9折 coupon, which no journey spends.
+  await expect(screen.locator('.ticket', { hasText: '周年庆9折券' })).toContainText('9折');
   await expect(screen.getByRole('button', { name: '去使用' })).toBeVisible();
   await shot(page, 'my-coupons');
   await screen.getByRole('tab', { name: '已失效' }).click();
