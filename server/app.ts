@@ -13,9 +13,12 @@ import { maskMobile } from './log-redaction';
 import { accountRoutes } from './routes/account';
 import { appointmentRoutes } from './routes/appointment';
 import { bannerRoutes } from './routes/banner';
+import { couponRoutes } from './routes/coupon';
 import { courseRoutes } from './routes/course';
 import { dictRoutes } from './routes/dict';
 import { newsRoutes } from './routes/news';
+import { orderRoutes } from './routes/order';
+import { payRoutes } from './routes/pay';
 import { placeRoutes } from './routes/place';
 import { problemRoutes } from './routes/problem';
 import { regionRoutes } from './routes/region';
@@ -93,5 +96,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes, smsRoutes, accountRoutes, regionRoutes, problemRoutes, appointmentRoutes]) {
     await app.register(routes);
   }
+  await app.register(orderRoutes);
+  await app.register(couponRoutes);
+  await app.register(payRoutes);
   return app;
 }

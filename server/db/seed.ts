@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { seedAccounts } from './seed-accounts';
+import { seedOrders } from './seed-orders';
 import { seedSchedule } from './seed-schedule';
 
 /**
@@ -209,6 +210,8 @@ function seed(db: Database): void {
   });
 
   seedAccounts(db);
+  seedOrders(db);
+  // After the orders: the timetable reuses their paid course where there is one.
   seedSchedule(db);
 }
 

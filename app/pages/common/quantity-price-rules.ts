@@ -54,6 +54,11 @@ export function shortDecimal(value: number): string {
   return String(clean === 0 ? 0 : clean);
 }
 
+/** A price with exactly two decimals, rounded to fen the same way. */
+export function twoDecimals(value: number): string {
+  return Number(shortDecimal(value)).toFixed(2);
+}
+
 export class QuantityPriceRules {
   constructor(private readonly toast: RulesToast) {}
 

@@ -1,0 +1,311 @@
+import { Screen } from '../../frame/screen';
+import type { Query } from '../../frame/route-url';
+import { raw } from '../../frame/raw';
+import { LoadStatus } from '../../frame/load-status';
+import { storedUserId, type TraineeId } from '../../frame/login-state';
+import { asRecords, replyMessage, success } from '../../frame/service';
+import type { CourseRecord } from '../common/course-lines';
+import { QuantityPriceRules, twoDecimals, type SubKeyLook } from '../common/quantity-price-rules';
+import { cashState, discountState, readChoice } from '../common/coupon-choice';
+import type { CouponChoice, CouponRecord } from '../common/order-records';
+
+export interface PlaceOption {
+  key: string | number;
+  value: string;
+  [field: string]: unknown;
+}
+
+export interface Receptionist {
+  id: string | number;
+  userName: string;
+  [field: string]: unknown;
+}
+
+const PLACE_PROMPT = '请选择地点';
+const RECEPTIONIST_PROMPT = '请选择管理员';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function routePrice(value: string | undefined): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The last screen before an order exists: course, quantity, coupons, signing and agreement. */
+export default class ConfirmOrderScreen extends Screen {
+  id = '';
+  num = 1;
+  price = 0;
+  list: CourseRecord | '' = '';
+  userId: TraineeId | '' = '';
+  vipFlag: unknown = '';
+  subActive: SubKeyLook = 'pale';
+  codeVal = '';
+  codesVal: string[] = [];
+  preferentialPrice = 0;
+  couponIds = '';
+  coupon: CouponChoice | '' = '';
+  couponVal = 1;
+  discouponId: string | number = '';
+  codeLength: CouponRecord[] = [];
+  codeZcLength: CouponRecord[] = [];
+  type: 1 | 2 | '' = '';
+  ads: PlaceOption[] = [];
+  adsStatus = new LoadStatus();
+  indexs = 0;
+  contractPlace = PLACE_PROMPT;
+  glArray: Receptionist[] = [];
+  glStatus = new LoadStatus();
+  ind = 0;
+  receptionist = RECEPTIONIST_PROMPT;
+  isRadio = true;
+  /** Set by the contract form; nothing here depends on it. */
+  contract: unknown = '';
+
+  /** A createOrder in flight: a second tap must not make a second order. */
+  private submitting = false;
+  private readonly rules = raw(new QuantityPriceRules((text, ms) => this.toast(text, ms)));
+
+  onLoad(query: Query): void {
+    this.id = query.id ?? '';
+    const num = Number(query.num);
+    this.num = Number.isFinite(num) && num >= 1 ? num : 1;
+    this.price = routePrice(query.price);
+  }
+
+  onShow(): void {
+    this.userId = storedUserId(this.ctx.store);
+    this.contract = this.ctx.store.get('contract');
+    Object.assign(this, cashState(readChoice(this.ctx.store.get('codes'))));
+    Object.assign(this, discountState(readChoice(this.ctx.store.get('coupon'))));
+  }
+
+  onReady(): void {
+    this.getUser();
+    this.setTitle('确认订单');
+    this.getDetails();
+    this.type = 1;
+    this.getCode();
+    this.type = 2;
+    this.getZcCode();
+    this.getPlaceUserByOrderId();
+    this.getKeyList();
+  }
+
+  /** The total after every reduction. */
+  get subtotal(): number {
+    return (this.price - this.preferentialPrice) * this.couponVal;
+  }
+
+  /** The submit button: the full-width bracket only with cash coupons and no discount coupon. */
+  get submitText(): string {
+    const close = this.preferentialPrice !== 0 && this.couponVal === 1 ? '）' : ')';
+    return `提交订单（小计：¥${twoDecimals(this.subtotal)}${close}`;
+  }
+
+  /** Members see no invitation line. */
+  get showInvitation(): boolean {
+    return this.vipFlag === '' || this.vipFlag === null || this.vipFlag === undefined || Number(this.vipFlag) === 0;
+  }
+
+  get cashLines(): string[] {
+    return this.codesVal.filter((v) => v !== '');
+  }
+
+  getUser(): void {
+    this.request('getTraineeDtoById', { userId: this.userId }, (reply) => {
+      const trainee = success<{ trainee?: unknown }>(reply)?.data?.trainee;
+      if (!isRecord(trainee) || !('vipFlag' in trainee)) return;
+      this.vipFlag = trainee.vipFlag;
+      this.ctx.store.set('vipFlag', trainee.vipFlag as never);
+      // The price follows the member flag, whichever of the two replies came first.
+      if (this.list !== '') this.rules.reprice(this, this.list, this.vipFlag);
+    });
+  }
+
+  getDetails(): void {
+    this.request(
+      'getTrainingCourseListById',
+      { id: this.id },
+      (reply) => {
+        const course = success(reply)?.data;
+        if (!isRecord(course)) return;
+        this.list = course as CourseRecord;
+        this.rules.reprice(this, this.list, this.vipFlag);
+      },
+      () => {
+        this.list = '';
+      },
+    );
+  }
+
+  getCode(): void {
+    this.couponCount(1, (list) => (this.codeLength = list));
+  }
+
+  getZcCode(): void {
+    this.couponCount(2, (list) => (this.codeZcLength = list));
+  }
+
+  private couponCount(type: 1 | 2, apply: (list: CouponRecord[]) => void): void {
+    const params = { userId: this.userId, type, orderAmount: this.price, courseId: this.id };
+    this.request('getCreateOrderCouponList', params, (reply) => {
+      const ok = success<{ resultMap?: { useCouponList?: unknown } }>(reply);
+      if (ok) apply(raw(asRecords<CouponRecord>(ok.data?.resultMap?.useCouponList)));
+    });
+  }
+
+  getPlaceUserByOrderId(): void {
+    this.load<{ placeUser?: unknown }>(
+      this.glStatus,
+      'getPlaceUserByOrderId',
+      {},
+      (ok) => {
+        if (ok) this.glArray = raw(asRecords<Receptionist>(ok.data?.placeUser));
+      },
+      () => {
+        this.glArray = [];
+      },
+    );
+  }
+
+  getKeyList(): void {
+    this.load(
+      this.adsStatus,
+      'getKeyValueList',
+      {},
+      (ok) => {
+        if (ok) this.ads = raw(asRecords<PlaceOption>(ok.data));
+      },
+      () => {
+        this.ads = [];
+      },
+    );
+  }
+
+  // Invitation line
+
+  codeVals(): void {
+    this.request('addInvitation', { invitation: this.codeVal, userId: this.userId, type: '2' }, (reply) => {
+      if (success(reply)) {
+        this.getUser();
+        this.getDetails();
+      }
+      this.toast(replyMessage(reply), 1000);
+    });
+  }
+
+  // Quantity
+
+  getSub(): void {
+    this.rules.getSub(this, this.course(), this.vipFlag);
+  }
+
+  getAdd(): void {
+    this.rules.getAdd(this, this.course(), this.vipFlag);
+  }
+
+  // Coupons
+
+  getCodeUrl(): void {
+    this.ctx.store.remove('codes');
+    this.preferentialPrice = 0;
+    this.openChooser(1);
+  }
+
+  getCoupon(): void {
+    this.ctx.store.remove('coupon');
+    this.openChooser(2);
+  }
+
+  private openChooser(type: 1 | 2): void {
+    const query = `type=${type}&status=0&price=${this.price}&id=${encodeURIComponent(this.id)}&num=${this.num}`;
+    this.ctx.navigator.open(`/pages/order/order-code?${query}`, { transition: 'pop-in' });
+  }
+
+  // Signing place, receptionist, agreement
+
+  getPickerChange(index: number): void {
+    const place = this.ads[index];
+    if (!place) return;
+    this.indexs = index;
+    this.contractPlace = String(place.value ?? '');
+  }
+
+  getPickerChangeGl(index: number): void {
+    const person = this.glArray[index];
+    if (!person) return;
+    this.ind = index;
+    this.receptionist = String(person.userName ?? '');
+  }
+
+  getRadio(): void {
+    this.isRadio = !this.isRadio;
+  }
+
+  getPdf(): void {
+    this.ctx.navigator.open('/pages/register/file');
+  }
+
+  // Submit
+
+  onSubmit(): void {
+    const { price, preferentialPrice: off, couponVal: factor } = this;
+    if ([(price - off) * factor, price - off, price * factor, price].some((v) => v < 0)) {
+      this.toast('本订单不能使用优惠券');
+      return;
+    }
+    if (this.contractPlace === PLACE_PROMPT) {
+      this.toast('请选择地点');
+      return;
+    }
+    if (this.receptionist === RECEPTIONIST_PROMPT) {
+      this.toast('请选择管理员');
+      return;
+    }
+    if (this.isRadio) {
+      this.toast('请同意用户服务协议');
+      return;
+    }
+    if (this.submitting) return;
+    this.submitting = true;
+    const params = [
+      ['couponIds', this.couponIds],
+      ['discouponId', this.discouponId],
+      ['courseId', this.id],
+      ['courseNum', this.num],
+      ['userId', this.userId],
+      ['placeId', this.ads[this.indexs]?.key],
+      ['managerId', this.glArray[this.ind]?.id],
+    ] as const;
+    this.request(
+      'createOrder',
+      params,
+      (reply) => {
+        this.submitting = false;
+        const orderId = success<{ orderId?: unknown }>(reply)?.data?.orderId;
+        if (orderId === undefined || orderId === null || orderId === '') return;
+        this.ctx.store.remove('coupon');
+        this.ctx.store.remove('codes');
+        this.pay(orderId as string | number);
+      },
+      () => {
+        this.submitting = false;
+      },
+    );
+  }
+
+  private pay(orderId: string | number): void {
+    this.payment.payOrder(
+      orderId,
+      () => this.ctx.navigator.replace('/pages/order/order'),
+      () => this.toast('支付失败'),
+    );
+  }
+
+  private course(): CourseRecord {
+    return this.list === '' ? { id: this.id } : this.list;
+  }
+}

@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import OrderDetailsScreen from './order-details';
+import { createHarness } from '../../platform/harness';
+import { TestingPlatform, FAIL } from '../../platform/testing';
+import { settings } from '../../config/settings';
+import type { OrderRecord } from '../common/order-records';
+import { couponText, discountText, stateHeader } from '../common/order-lines';
+
+const MINUTE = 60 * 1000;
+
+async function open(reply: unknown, platform = new TestingPlatform()) {
+  const h = createHarness({
+    screens: { 'pages/order/order-details': OrderDetailsScreen },
+    platform,
+    stored: { userId: 9 },
+  });
+  h.navigator.relaunch('/pages/order/order');
+  h.navigator.open('/pages/order/order-details?id=8');
+  await h.settle();
+  if (reply !== undefined) {
+    if (reply === FAIL) h.platform.failRequest('getOrderById');
+    else h.platform.respond('getOrderById', reply);
+  }
+  return { h, screen: h.screen<OrderDetailsScreen>() };
+}
+
+const order = (fields: Record<string, unknown>) => ({ resultCode: 1, data: { orderInfo: { id: 8, orderStatus: 1, courseNum: 3, ...fields } } });
+
+describe('OrderDetailsScreen: the order', () => {
+  it('loads the order once and shows its quantity', async () => {
+    const { h, screen } = await open(order({ orderCode: 'SO8' }));
+    expect(h.platform.requests[0].url).toBe('/v2/order/getOrderById?orderId=8');
+    expect(screen).toMatchObject({ orderId: '8', num: 3, userId: 9 });
+    expect(screen.list.orderCode).toBe('SO8');
+  });
+
+  it.each([
+    ['not JSON', '<html>'],
+    ['HTTP 500', { status: 500, body: 'oops' }],
+    ['data null', { resultCode: 1, data: null }],
+    ['data of the wrong kind', { resultCode: 1, data: { orderInfo: [1, 2] } }],
+    ['a refusal', { resultCode: 0, message: '无权查看' }],
+    ['no answer', FAIL],
+  ])('%s: an empty order, quantity 0, no state, no countdown', async (_, reply) => {
+    const { h, screen } = await open(reply);
+    expect(h.errors).toEqual([]);
+    expect(screen).toMatchObject({ list: {}, num: 0 });
+    expect(stateHeader(screen.list)).toBe('');
+    expect([couponText(screen.list), discountText(screen.list)]).toEqual(['未使用优惠券', '未使用折扣券']);
+    expect(h.platform.timerCount).toBe(0);
+    expect(h.platform.toasts).toEqual([]);
+  });
+
+  it('shows the creation time in local time', async () => {
+    const { screen } = await open(order({}));
+    expect(screen.formatDateTime(new Date(2021, 0, 1, 0, 0, 0).getTime())).toBe('2021-01-01 00:00:00');
+    expect(screen.formatDateTime('2020-05-03 09:05:07')).toBe('2020-05-03 09:05:07');
+  });
+
+  it.each([
+    [{ couponPrice: 20 }, '-¥20', '未使用折扣券'],
+    [{ discountPrice: 0, discount: 85 }, '未使用优惠券', '未使用折扣券'],
+    [{ discountPrice: 12, discount: 85 }, '未使用优惠券', '8.5折'],
+    [{ discountPrice: '12', discount: 80, couponPrice: '' }, '未使用优惠券', '8折'],
+  ])('amounts %j', (fields, coupon, discount) => {
+    // Another server may send amounts as texts.
+    const o = fields as OrderRecord;
+    expect([couponText(o), discountText(o)]).toEqual([coupon, discount]);
+  });
+
+  it("联系商家 calls the club's order contact", async () => {
+    const { h, screen } = await open(order({}));
+    screen.getTel();
+    expect(h.platform.dialed).toEqual([settings.servicePhone]);
+  });
+});
+
+describe('OrderDetailsScreen: the payment countdown', () => {
+  it('shows the time truly left, ticks once a minute and stops at zero', async () => {
+    const platform = new TestingPlatform();
+    const created = platform.clock - (11 * 60 + 58) * MINUTE;
+    const { h, screen } = await open(order({ createTime: created }), platform);
+    expect([screen.times1, screen.times2]).toEqual(['0', '2']);
+    h.platform.advance(MINUTE - 1);
+    expect(screen.times2).toBe('2');
+    h.platform.advance(1);
+    expect([screen.times1, screen.times2]).toEqual(['0', '1']);
+    h.platform.advance(MINUTE);
+    expect([screen.times1, screen.times2]).toEqual(['0', '0']);
+    expect(h.platform.timerCount).toBe(0);
+    h.platform.advance(10 * MINUTE);
+    expect(screen.times2).toBe('0');
+  });
+
+  it('rounds part of a minute up and ticks when the minute changes', async () => {
+    const platform = new TestingPlatform();
+    const created = platform.clock - (60 * MINUTE + 30 * 1000);
+    const { h, screen } = await open(order({ createTime: created }), platform);
+    expect([screen.times1, screen.times2]).toEqual(['11', '0']);
+    h.platform.advance(30 * 1000);
+    expect([screen.times1, screen.times2]).toEqual(['10', '59']);
+  });
+
+  it('reads a local date text and shows zero for an order past its time', async () => {
+    const platform = new TestingPlatform();
+    const { h, screen } = await open(order({ createTime: '2020-05-03 09:05:07' }), platform);
+    expect([screen.times1, screen.times2]).toEqual(['0', '0']);
+    expect(h.platform.timerCount).toBe(0);
+  });
+
+  it('the pending tick dies with the screen', async () => {
+    const platform = new TestingPlatform();
+    const { h } = await open(order({ createTime: platform.clock }), platform);
+    expect(h.platform.timerCount).toBe(1);
+    h.navigator.back(1);
+    await h.settle();
+    expect(h.platform.timerCount).toBe(0);
+  });
+});
+
+describe('OrderDetailsScreen: actions', () => {
+  it.each([
+    ['updateOrderStatus', '取消确认', '确认取消订单吗？', '/v2/order/updateOrderStatus?orderId=8&status=5&userId=9', '取消订单成功'],
+    ['deleteOrder', '删除订单', '确认删除订单吗？', '/v2/order/deleteOrder?orderId=8&userId=9', '删除订单成功'],
+  ] as const)('%s asks, sends, toasts and goes back one page', async (action, title, content, url, toast) => {
+    const { h, screen } = await open(order({}));
+    screen[action](8);
+    expect(h.platform.modals[0].options).toEqual({ title, content });
+    h.platform.modals[0].answer(true);
+    await h.settle();
+    expect(h.platform.requests.at(-1)!.url).toBe(url);
+    h.platform.respond(url.split('?')[0], { resultCode: 1 });
+    await h.settle();
+    expect(h.platform.toasts).toEqual([{ text: toast, durationMs: 2000 }]);
+    expect(h.paths()).toEqual(['pages/order/order']);
+  });
+
+  it('a refused cancel stays silently; a dismissed dialog sends nothing', async () => {
+    const { h, screen } = await open(order({}));
+    screen.updateOrderStatus(8);
+    h.platform.modals[0].answer(false);
+    expect(h.platform.requests).toHaveLength(1);
+    screen.updateOrderStatus(8);
+    h.platform.modals[1].answer(true);
+    h.platform.respond('updateOrderStatus', { resultCode: 0, message: '不能取消' });
+    await h.settle();
+    expect(h.platform.toasts).toEqual([]);
+    expect(h.paths().at(-1)).toBe('pages/order/order-details');
+  });
+
+  it('paying replaces the details with the order list; a failure stays with 支付失败', async () => {
+    const { h, screen } = await open(order({}));
+    screen.getSubmit(8);
+    h.platform.respond('appPay', { resultCode: 1, data: { data: { appid: 'wx' } } });
+    h.platform.payments[0].fail('cancel');
+    expect(h.platform.toasts).toEqual([{ text: '支付失败', durationMs: undefined }]);
+    screen.getSubmit(8);
+    h.platform.respond('appPay', { resultCode: 1, data: { data: { appid: 'wx' } } });
+    h.platform.payments[1].succeed();
+    await h.settle();
+    expect(h.paths()).toEqual(['pages/order/order', 'pages/order/order']);
+    expect(h.top().screen).not.toBe(screen);
+  });
+});

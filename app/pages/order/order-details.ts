@@ -1,0 +1,109 @@
+import { Screen } from '../../frame/screen';
+import type { Query } from '../../frame/route-url';
+import type { TimerHandle } from '../../frame/platform';
+import { storedUserId, type TraineeId } from '../../frame/login-state';
+import { formatDateTime } from '../../frame/dates';
+import { success } from '../../frame/service';
+import { settings } from '../../config/settings';
+import { timeLeft } from '../common/payment-countdown';
+import type { OrderRecord } from '../common/order-records';
+
+type OrderId = string | number;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** One order: its state with the payment countdown, its amounts, and pay, cancel or delete. */
+export default class OrderDetailsScreen extends Screen {
+  orderId = '';
+  list: OrderRecord = {};
+  num: number | string = 0;
+  userId: TraineeId | '' = '';
+  times1 = '12';
+  times2 = '0';
+
+  private tick: TimerHandle | undefined;
+
+  onLoad(query: Query): void {
+    this.orderId = query.id ?? '';
+  }
+
+  onShow(): void {
+    this.userId = storedUserId(this.ctx.store);
+  }
+
+  onReady(): void {
+    this.getOrderDetails();
+  }
+
+  getOrderDetails(): void {
+    this.request(
+      'getOrderById',
+      { orderId: this.orderId },
+      (reply) => {
+        const order = success<{ orderInfo?: unknown }>(reply)?.data?.orderInfo;
+        if (!isRecord(order)) return;
+        this.list = order as OrderRecord;
+        const num = this.list.courseNum;
+        this.num = typeof num === 'number' || typeof num === 'string' ? num : 0;
+        this.getCode();
+      },
+      () => {
+        this.list = {};
+      },
+    );
+  }
+
+  /** The countdown to the server's closing of the order, a tick each time the minute changes. */
+  getCode(): void {
+    this.clearTimer(this.tick);
+    this.tick = undefined;
+    const left = timeLeft(this.list.createTime, this.ctx.platform.now());
+    if (!left) return;
+    this.times1 = String(left.hours);
+    this.times2 = String(left.minutes);
+    if (left.nextTickMs !== null) this.tick = this.setTimer(left.nextTickMs, () => this.getCode());
+  }
+
+  formatDateTime(time: unknown): string {
+    return formatDateTime(time);
+  }
+
+  getTel(number: string = settings.servicePhone): void {
+    this.ctx.platform.dial(number);
+  }
+
+  getSubmit(id: OrderId | undefined): void {
+    this.payment.payOrder(
+      id ?? '',
+      () => this.ctx.navigator.replace('/pages/order/order'),
+      () => this.toast('支付失败'),
+    );
+  }
+
+  updateOrderStatus(id: OrderId | undefined): void {
+    this.ask('取消确认', '确认取消订单吗？', 'updateOrderStatus', [['orderId', id ?? ''], ['status', '5'], ['userId', this.userId]], '取消订单成功');
+  }
+
+  deleteOrder(id: OrderId | undefined): void {
+    this.ask('删除订单', '确认删除订单吗？', 'deleteOrder', [['orderId', id ?? ''], ['userId', this.userId]], '删除订单成功');
+  }
+
+  private ask(
+    title: string,
+    content: string,
+    key: 'updateOrderStatus' | 'deleteOrder',
+    params: [string, OrderId | TraineeId | ''][],
+    done: string,
+  ): void {
+    this.modal({ title, content }, (confirmed) => {
+      if (!confirmed) return;
+      this.request(key, params, (reply) => {
+        if (!success(reply)) return;
+        this.toast(done, 2000);
+        this.ctx.navigator.back(1);
+      });
+    });
+  }
+}
