@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { openDatabase } from './db/database';
 import { installEnvelopeHandlers, refuse } from './envelope';
 import { bannerRoutes } from './routes/banner';
+import { contractRoutes } from './routes/contract';
 import { courseRoutes } from './routes/course';
 import { dictRoutes } from './routes/dict';
 import { newsRoutes } from './routes/news';
@@ -70,7 +71,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', maxAge: '1d', decorateReply: false });
   if (hasApp) await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', index: 'index.html' });
 
-  for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes]) {
+  for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes, contractRoutes]) {
     await app.register(routes);
   }
   return app;
