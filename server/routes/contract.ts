@@ -4,6 +4,9 @@ import {
   SAVE_KEY,
   type ConType,
   type ContractInfoReply,
+  type ContractOne,
+  type ContractThree,
+  type ContractTwo,
   type ContractParam,
   type ContractParamReply,
 } from '../../app/frame/wire/contract';
@@ -107,13 +110,13 @@ export async function contractRoutes(app: FastifyInstance): Promise<void> {
       const stored = JSON.parse(row.fields) as Record<string, string>;
       const reply: ContractInfoReply = {};
       if (kind === 3) {
-        reply.ContractThree = { ...(stored as never), createTime: row.createTime, orderCode: order.orderCode, userName: order.traineeName };
+        reply.ContractThree = { ...(stored as ContractThree), createTime: row.createTime, orderCode: order.orderCode, userName: order.traineeName };
       } else if (kind === 2) {
         // The form sends party B's name as companyBSignL; the record names it companyBSign.
         const { companyBSignL, ...rest } = stored;
-        reply.ContractTwo = { ...(rest as never), companyBSign: companyBSignL ?? '' };
+        reply.ContractTwo = { ...(rest as Omit<ContractTwo, 'companyBSign'>), companyBSign: companyBSignL ?? '' };
       } else {
-        reply.ContractOne = stored as never;
+        reply.ContractOne = stored as ContractOne;
       }
       return ok(reply);
     },
