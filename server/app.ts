@@ -10,9 +10,12 @@ import { openDatabase } from './db/database';
 import { installEnvelopeHandlers, refuse } from './envelope';
 import { bannerRoutes } from './routes/banner';
 import { contractRoutes } from './routes/contract';
+import { couponRoutes } from './routes/coupon';
 import { courseRoutes } from './routes/course';
 import { dictRoutes } from './routes/dict';
 import { newsRoutes } from './routes/news';
+import { orderRoutes } from './routes/order';
+import { payRoutes } from './routes/pay';
 import { placeRoutes } from './routes/place';
 import { traineeRoutes } from './routes/trainee';
 import { trainerRoutes } from './routes/trainer';
@@ -74,5 +77,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes, contractRoutes]) {
     await app.register(routes);
   }
+  await app.register(orderRoutes);
+  await app.register(couponRoutes);
+  await app.register(payRoutes);
   return app;
 }

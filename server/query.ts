@@ -20,6 +20,10 @@ export const param = {
   id: kind('^[0-9]{1,15}$', '必须是数字'),
   /** A whole number that may be empty (empty: not filtered). */
   optInt: kind('^([0-9]{1,9})?$', '必须是数字'),
+  /** A record id that may be empty. */
+  optId: kind('^([0-9]{1,15})?$', '必须是数字'),
+  /** A decimal number that may be empty, as a phone computes it (240.60000000000002). */
+  optDecimal: kind('^([0-9]{1,9}(\\.[0-9]{1,20})?)?$', '必须是数字'),
   /** An amount in yuan that may be empty. */
   optAmount: kind('^([0-9]{1,9}(\\.[0-9]{1,2})?)?$', '必须是数字'),
   /** The lower price bound: an amount, empty, or the pill text "1万以上". */

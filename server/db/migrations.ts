@@ -215,6 +215,35 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 4,
+    name: 'receptionists and payments',
+    sql: `
+      -- The staff who receive a family when a contract is signed, per place.
+      CREATE TABLE place_users (
+        id INTEGER PRIMARY KEY,
+        place_id INTEGER NOT NULL REFERENCES places(id),
+        user_name TEXT NOT NULL,
+        mobile TEXT NOT NULL DEFAULT '',
+        sort_order INTEGER NOT NULL DEFAULT 0
+      );
+
+      -- One payment request handed to the payment sandbox; the amount is the order's, in fen.
+      CREATE TABLE payments (
+        prepay_id TEXT PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id),
+        amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+        created_at TEXT NOT NULL DEFAULT (datetime('now')),
+        paid_at TEXT
+      );
+      CREATE INDEX payments_order ON payments(order_id);
+      -- An order is paid once, and grants its course once, whatever races the confirmations run.
+      CREATE UNIQUE INDEX payments_paid_once ON payments(order_id) WHERE paid_at IS NOT NULL;
+      CREATE UNIQUE INDEX trainee_courses_order ON trainee_courses(order_id) WHERE order_id IS NOT NULL;
+      CREATE INDEX trainee_coupons_order ON trainee_coupons(order_id);
+      CREATE INDEX orders_trainee ON orders(trainee_id, deleted, create_time);
+    `,
+  },
+  {
     version: 5,
     name: 'contracts',
     sql: `

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { seedOrders } from './seed-orders';
 
 /**
  * The demo club: a badminton training club in Xi'an. Phone numbers, addresses
@@ -232,6 +233,8 @@ function seed(db: Database): void {
     VALUES (?, ?, ?, ?, date('now', 'localtime', ?), date('now', 'localtime', ?))`);
   enrol.run(main, 1, 1, 11, '-100 days', '+20 days');
   enrol.run(child, 20, 1, 6, '-165 days', '+200 days');
+
+  seedOrders(db);
 }
 
 /** Counts of the seeded catalogue, for checks and start-up logs. */

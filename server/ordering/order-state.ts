@@ -1,0 +1,79 @@
+// How an order's state moves: unpaid orders close themselves after the payment time, a cancel
+// gives the coupons back, a payment uses them and grants the course. Each move is one
+// statement or one transaction, conditional on the state it starts from, so a move runs once.
+
+import type { Database } from 'better-sqlite3';
+import { OrderStatus } from '../../app/frame/wire/order';
+import { PAY_WINDOW } from './order-record';
+
+/** Coupons held by orders that were cancelled or closed come back to their trainees. */
+function releaseCoupons(db: Database): void {
+  db.prepare(`
+    UPDATE trainee_coupons SET order_id = NULL
+    WHERE used_at IS NULL AND order_id IN (SELECT id FROM orders WHERE status = ?)`).run(OrderStatus.cancelled);
+}
+
+/**
+ * Closes every unpaid order past its payment time. Run before any ordering request reads or
+ * changes orders, so nobody sees or pays an order that should be closed.
+ */
+export function closeOverdue(db: Database): void {
+  db.transaction(() => {
+    const closed = db.prepare(`UPDATE orders SET status = ? WHERE status = ? AND create_time <= datetime('now', ?)`)
+      .run(OrderStatus.cancelled, OrderStatus.unpaid, PAY_WINDOW).changes;
+    if (closed > 0) releaseCoupons(db);
+  })();
+}
+
+/** Cancels an unpaid order; false when it was not unpaid any more. */
+export function cancelOrder(db: Database, orderId: number): boolean {
+  return db.transaction(() => {
+    const changed = db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?')
+      .run(OrderStatus.cancelled, orderId, OrderStatus.unpaid).changes;
+    if (changed === 1) releaseCoupons(db);
+    return changed === 1;
+  })();
+}
+
+export interface PaidCourse {
+  traineeId: number;
+  courseId: number;
+  quantity: number;
+  expiryDays: number | null;
+}
+
+/** Days a bought course stays valid when the course names no validity. */
+const DEFAULT_EXPIRY_DAYS = 365;
+
+export type PayOutcome = 'paid' | 'already-paid' | 'closed';
+
+/**
+ * Pays an order in one transaction: the order becomes completed, the payment record paid, its
+ * coupons used and the course granted to the trainee. The order's state is the guard: a
+ * second confirmation, concurrent or later, finds it paid and changes nothing.
+ */
+export function payOrder(db: Database, orderId: number, prepayId: string, course: PaidCourse): PayOutcome {
+  return db.transaction((): PayOutcome => {
+    const changed = db.prepare(`
+      UPDATE orders SET status = ?, paid_at = datetime('now')
+      WHERE id = ? AND status = ? AND create_time > datetime('now', ?)`)
+      .run(OrderStatus.completed, orderId, OrderStatus.unpaid, PAY_WINDOW).changes;
+    if (changed === 0) {
+      const row = db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: number } | undefined;
+      return row?.status === OrderStatus.completed ? 'already-paid' : 'closed';
+    }
+    db.prepare("UPDATE payments SET paid_at = datetime('now') WHERE prepay_id = ?").run(prepayId);
+    db.prepare("UPDATE trainee_coupons SET used_at = datetime('now') WHERE order_id = ? AND used_at IS NULL").run(orderId);
+    const expiry = `+${course.expiryDays ?? DEFAULT_EXPIRY_DAYS} days`;
+    db.prepare(`
+      INSERT INTO trainee_courses (trainee_id, course_id, order_id, quantity, start_date, expire_date)
+      VALUES (?, ?, ?, ?, date('now', 'localtime'), date('now', 'localtime', ?))`)
+      .run(course.traineeId, course.courseId, orderId, course.quantity, expiry);
+    return 'paid';
+  })();
+}
+
+/** The lesson hours an order grants: lessons per unit for a lesson-package fee, else the units bought. */
+export function grantedQuantity(feeType: number, lessons: number | null, courseNum: number): number {
+  return feeType === 2 && lessons ? lessons * courseNum : courseNum;
+}

@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import type { CouponRecord, OrderCouponListReply, UserCouponListReply } from '../../app/frame/wire/order';
+import { ok, Refusal } from '../envelope';
+import { couponRecord, FREE, SELECT_COUPON, type HeldCoupon } from '../ordering/coupons';
+import { toFen } from '../ordering/money';
+import { couponRefusal } from '../ordering/pricing';
+import { intOrNull, param, querySchema } from '../query';
+import { requireTrainee } from '../session';
+import { endpointPath } from './endpoint';
+
+const orderListParams = { userId: param.optInt, type: param.optInt, orderAmount: param.optDecimal, courseId: param.optId };
+const userListParams = { userId: param.optInt, type: param.optInt, status: param.optInt };
+type Query<P> = { [K in keyof P]?: string };
+
+/** Coupon states of the user's coupon list: 1 usable, 2 expired. */
+const USABLE = 1;
+const EXPIRED = 2;
+
+export async function couponRoutes(app: FastifyInstance): Promise<void> {
+  const KIND = '(? IS NULL OR k.kind = ?)';
+  const spendable = app.db.prepare(
+    `${SELECT_COUPON} WHERE tc.trainee_id = ? AND ${KIND} AND ${FREE} AND tc.end_time >= datetime('now', 'localtime')
+     ORDER BY tc.end_time, tc.id`);
+  const expired = app.db.prepare(
+    `${SELECT_COUPON} WHERE tc.trainee_id = ? AND ${KIND} AND tc.used_at IS NULL AND tc.end_time < datetime('now', 'localtime')
+     ORDER BY tc.end_time DESC, tc.id`);
+
+  app.get<{ Querystring: Query<typeof orderListParams> }>(
+    endpointPath('getCreateOrderCouponList'),
+    { schema: { querystring: querySchema(orderListParams) } },
+    async (req) => {
+      const { traineeId } = requireTrainee(req, intOrNull(req.query.userId));
+      const type = intOrNull(req.query.type);
+      const courseId = intOrNull(req.query.courseId) ?? 0;
+      // The amount only sorts the list for the chooser; createOrder prices the order itself.
+      const amountFen = toFen(Number(req.query.orderAmount || 0));
+      const useCouponList: CouponRecord[] = [];
+      const disableCoupon: CouponRecord[] = [];
+      for (const c of spendable.all(traineeId, type, type) as HeldCoupon[]) {
+        (couponRefusal(c, courseId, amountFen) === null ? useCouponList : disableCoupon).push(couponRecord(c));
+      }
+      const reply: OrderCouponListReply = { resultMap: { useCouponList, disableCoupon } };
+      return ok(reply);
+    },
+  );
+
+  app.get<{ Querystring: Query<typeof userListParams> }>(
+    endpointPath('getUserCouponList'),
+    { schema: { querystring: querySchema(userListParams) } },
+    async (req) => {
+      const { traineeId } = requireTrainee(req, intOrNull(req.query.userId));
+      const type = intOrNull(req.query.type);
+      const status = intOrNull(req.query.status) ?? USABLE;
+      if (status !== USABLE && status !== EXPIRED) throw new Refusal('参数 status 只能是1或2');
+      const rows = (status === USABLE ? spendable : expired).all(traineeId, type, type) as HeldCoupon[];
+      const reply: UserCouponListReply = { couponList: rows.map(couponRecord) };
+      return ok(reply);
+    },
+  );
+}

@@ -1,0 +1,100 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import {
+  APP_PAY_KEYS, OrderStatus, SandboxPaths,
+  type AppPayParams, type AppPayReply, type SandboxCheckout, type SandboxConfirmation,
+} from '../../app/frame/wire/order';
+import { ok, Refusal } from '../envelope';
+import { toFen, toYuan } from '../ordering/money';
+import { familyOrder, orderById, type OrderRow } from '../ordering/order-record';
+import { closeOverdue, grantedQuantity, payOrder } from '../ordering/order-state';
+import { signPayment, verifyPayment } from '../ordering/pay-sign';
+import { param, querySchema } from '../query';
+import { requireTrainee } from '../session';
+import { endpointPath } from './endpoint';
+
+/** The club as the sandbox knows it: the merchant a payment goes to. */
+const MERCHANT = { appid: 'wxsandbox5017a21n', partnerid: '1900017321', name: 'Solvarin羽毛球培训中心' };
+/** The package value of an app payment request. */
+const PACKAGE = 'Sign=WXPay';
+
+interface PaymentRow { prepayId: string; orderId: number; amountFen: number }
+
+// The seven values as the sandbox receives them, each a short text.
+const payValues = {
+  type: 'object',
+  properties: Object.fromEntries(APP_PAY_KEYS.map((k) => [k, { type: 'string', maxLength: 128 }])),
+  required: [...APP_PAY_KEYS],
+} as const;
+
+/** Why an order cannot be paid now, or null. */
+function unpayable(order: OrderRow): string | null {
+  if (order.orderStatus === OrderStatus.completed) return '订单已支付';
+  if (order.orderStatus !== OrderStatus.unpaid || order.overdue) return '订单已关闭，无法支付';
+  return null;
+}
+
+export async function payRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app;
+  const insertPayment = db.prepare('INSERT INTO payments (prepay_id, order_id, amount_fen) VALUES (?, ?, ?)');
+  const paymentById = db.prepare('SELECT prepay_id AS prepayId, order_id AS orderId, amount_fen AS amountFen FROM payments WHERE prepay_id = ?');
+
+  app.get<{ Querystring: { orderId: string } }>(
+    endpointPath('appPay'),
+    { schema: { querystring: querySchema({ orderId: param.id }, ['orderId']) } },
+    async (req) => {
+      const { session } = requireTrainee(req, null);
+      closeOverdue(db);
+      const order = familyOrder(db, session.familyId, Number(req.query.orderId));
+      const refusal = unpayable(order);
+      if (refusal) throw new Refusal(refusal);
+      const unsigned = {
+        appid: MERCHANT.appid,
+        partnerid: MERCHANT.partnerid,
+        prepayid: `wx${randomBytes(16).toString('hex')}`,
+        package: PACKAGE,
+        noncestr: randomBytes(16).toString('hex'),
+        timestamp: String(Math.floor(Date.now() / 1000)),
+      };
+      insertPayment.run(unsigned.prepayid, order.id, toFen(order.realPrice));
+      const reply: AppPayReply = { data: { ...unsigned, sign: signPayment(unsigned, settings.paySandboxKey) } };
+      return ok(reply);
+    },
+  );
+
+  /** The payment and its order named by signed values; refuses anything the server did not sign. */
+  function signedPayment(values: AppPayParams): { payment: PaymentRow; order: OrderRow } {
+    if (!verifyPayment(values, settings.paySandboxKey)) throw new Refusal('签名错误');
+    const payment = paymentById.get(values.prepayid) as PaymentRow | undefined;
+    const order = payment && orderById(db, payment.orderId);
+    if (!payment || !order) throw new Refusal('支付单不存在');
+    if (payment.amountFen !== toFen(order.realPrice)) throw new Refusal('支付金额与订单不符');
+    return { payment, order };
+  }
+
+  // What the payment sheet shows before the user confirms.
+  app.get<{ Querystring: AppPayParams }>(SandboxPaths.checkout, { schema: { querystring: payValues } }, async (req) => {
+    closeOverdue(db);
+    const { payment, order } = signedPayment(req.query);
+    const refusal = unpayable(order);
+    if (refusal) throw new Refusal(refusal);
+    const reply: SandboxCheckout = { payee: MERCHANT.name, amount: toYuan(payment.amountFen), orderCode: order.orderCode, description: order.content };
+    return ok(reply);
+  });
+
+  // The user confirmed in the sheet: pay the order, once.
+  app.post<{ Body: AppPayParams }>(SandboxPaths.confirm, { schema: { body: payValues } }, async (req) => {
+    closeOverdue(db);
+    const { payment, order } = signedPayment(req.body);
+    const outcome = payOrder(db, order.id, payment.prepayId, {
+      traineeId: order.traineeId,
+      courseId: order.courseId,
+      quantity: grantedQuantity(order.feeType, order.lessons, order.courseNum),
+      expiryDays: order.expiryDays,
+    });
+    if (outcome === 'already-paid') throw new Refusal('订单已支付');
+    if (outcome === 'closed') throw new Refusal('订单已关闭，无法支付');
+    const reply: SandboxConfirmation = { orderId: order.id, orderCode: order.orderCode };
+    return ok(reply, '支付成功');
+  });
+}
