@@ -2,9 +2,8 @@ import { SALES_AGREEMENT } from '../../../frame/wire/contract';
 import { isIdentityCard } from '../../../frame/identity-card-rule';
 import { isMobileNumber } from '../../../frame/mobile-rule';
 import { ChildAgreementForm } from '../../common/contract/child-agreement-form';
-import { isEmpty, type Check, type RadioOption } from '../../common/contract/contract-form';
+import { isEmpty, type Check } from '../../common/contract/contract-form';
 
-export const COURSE_TYPES: readonly RadioOption[] = ['日常2小时班', '日常3小时班', '日常4小时班'].map((t) => ({ text: t, value: t }));
 
 /** The course sales agreement of a daily-class order, signed before it is paid. */
 export default class SalesAgreementForm extends ChildAgreementForm {

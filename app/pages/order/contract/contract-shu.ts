@@ -2,9 +2,8 @@ import { HOLIDAY_CLASS } from '../../../frame/wire/contract';
 import { isIdentityCard } from '../../../frame/identity-card-rule';
 import { isMobileNumber } from '../../../frame/mobile-rule';
 import { ChildAgreementForm } from '../../common/contract/child-agreement-form';
-import { isEmpty, type Check, type Figure, type RadioOption } from '../../common/contract/contract-form';
+import { isEmpty, type Check, type Figure } from '../../common/contract/contract-form';
 
-export const HOLIDAY_CLASS_TYPES: readonly RadioOption[] = ['全天制（全天制10天起报）', '小时制', '住宿制'].map((t) => ({ text: t, value: t }));
 
 /** The holiday-class agreement: the sales agreement of the summer and winter classes. */
 export default class HolidayClassForm extends ChildAgreementForm {
