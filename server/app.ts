@@ -8,6 +8,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { openDatabase } from './db/database';
 import { installEnvelopeHandlers, refuse } from './envelope';
+import { maskMobile, redactedRequest } from './log-redaction';
+import { accountRoutes } from './routes/account';
 import { bannerRoutes } from './routes/banner';
 import { contractRoutes } from './routes/contract';
 import { couponRoutes } from './routes/coupon';
@@ -17,9 +19,12 @@ import { newsRoutes } from './routes/news';
 import { orderRoutes } from './routes/order';
 import { payRoutes } from './routes/pay';
 import { placeRoutes } from './routes/place';
+import { regionRoutes } from './routes/region';
+import { smsRoutes } from './routes/sms';
 import { traineeRoutes } from './routes/trainee';
 import { trainerRoutes } from './routes/trainer';
 import { ensureSandboxKey, type ServerSettings } from './settings';
+import { SmsCodes } from './sms-codes';
 
 export interface BuildOptions {
   /** Database file; ':memory:' for a fresh database. */
@@ -27,6 +32,8 @@ export interface BuildOptions {
   /** The built app, served at `/`. */
   staticDir?: string;
   logger?: boolean;
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: NodeJS.WritableStream;
   devSms?: boolean;
   settings?: Partial<ServerSettings>;
 }
@@ -52,7 +59,9 @@ function resolveSettings(opts: BuildOptions): ServerSettings {
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts);
   const app = Fastify({
-    logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    logger: opts.logger
+      ? { level: 'info', redact: ['req.headers.authorization'], serializers: { req: redactedRequest }, ...(opts.logStream ? { stream: opts.logStream } : {}) }
+      : false,
     // Errors raised before routing (a malformed URL) get the envelope too.
     frameworkErrors: (error: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
       req.log.info({ err: error }, 'bad request');
@@ -62,6 +71,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const db = openDatabase(opts.dbFile);
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('sms', new SmsCodes(db, {
+    outbox: settings.devSms,
+    // The code itself is never logged: the outbox is where the demo reads it.
+    onSent: (phone, type) => app.log.info(`SMS code (type ${type}) sent to ${maskMobile(phone)}${settings.devSms ? '; see /dev/sms-outbox' : ''}`),
+  }));
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -80,5 +94,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(orderRoutes);
   await app.register(couponRoutes);
   await app.register(payRoutes);
+  await app.register(smsRoutes);
+  await app.register(accountRoutes);
+  await app.register(regionRoutes);
   return app;
 }

@@ -1,10 +1,12 @@
 import type { Database } from 'better-sqlite3';
 import type { ServerSettings } from './settings';
+import type { SmsCodes } from './sms-codes';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
     settings: ServerSettings;
+    sms: SmsCodes;
   }
 }
 

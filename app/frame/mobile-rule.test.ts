@@ -3,18 +3,22 @@ import { isMobileNumber } from './mobile-rule';
 
 describe('isMobileNumber', () => {
   it.each([
-    ['second digit 3', '13800000000', true],
-    ['second digit 9', '19912345678', true],
-    ['second digit 2', '12800000000', false],
-    ['second digit 0', '10800000000', false],
-    ['not starting with 1', '23800000000', false],
-    ['10 digits', '1380000000', false],
-    ['12 digits', '138000000001', false],
-    ['a blank inside', '138 0000000', false],
-    ['a country code', '+8613800000000', false],
-    ['full-width digits', '１３８０００００００', false],
-    ['empty', '', false],
-  ])('%s: %s → %s', (_, text, ok) => {
-    expect(isMobileNumber(text)).toBe(ok);
+    ['13800000000', true],
+    ['19912345678', true],
+    ['12800000000', false], // second digit 2
+    ['1380000000', false], // ten digits
+    ['138000000001', false],
+    ['2380000000', false],
+    [' 13800000000', false],
+    ['1380000000x', false],
+    ['１３８００００００００', false], // full-width digits are not ASCII digits
+    ['', false],
+  ])('%s → %s', (text, expected) => {
+    expect(isMobileNumber(text)).toBe(expected);
+  });
+
+  it('refuses what is not a text', () => {
+    expect(isMobileNumber(13800000000)).toBe(false);
+    expect(isMobileNumber(null)).toBe(false);
   });
 });

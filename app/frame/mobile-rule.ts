@@ -1,7 +1,7 @@
-// A mainland mobile number: 11 ASCII digits, "1" first and 3 to 9 second.
+// The mobile-number rule of the forms and the server: eleven ASCII digits, a leading 1, then 3 to 9.
 
 const MOBILE = /^1[3-9][0-9]{9}$/;
 
-export function isMobileNumber(text: string): boolean {
-  return MOBILE.test(text);
+export function isMobileNumber(text: unknown): boolean {
+  return typeof text === 'string' && MOBILE.test(text);
 }

@@ -215,6 +215,32 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 3,
+    name: 'sms codes and invitation codes',
+    sql: `
+      -- A code is kept only as an HMAC under a key held in memory; times are milliseconds.
+      CREATE TABLE sms_codes (
+        id INTEGER PRIMARY KEY,
+        phone TEXT NOT NULL,
+        type INTEGER NOT NULL,
+        code_hash TEXT NOT NULL,
+        client TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0,
+        used_at INTEGER
+      );
+      CREATE INDEX sms_codes_phone ON sms_codes(phone, type, id);
+      CREATE INDEX sms_codes_client ON sms_codes(client, created_at);
+
+      -- Each family has a code to hand on; a family that entered another's is a member.
+      ALTER TABLE families ADD COLUMN invitation TEXT;
+      ALTER TABLE families ADD COLUMN invited_by INTEGER REFERENCES families(id);
+      UPDATE families SET invitation = upper(hex(randomblob(4))) WHERE invitation IS NULL;
+      CREATE UNIQUE INDEX families_invitation ON families(invitation);
+    `,
+  },
+  {
     version: 4,
     name: 'receptionists and payments',
     sql: `

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { seedAccounts } from './seed-accounts';
 import { seedOrders } from './seed-orders';
 
 /**
@@ -207,33 +208,7 @@ function seed(db: Database): void {
     insertBanner.run(n.banner, i + 1, i);
   });
 
-  // The demo family logs in with 13800000000; a second family lets access checks be tried by hand.
-  const insertFamily = db.prepare('INSERT INTO families (mobile) VALUES (?)');
-  const insertTrainee = db.prepare(`
-    INSERT INTO trainees (family_id, name, pinyin, mobile, sex, birthday, province_id, city_id, school_name,
-      rel_type, vip_flag, course_level, app_openid)
-    VALUES (@family, @name, @pinyin, @mobile, @sex, @birthday, '610000', '610100', @school, @rel, @vip, @level, @openid)`);
-  const demo = Number(insertFamily.run('13800000000').lastInsertRowid);
-  const main = Number(insertTrainee.run({
-    family: demo, name: '李明远', pinyin: 'LMY', mobile: '13800000000', sex: 1, birthday: '1986-04-12',
-    school: '', rel: 0, vip: 1, level: 2, openid: 'demo-app-openid-13800000000',
-  }).lastInsertRowid);
-  const child = Number(insertTrainee.run({
-    family: demo, name: '李思琪', pinyin: 'LSQ', mobile: '13800000000', sex: 0, birthday: '2015-09-03',
-    school: '西安市雁塔区第一小学', rel: 1, vip: 0, level: 1, openid: null,
-  }).lastInsertRowid);
-  const other = Number(insertFamily.run('13900000001').lastInsertRowid);
-  insertTrainee.run({
-    family: other, name: '张浩然', pinyin: 'ZHR', mobile: '13900000001', sex: 1, birthday: '1992-11-20',
-    school: '', rel: 0, vip: 0, level: 1, openid: null,
-  });
-
-  const enrol = db.prepare(`
-    INSERT INTO trainee_courses (trainee_id, course_id, quantity, used, start_date, expire_date)
-    VALUES (?, ?, ?, ?, date('now', 'localtime', ?), date('now', 'localtime', ?))`);
-  enrol.run(main, 1, 1, 11, '-100 days', '+20 days');
-  enrol.run(child, 20, 1, 6, '-165 days', '+200 days');
-
+  seedAccounts(db);
   seedOrders(db);
 }
 

@@ -1,0 +1,52 @@
+// The SMS-code button and its 60-second countdown, shared by the login and the add form. The
+// screen holds the fields its page shows; the countdown steps them on the screen's own timers,
+// so it stops when the screen closes.
+
+export const COUNTDOWN_SECONDS = 60;
+/** The button before the first countdown (the page's own wording). */
+export const CODE_BUTTON_FIRST = '获取验证吗';
+/** The button once a countdown has ended. */
+export const CODE_BUTTON_AGAIN = '获取验证码';
+
+export interface CountdownFields {
+  /** A countdown runs; the button is hidden meanwhile. */
+  isCode: boolean;
+  /** Seconds left, shown as `${times}s`. */
+  times: number;
+  /** The button's text. */
+  value: string;
+}
+
+type SetTimer = (ms: number, fn: () => void) => unknown;
+
+export class SmsCountdown {
+  private running = false;
+
+  constructor(private readonly setTimer: SetTimer) {}
+
+  /** A code was asked for: count down from 60, the first step at once. */
+  start(fields: CountdownFields): void {
+    fields.times = COUNTDOWN_SECONDS;
+    // One chain only: a second start while one runs just sets the count back.
+    if (!this.running) this.getCode(fields);
+  }
+
+  /** The server answered the code request: the count goes back to 60 and runs on. */
+  restart(fields: CountdownFields): void {
+    fields.times = COUNTDOWN_SECONDS;
+  }
+
+  /** One step: down by one second, or, at 0, the button again. */
+  getCode(fields: CountdownFields): void {
+    if (fields.times === 0) {
+      fields.isCode = false;
+      fields.value = CODE_BUTTON_AGAIN;
+      this.running = false;
+      return;
+    }
+    this.running = true;
+    fields.isCode = true;
+    fields.times -= 1;
+    this.setTimer(1000, () => this.getCode(fields));
+  }
+}

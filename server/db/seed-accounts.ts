@@ -1,0 +1,34 @@
+import type { Database } from 'better-sqlite3';
+
+/**
+ * The demo families. 13800000000: the main account 李明远, a member, and his daughter
+ * 李思琪. 13900000000 is a second family, not a member, so that access across families can be
+ * tried. Other seeds find these trainees by their family's mobile number.
+ */
+export function seedAccounts(db: Database): void {
+  const insertFamily = db.prepare('INSERT INTO families (mobile, invitation) VALUES (?, ?)');
+  const insertTrainee = db.prepare(`
+    INSERT INTO trainees (family_id, name, pinyin, mobile, sex, birthday, province_id, city_id, school_name,
+      rel_type, vip_flag, course_level, app_openid)
+    VALUES (@family, @name, @pinyin, @mobile, @sex, @birthday, '610000', '610100', @school, @rel, @vip, @level, @openid)`);
+  const demo = Number(insertFamily.run('13800000000', 'LMY2024').lastInsertRowid);
+  const main = Number(insertTrainee.run({
+    family: demo, name: '李明远', pinyin: 'LMY', mobile: '13800000000', sex: 1, birthday: '1986-04-12',
+    school: '', rel: 0, vip: 1, level: 2, openid: 'demo-app-openid-13800000000',
+  }).lastInsertRowid);
+  const child = Number(insertTrainee.run({
+    family: demo, name: '李思琪', pinyin: 'LSQ', mobile: '13800000000', sex: 0, birthday: '2015-09-03',
+    school: '西安市雁塔区第一小学', rel: 1, vip: 0, level: 1, openid: null,
+  }).lastInsertRowid);
+  const other = Number(insertFamily.run('13900000000', 'ZHR2024').lastInsertRowid);
+  insertTrainee.run({
+    family: other, name: '张浩然', pinyin: 'ZHR', mobile: '13900000000', sex: 1, birthday: '1992-11-20',
+    school: '', rel: 0, vip: 0, level: 1, openid: null,
+  });
+
+  const enrol = db.prepare(`
+    INSERT INTO trainee_courses (trainee_id, course_id, quantity, used, start_date, expire_date)
+    VALUES (?, ?, ?, ?, date('now', 'localtime', ?), date('now', 'localtime', ?))`);
+  enrol.run(main, 1, 1, 11, '-100 days', '+20 days');
+  enrol.run(child, 20, 1, 6, '-165 days', '+200 days');
+}

@@ -1,0 +1,191 @@
+// @vitest-environment node
+import { networkInterfaces } from 'node:os';
+import { Writable } from 'node:stream';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../app';
+import { startServer, type TestServer } from '../test-support';
+
+let server: TestServer;
+const logged: string[] = [];
+
+beforeAll(async () => {
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      logged.push(String(chunk));
+      done();
+    },
+  });
+  server = await startServer({ logger: true, logStream });
+});
+afterAll(() => server.close());
+afterEach(() => server.app.db.prepare('DELETE FROM sms_codes').run());
+
+const send = (phone: string, type = '2') => server.get('/v2/trainee/sendMsgCode', { phone, type });
+const login = (mobile: string, code: string) => server.get('/v2/trainee/loginTrainee', { code, mobile, openId: '' });
+
+async function outbox(): Promise<{ phone: string; code: string; type: number; sentAt: string }[]> {
+  return (await (await fetch(`${server.base}/dev/sms-outbox`)).json()) as { phone: string; code: string; type: number; sentAt: string }[];
+}
+async function lastCode(phone: string): Promise<string> {
+  const entry = (await outbox()).find((e) => e.phone === phone);
+  if (!entry) throw new Error(`no code for ${phone}`);
+  return entry.code;
+}
+/** Moves every code of a number `ms` into the past, as if that time had gone by. */
+function age(phone: string, ms: number) {
+  server.app.db.prepare('UPDATE sms_codes SET created_at = created_at - ?, expires_at = expires_at - ? WHERE phone = ?').run(ms, ms, phone);
+}
+const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('sendMsgCode', () => {
+  it('sends a six-digit code to the outbox, newest first', async () => {
+    expect(await send('13700000001')).toMatchObject({ resultCode: 1 });
+    expect(await send('13700000002', '1')).toMatchObject({ resultCode: 1 });
+    const [newest, older] = await outbox();
+    expect(newest).toMatchObject({ phone: '13700000002', type: 1 });
+    expect(older).toMatchObject({ phone: '13700000001', type: 2 });
+    expect(newest!.code).toMatch(/^\d{6}$/);
+    expect(Number.isNaN(Date.parse(newest!.sentAt))).toBe(false);
+    // The database keeps no code in the clear.
+    const rows = server.app.db.prepare('SELECT * FROM sms_codes').all();
+    expect(JSON.stringify(rows)).not.toContain(newest!.code);
+  });
+
+  it.each([
+    [{ phone: '', type: '2' }, '请输入手机号'],
+    [{ phone: '1380000000', type: '2' }, '手机号格式不正确'],
+    [{ phone: '12800000000', type: '2' }, '手机号格式不正确'],
+    [{ phone: '13800000000', type: '3' }, '验证码类型不正确'],
+    [{ phone: '13800000000' }, '验证码类型不正确'],
+  ])('refuses %o', async (query, message) => {
+    expect(await server.get('/v2/trainee/sendMsgCode', query)).toEqual({ resultCode: 0, message, data: null });
+  });
+
+  it('sends a new code for the same number only after 60 s', async () => {
+    await send('13700000003');
+    age('13700000003', 20_000);
+    expect(await send('13700000003', '1')).toEqual({ resultCode: 0, message: '验证码已发送，请40秒后再获取', data: null });
+    age('13700000003', 40_000);
+    expect(await send('13700000003')).toMatchObject({ resultCode: 1 });
+  });
+
+  it('sends at most 20 codes an hour to one client address', async () => {
+    for (let i = 0; i < 20; i++) expect(await send(`136000000${String(i).padStart(2, '0')}`)).toMatchObject({ resultCode: 1 });
+    expect(await send('13600000099')).toEqual({ resultCode: 0, message: '获取验证码过于频繁，请一小时后再试', data: null });
+    server.app.db.prepare('UPDATE sms_codes SET created_at = created_at - 3600000').run();
+    expect(await send('13600000099')).toMatchObject({ resultCode: 1 });
+  });
+});
+
+describe('codes at login', () => {
+  it('expire after five minutes', async () => {
+    await send('13700000010');
+    const code = await lastCode('13700000010');
+    age('13700000010', 5 * 60_000);
+    expect(await login('13700000010', code)).toMatchObject({ resultCode: 0, message: '验证码已失效，请重新获取' });
+  });
+
+  it('allow five wrong tries; after them even the right code is refused', async () => {
+    await send('13700000011');
+    const code = await lastCode('13700000011');
+    for (let i = 0; i < 4; i++) expect(await login('13700000011', wrongOf(code))).toMatchObject({ message: '验证码错误' });
+    expect(await login('13700000011', wrongOf(code))).toMatchObject({ message: '验证码错误次数过多，请重新获取' });
+    expect(await login('13700000011', code)).toMatchObject({ resultCode: 0, message: '验证码错误次数过多，请重新获取' });
+  });
+
+  it('work once', async () => {
+    await send('13700000012');
+    const code = await lastCode('13700000012');
+    expect(await login('13700000012', code)).toMatchObject({ resultCode: 1 });
+    expect(await login('13700000012', code)).toMatchObject({ resultCode: 0, message: '验证码已失效，请重新获取' });
+  });
+
+  it('only the newest code counts, and only for its own purpose and number', async () => {
+    await send('13700000013', '1');
+    const memberCode = await lastCode('13700000013');
+    expect(await login('13700000013', memberCode)).toMatchObject({ resultCode: 0, message: '验证码已失效，请重新获取' });
+    await send('13700000014');
+    expect(await login('13700000015', await lastCode('13700000014'))).toMatchObject({ resultCode: 0 });
+  });
+});
+
+describe('loginTrainee', () => {
+  it('gives a new number a new main account, and the same one at the next login', async () => {
+    await send('13700000020');
+    const first = await login('13700000020', await lastCode('13700000020'));
+    expect(first).toMatchObject({ resultCode: 1, data: { trainee: { vipFlag: 0 } } });
+    const { id } = first.data.trainee;
+    expect(first.data.token).toMatch(/^[0-9a-f]{64}$/);
+    const me = await server.get('/v2/trainee/getTraineeDtoById', { userId: String(id) }, first.data.token);
+    expect(me.data.trainee).toMatchObject({ id, name: '', traineeName: '', mobile: '13700000020', relType: 0, vipFlag: 0 });
+    const rel = await server.get('/v2/trainee/getTraineeRelById', { id: '', traRel: '' }, first.data.token);
+    expect(rel.data.traineeRelDto.invitation).toMatch(/^[A-Z2-9]{6}$/);
+
+    age('13700000020', 60_000);
+    await send('13700000020');
+    const again = await login('13700000020', await lastCode('13700000020'));
+    expect(again.data.trainee.id).toBe(id);
+    expect(again.data.token).not.toBe(first.data.token);
+  });
+
+  it('logs the demo family into its main account', async () => {
+    await send('13800000000');
+    const reply = await login('13800000000', await lastCode('13800000000'));
+    expect(reply.data.trainee).toEqual({ id: 1, vipFlag: 1 });
+  });
+
+  it.each([
+    [{ mobile: '138', code: '123456' }, '请输入正确的手机号'],
+    [{ mobile: '13800000000', code: '' }, '请输入验证码'],
+  ])('refuses %o', async (query, message) => {
+    expect(await server.get('/v2/trainee/loginTrainee', query)).toMatchObject({ resultCode: 0, message });
+  });
+});
+
+describe('the request log', () => {
+  it('holds no code, no token and no full mobile number', async () => {
+    logged.length = 0;
+    await send('13700000030');
+    const code = await lastCode('13700000030');
+    const { data } = await login('13700000030', code);
+    await server.get('/v2/trainee/traineeChange', { token: data.token, userId: String(data.trainee.id), type: '1' }, data.token);
+    await server.get('/v2/trainee/add', { traineeName: '王', traineeMobile: '13700000030', userId: '' }, data.token);
+    const text = logged.join('');
+    expect(text).toContain('/v2/trainee/loginTrainee');
+    expect(text).toContain('137****0030');
+    for (const secret of [code, data.token, '13700000030']) expect(text).not.toContain(secret);
+  });
+});
+
+describe('the outbox', () => {
+  it('is refused to a request from another address', async () => {
+    const app = await buildServer({ dbFile: ':memory:', devSms: true });
+    try {
+      const lan = Object.values(networkInterfaces()).flat().find((a) => a && a.family === 'IPv4' && !a.internal);
+      if (lan) {
+        // Over HTTP through the machine's network address, as a phone on the network would come.
+        await app.listen({ port: 0, host: '0.0.0.0' });
+        const { port } = app.server.address() as AddressInfo;
+        expect((await fetch(`http://${lan.address}:${port}/dev/sms-outbox`)).status).toBe(403);
+        expect((await fetch(`http://127.0.0.1:${port}/dev/sms-outbox`)).status).toBe(200);
+      } else {
+        expect((await app.inject({ url: '/dev/sms-outbox', remoteAddress: '192.168.1.20' })).statusCode).toBe(403);
+      }
+      // A header naming another client changes nothing: only the socket's address counts.
+      expect((await app.inject({ url: '/dev/sms-outbox', remoteAddress: '10.0.0.8', headers: { 'x-forwarded-for': '127.0.0.1' } })).statusCode).toBe(403);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('does not exist in production', async () => {
+    const app = await buildServer({ dbFile: ':memory:', devSms: false });
+    try {
+      expect((await app.inject({ url: '/dev/sms-outbox' })).statusCode).toBe(404);
+      expect((await app.inject({ url: '/v2/trainee/sendMsgCode?phone=13700000040&type=2' })).json()).toMatchObject({ resultCode: 1 });
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,38 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isMobileNumber } from '../../app/frame/mobile-rule';
+import { ok, Refusal } from '../envelope';
+import { param, querySchema } from '../query';
+import type { SmsType } from '../sms-codes';
+import { endpointPath } from './endpoint';
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** Whether the request comes from this machine, by the socket's address (no proxy header is trusted). */
+export function fromThisMachine(req: FastifyRequest): boolean {
+  return LOOPBACK.has(req.socket.remoteAddress ?? '');
+}
+
+export async function smsRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: { phone?: string; type?: string } }>(
+    endpointPath('sendMsgCode'),
+    { schema: { querystring: querySchema({ phone: param.opaque, type: param.optInt }) } },
+    async (req) => {
+      const phone = req.query.phone ?? '';
+      if (phone === '') throw new Refusal('请输入手机号');
+      if (!isMobileNumber(phone)) throw new Refusal('手机号格式不正确');
+      const type = req.query.type;
+      if (type !== '1' && type !== '2') throw new Refusal('验证码类型不正确');
+      app.sms.send(phone, Number(type) as SmsType, req.ip);
+      return ok(null, '验证码已发送');
+    },
+  );
+
+  // The development outbox: every code the demo gateway "sent". The server listens on every
+  // address so that phones can reach it; only this machine may read the codes.
+  if (app.sms.hasOutbox) {
+    app.get('/dev/sms-outbox', async (req, reply) => {
+      if (!fromThisMachine(req)) return reply.code(403).send({ message: '仅限本机访问' });
+      return app.sms.outbox();
+    });
+  }
+}
