@@ -1,7 +1,7 @@
 // The two sales agreements for a child, the daily course and the holiday class: the same parent
 // and child fields, the same pickers of level, place and receptionist, and the region picker.
 
-import type { RegionChoice } from './region-choice';
+import { RegionPicker, type RegionChoice } from '../../../frame/region-picker';
 import {
   ContractForm,
   genderOf,
@@ -44,8 +44,8 @@ export abstract class ChildAgreementForm extends ContractForm {
   glArray: ReceptionistRecord[] = [];
   indexs = 0;
   ind = 0;
-  /** The region picker is open. */
-  regionOpen = false;
+  /** Starts on the first province, city and area, with no preset keys. */
+  regionPicker = new RegionPicker();
 
   /** The place prompt, shown until a place is chosen; never sent as the place. */
   protected abstract readonly placePrompt: string;
@@ -64,6 +64,16 @@ export abstract class ChildAgreementForm extends ContractForm {
     this.getKeyList();
     this.getContractOneParamList();
     this.getPlaceUserByOrderId();
+    this.regionPicker.ready({
+      request: (key, params, onReply, onFailure) => this.request(key, params, onReply, onFailure),
+      onConnectivity: (listener) => this.ctx.platform.onConnectivity(listener),
+      onConfirm: (choice) => this.onConfirm(choice),
+      onCancel: () => {},
+    });
+  }
+
+  onUnload(): void {
+    this.regionPicker.destroy();
   }
 
   getKeyList(): void {
@@ -118,18 +128,16 @@ export abstract class ChildAgreementForm extends ContractForm {
 
   protected openRegionPicker(): void {
     this.ctx.platform.hideKeyboard();
-    this.regionOpen = true;
+    this.regionPicker.show();
   }
 
-  /** The region picker's confirm event: its label goes to the line it was opened for. */
+  /**
+   * The region picker's confirm event, on "确定" and whenever its lower columns reload: the
+   * label goes to the line it was opened for.
+   */
   onConfirm(choice: RegionChoice): void {
     this.ctx.platform.hideKeyboard();
-    this.regionOpen = false;
     this.takeRegion(choice.label);
-  }
-
-  onCancel(): void {
-    this.regionOpen = false;
   }
 
   protected abstract takeRegion(label: string): void;

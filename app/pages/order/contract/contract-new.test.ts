@@ -43,6 +43,7 @@ describe('SalesAgreementForm loading', () => {
     });
     expect(requestedPaths(h)).toEqual([
       '/v2/dict/getLevelList', '/v2/place/getKeyValueList', '/v2/contract/getContractOneParam', '/v2/order/getPlaceUserByOrderId',
+      '/v1/region/getProvinceList',
     ]);
     expect(sentParams(h, 'getContractOneParam')).toEqual([['conType', '3'], ['orderId', '88']]);
     expect(sentParams(h, 'getPlaceUserByOrderId')).toEqual([]);
@@ -98,6 +99,37 @@ describe('SalesAgreementForm choices', () => {
     screen.loadCity();
     screen.onConfirm({ label: '陕西省,西安市,雁塔区', value: [0, 0, 0], cityCode: ['610000', '610100', '610113'] });
     expect([screen.isNum, screen.childDomicile, screen.parnetFamilyAddress]).toEqual([1, '陕西省,西安市,雁塔区', '陕西省,西安市,碑林区']);
+  });
+});
+
+describe('SalesAgreementForm with the region picker', () => {
+  const REGIONS: Answers = {
+    getProvinceList: { resultCode: 1, data: [{ key: '610000', value: '陕西省' }, { key: '410000', value: '河南省' }] },
+    getCityListByProvinceId: { resultCode: 1, data: [{ key: '610100', value: '西安市' }] },
+  };
+
+  it('opens the picker from either line and takes its "确定" into that line', async () => {
+    const { h, screen } = await open({ ...ANSWERS, ...REGIONS });
+    screen.loadCitys();
+    expect(screen.regionPicker.showPicker).toBe(true);
+    screen.regionPicker.confirm();
+    expect(screen.parnetFamilyAddress).toBe('陕西省,西安市,西安市');
+    screen.loadCity();
+    screen.regionPicker.pickerChange([1, 0, 0]);
+    await h.settle();
+    // A new province reports itself as soon as its areas arrive, with the sheet still open.
+    expect(screen.childDomicile).toBe('河南省,西安市,西安市');
+    expect(screen.regionPicker.showPicker).toBe(true);
+    expect(screen.parnetFamilyAddress).toBe('陕西省,西安市,西安市');
+  });
+
+  it('losing the network clears the line the picker last served', async () => {
+    const { h, screen } = await open({ ...ANSWERS, ...REGIONS });
+    screen.loadCity();
+    screen.regionPicker.confirm();
+    expect(screen.childDomicile).toBe('陕西省,西安市,西安市');
+    h.platform.setOnline(false);
+    expect(screen.childDomicile).toBe('');
   });
 });
 

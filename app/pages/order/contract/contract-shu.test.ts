@@ -38,6 +38,7 @@ describe('HolidayClassForm', () => {
     });
     expect(requestedPaths(h)).toEqual([
       '/v2/dict/getLevelList', '/v2/place/getKeyValueList', '/v2/contract/getContractOneParam', '/v2/order/getPlaceUserByOrderId',
+      '/v1/region/getProvinceList',
     ]);
     expect(sentParams(h, 'getContractOneParam')).toEqual([['conType', '1'], ['orderId', '88']]);
   });
