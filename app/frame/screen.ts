@@ -10,6 +10,7 @@ import type { LocalStore } from './store';
 import { raw } from './raw';
 import type { LoadStatus } from './load-status';
 import { isEnvelope, success, type ResponseEnvelope } from './service';
+import { AppPayment } from './payment';
 
 export interface ScreenContext {
   navigator: Navigator;
@@ -130,6 +131,25 @@ export class Screen implements PageScreen {
     this.ctx.platform.modal(options, (confirmed) => {
       if (this.lifetime.alive) onAnswer(confirmed);
     });
+  }
+
+  /** The payment hand-off; the server's reply and the payment's outcome reach this screen only while it lives. */
+  protected get payment(): AppPayment {
+    const lifetime = this.lifetime;
+    const platform = this.ctx.platform;
+    return raw(new AppPayment({
+      request: (key, params, onReply, onFailure) => this.request(key, params, onReply, onFailure),
+      requestPayment: (request, onSuccess, onFailure) =>
+        platform.requestPayment(
+          request,
+          () => {
+            if (lifetime.alive) onSuccess();
+          },
+          (reason) => {
+            if (lifetime.alive) onFailure(reason);
+          },
+        ),
+    }));
   }
 
   protected setTitle(title: string): void {

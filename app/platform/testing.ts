@@ -9,6 +9,7 @@ import type {
   Platform,
   TimerHandle,
 } from '../frame/platform';
+import { SandboxPaths } from '../frame/wire/order';
 
 /** A fixture answer: a body (JSON-encoded unless it is a string), `fail` for no answer, or full control. */
 export type FixtureAnswer = unknown | { status: number; body: unknown } | typeof FAIL;
@@ -212,6 +213,26 @@ export class TestingPlatform implements Platform {
   }
   hideKeyboard(): void {
     this.keyboardHidden++;
+  }
+
+  /**
+   * Confirms a requested payment in the real server's payment sandbox, as the browser's sheet
+   * does, and answers the request with the sandbox's verdict. Returns whether it was paid.
+   */
+  async payInSandbox(index = this.payments.length - 1): Promise<boolean> {
+    const payment = this.payments[index];
+    if (!payment) throw new Error(`no payment request ${index}`);
+    if (!this.http.serverBase) throw new Error('paying in the sandbox needs a server');
+    const res = await fetch(new URL(SandboxPaths.confirm, this.http.serverBase), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: payment.request.orderInfo,
+    });
+    const body = (await res.json()) as { resultCode?: unknown; message?: unknown };
+    const paid = body.resultCode == 1;
+    if (paid) payment.succeed();
+    else payment.fail(String(body.message ?? 'refused'));
+    return paid;
   }
   pageWidth(): number {
     return this.width;

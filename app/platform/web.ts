@@ -109,9 +109,13 @@ export class WebPlatform implements Platform {
     throw new Error('a web page cannot close the application');
   }
 
-  requestPayment(_request: PaymentRequest, _onSuccess: () => void, onFailure: (reason: string) => void): void {
-    // The sandbox payment sheet arrives with the ordering screens.
-    onFailure('payment is not available in this build');
+  requestPayment(request: PaymentRequest, onSuccess: () => void, onFailure: (reason: string) => void): void {
+    if (request.provider !== 'wxpay') return onFailure(`no payment provider ${String(request.provider)}`);
+    // In the browser the stand-in server's payment sandbox takes WeChat Pay's place.
+    void import('./web-payment').then(
+      ({ openPaymentSheet }) => openPaymentSheet(request, { onSuccess, onFailure }),
+      () => onFailure('the payment sheet could not be loaded'),
+    );
   }
 
   hideKeyboard(): void {

@@ -1,0 +1,62 @@
+// Loaded on first use: the browser's payment request opens the sandbox's payment sheet.
+import { createApp, reactive } from 'vue';
+import { settings } from '../config/settings';
+import type { PaymentRequest } from '../frame/platform';
+import { SandboxPaths } from '../frame/wire/order';
+import PaySheet from './PaySheet.vue';
+import { SandboxSheet, type PaymentAnswer, type SandboxReply, type SandboxTransport } from './sandbox-sheet';
+
+const TIMEOUT_MS = 60000;
+
+async function call<T>(url: string, init: RequestInit = {}): Promise<SandboxReply<T> | null> {
+  try {
+    const res = await fetch(url, { ...init, signal: AbortSignal.timeout(TIMEOUT_MS) });
+    const body: unknown = await res.json();
+    return body !== null && typeof body === 'object' ? (body as SandboxReply<T>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function fetchTransport(base: string): SandboxTransport {
+  return {
+    checkout: (values) => {
+      const query = new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)]));
+      return call(`${base}${SandboxPaths.checkout}?${query}`);
+    },
+    confirm: (values) =>
+      call(`${base}${SandboxPaths.confirm}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(values),
+      }),
+  };
+}
+
+export function openPaymentSheet(request: PaymentRequest, answer: PaymentAnswer): void {
+  let values: unknown;
+  try {
+    values = JSON.parse(request.orderInfo);
+  } catch {
+    values = null;
+  }
+  if (values === null || typeof values !== 'object') return answer.onFailure('the order info is not a JSON object');
+
+  const sheet = reactive(new SandboxSheet(values as Record<string, unknown>, fetchTransport(settings.apiBaseUrl), answer)) as SandboxSheet;
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const app = createApp(PaySheet, {
+    sheet,
+    onClosed: () => {
+      app.unmount();
+      host.remove();
+    },
+  });
+  app.mount(host);
+  void sheet.open().then((shown) => {
+    if (!shown) {
+      app.unmount();
+      host.remove();
+    }
+  });
+}
