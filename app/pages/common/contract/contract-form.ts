@@ -7,7 +7,6 @@ import type { Query } from '../../../frame/route-url';
 import { asRecords, success, type ParamValue } from '../../../frame/service';
 import { todayText } from '../../../frame/dates';
 import { SAVE_FIELDS, SAVE_KEY, type ConType } from '../../../frame/wire/contract';
-import { payOrder } from './pay-order';
 
 export const CHECK_TOAST_MS = 2000;
 export const ORDER_LIST = '/pages/order/order';
@@ -133,7 +132,7 @@ export abstract class ContractForm extends Screen {
     const toOrderList = () => {
       if (this.isAlive) this.ctx.navigator.replace(ORDER_LIST);
     };
-    payOrder(this.ctx, this.orderId, toOrderList, toOrderList);
+    this.payment.payOrder(this.orderId, toOrderList, toOrderList);
   }
 }
 
