@@ -9,6 +9,13 @@ export const PLACES = { resultCode: 1, message: '', data: [{ key: '1', value: '�
 export const RECEPTIONISTS = { resultCode: 1, message: '', data: { placeUser: [{ userName: '林老师' }, { userName: '何老师' }] } };
 export const contractParam = (param: Record<string, unknown>) => ({ resultCode: 1, message: '', data: { contractParam: param } });
 export const SAVED = { resultCode: 1, message: '保存成功', data: null };
+/** The signed payment values of an order, as appPay answers them. */
+export const PAY_VALUES = {
+  appid: 'wx0', partnerid: '1900', prepayid: 'wx88', package: 'Sign=WXPay', noncestr: 'n1', timestamp: '1766448000', sign: 'ab12',
+};
+export const APP_PAY = { resultCode: 1, message: '', data: { data: PAY_VALUES } };
+/** The two ends of a payment in the testing platform's record. */
+export const PAY_OUTCOMES = [['paid', 'succeed'], ['not paid', 'fail']] as const;
 
 /** Replies that are not a usable answer: each screen must take them without a fault. */
 export const BAD_REPLIES: [string, FixtureAnswer][] = [

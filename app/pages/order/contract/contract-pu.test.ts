@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import SigningForm from './contract-pu';
 import { todayText } from '../../../frame/dates';
 import { FAIL } from '../../../platform/testing';
-import { BAD_REPLIES, LEVELS, SAVED, openScreen, requestedPaths, sentParams, type Answers } from '../../common/contract/form-fixtures';
+import { BAD_REPLIES, LEVELS, SAVED, APP_PAY, PAY_OUTCOMES, PAY_VALUES, openScreen, requestedPaths, sentParams, type Answers } from '../../common/contract/form-fixtures';
 
 const ROUTE = 'pages/order/contract/contract-pu';
 const ANSWERS: Answers = { getLevelList: LEVELS, getContractOneParam: { resultCode: 1, data: { contractParam: { endTime: '2030-01-01' } } }, saveContractTwo: SAVED };
@@ -108,5 +108,20 @@ describe('SigningForm', () => {
       ['signTime', today], ['startTime', today], ['studentCard', 'S-2201'], ['token', ''], ['userOldName', '王虎'],
     ]);
     expect(h.store.get('contract')).toBe('');
+  });
+
+  it.each(PAY_OUTCOMES)('a saved agreement pays the order; %s, the order list takes the form’s place', async (_, outcome) => {
+    const { h, screen } = await open({ ...ANSWERS, appPay: APP_PAY });
+    fillIn(screen);
+    screen.getConfirm();
+    await h.settle();
+    expect(sentParams(h, 'appPay')).toEqual([['orderId', '88']]);
+    expect(h.platform.payments.map((p) => [p.request.provider, JSON.parse(p.request.orderInfo)])).toEqual([['wxpay', PAY_VALUES]]);
+    expect(h.paths()).toEqual(['pages/index/index', ROUTE]);
+    h.platform.payments[0]![outcome]('cancelled');
+    await h.settle();
+    expect(h.paths()).toEqual(['pages/index/index', 'pages/order/order']);
+    expect(h.platform.toasts).toEqual([]);
+    expect(screen.name).toBe('王小虎');
   });
 });

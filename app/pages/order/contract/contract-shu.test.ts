@@ -3,7 +3,7 @@ import HolidayClassForm from './contract-shu';
 import { todayText } from '../../../frame/dates';
 import { FAIL } from '../../../platform/testing';
 import {
-  BAD_REPLIES, LEVELS, PLACES, RECEPTIONISTS, SAVED, contractParam, openScreen, requestedPaths, sentParams, type Answers,
+  BAD_REPLIES, LEVELS, PLACES, RECEPTIONISTS, SAVED, APP_PAY, PAY_OUTCOMES, PAY_VALUES, contractParam, openScreen, requestedPaths, sentParams, type Answers,
 } from '../../common/contract/form-fixtures';
 
 const ROUTE = 'pages/order/contract/contract-shu';
@@ -140,5 +140,20 @@ describe('HolidayClassForm', () => {
     fillIn(screen);
     screen.getConfirm();
     expect(h.platform.toasts.map((t) => t.text)).toEqual(['请输入课时数']);
+  });
+
+  it.each(PAY_OUTCOMES)('a saved agreement pays the order; %s, the order list takes the form’s place', async (_, outcome) => {
+    const { h, screen } = await open({ ...ANSWERS, appPay: APP_PAY });
+    fillIn(screen);
+    screen.getConfirm();
+    await h.settle();
+    expect(sentParams(h, 'appPay')).toEqual([['orderId', '88']]);
+    expect(h.platform.payments.map((p) => [p.request.provider, JSON.parse(p.request.orderInfo)])).toEqual([['wxpay', PAY_VALUES]]);
+    expect(h.paths()).toEqual(['pages/index/index', ROUTE]);
+    h.platform.payments[0]![outcome]('cancelled');
+    await h.settle();
+    expect(h.paths()).toEqual(['pages/index/index', 'pages/order/order']);
+    expect(h.platform.toasts).toEqual([]);
+    expect(screen.childFullName).toBe('王小雨');
   });
 });
