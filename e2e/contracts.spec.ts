@@ -158,6 +158,10 @@ test('every contract screen given bad replies still shows its agreement and rais
       await expectTitle(page, title);
       await expect(topPage(page).getByText(text), `${path} given ${name}`).toBeVisible();
       await expect(topPage(page).locator('.contract-line').first()).toBeVisible();
+      if (path.startsWith('pages/personal/')) {
+        await expect(topPage(page).locator('input:not([readonly])')).toHaveCount(0);
+        await expect(topPage(page).getByRole('button', { name: '确认' })).toHaveCount(0);
+      }
     }
   }
   expect(errors).toEqual([]);
