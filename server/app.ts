@@ -13,6 +13,7 @@ import { maskMobile } from './log-redaction';
 import { accountRoutes } from './routes/account';
 import { appointmentRoutes } from './routes/appointment';
 import { bannerRoutes } from './routes/banner';
+import { contractRoutes } from './routes/contract';
 import { couponRoutes } from './routes/coupon';
 import { courseRoutes } from './routes/course';
 import { dictRoutes } from './routes/dict';
@@ -93,7 +94,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', maxAge: '1d', decorateReply: false });
   if (hasApp) await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', index: 'index.html' });
 
-  for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes, smsRoutes, accountRoutes, regionRoutes, problemRoutes, appointmentRoutes, orderRoutes, couponRoutes, payRoutes]) {
+  for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes, smsRoutes, accountRoutes, regionRoutes, problemRoutes, appointmentRoutes, orderRoutes, couponRoutes, payRoutes, contractRoutes]) {
     await app.register(routes);
   }
   return app;

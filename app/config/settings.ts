@@ -15,7 +15,8 @@ export interface Settings {
   /** The club's service and order-contact phone number, shown and dialled as written here. */
   servicePhone: string;
   office: { name: string; phone: string; email: string; address: string };
-  company: { name: string; webAddress: string };
+  /** The company as the contracts name it; `seal` is the picture of its seal. */
+  company: { name: string; webAddress: string; address: string; seal: string };
   mapDownloadPage: {
     baiduAndroid: string;
     baiduIos: string;
@@ -39,6 +40,8 @@ export const settings: Settings = {
   company: {
     name: pick('VITE_COMPANY_NAME', '西安索瓦林体育文化有限公司'),
     webAddress: pick('VITE_COMPANY_WEB', 'https://www.solvarin.example'),
+    address: pick('VITE_COMPANY_ADDRESS', '陕西省西安市雁塔区科技二路98号羽翔体育中心二楼'),
+    seal: pick('VITE_COMPANY_SEAL', 'static/contract/seal.png'),
   },
   mapDownloadPage: {
     baiduAndroid: pick('VITE_MAP_BAIDU_ANDROID', 'https://map.baidu.com/zt/client/index/'),

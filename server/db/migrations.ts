@@ -270,6 +270,24 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 5,
+    name: 'contracts',
+    sql: `
+      -- A contract signed for an order, one per order and kind (1 holiday class, 2 ordinary
+      -- signing, 3 course sales agreement). The values are kept exactly as the form sent
+      -- them, as a JSON object; a new save for the same order and kind replaces the old one.
+      CREATE TABLE contracts (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id),
+        con_type INTEGER NOT NULL CHECK (con_type IN (1, 2, 3)),
+        family_id INTEGER NOT NULL REFERENCES families(id),
+        fields TEXT NOT NULL CHECK (json_valid(fields)),
+        create_time TEXT NOT NULL DEFAULT (datetime('now')),
+        UNIQUE (order_id, con_type)
+      );
+    `,
+  },
+  {
     version: 6,
     name: 'class schedule and bookings',
     sql: `

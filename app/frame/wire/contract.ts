@@ -1,0 +1,87 @@
+// The contracts as the app and the stand-in server exchange them. The save parameter lists are
+// in the order the forms send them; the server builds its query schema from the same lists.
+
+/** Contract kinds: 1 holiday class, 2 ordinary signing, 3 course sales agreement. */
+export type ConType = 1 | 2 | 3;
+
+export const HOLIDAY_CLASS: ConType = 1;
+export const ORDINARY_SIGNING: ConType = 2;
+export const SALES_AGREEMENT: ConType = 3;
+
+/** What the server computes from an order for a contract form (`data.contractParam`). */
+export interface ContractParam {
+  classAmount: number;
+  originalTotalPrice: number;
+  promotionalPrice: number;
+  /** The last day of the agreement, YYYY-MM-DD. */
+  endTime: string;
+  /** The child's gender when the order's trainee has one on record: 1 male, 0 female. */
+  childGender?: number;
+}
+
+export interface ContractParamReply {
+  contractParam: ContractParam;
+}
+
+/** `saveContractThree`, the course sales agreement. */
+export const SALES_AGREEMENT_FIELDS = [
+  'childBirthday', 'childCardId', 'childDomicile', 'childFullName', 'childGender', 'classAmount',
+  'contractName', 'contractNo', 'contractPlace', 'courseType', 'endTime', 'level', 'membershipNo',
+  'orderId', 'originalTotalPrice', 'parentCallPhone', 'parentEmail', 'parentFullName',
+  'parnetFamilyAddress', 'promotionalPrice', 'receptionist', 'remark', 'sign', 'signTime',
+  'startTime', 'token', 'type',
+] as const;
+
+/** `saveContractTwo`, the ordinary signing agreement. */
+export const ORDINARY_SIGNING_FIELDS = [
+  'address', 'birthday', 'cardNo', 'companyASign', 'companyBSignL', 'domicile', 'endTime',
+  'fatherCard', 'fatherName', 'height', 'minz', 'mobile', 'motherCard', 'motherName', 'name',
+  'orderId', 'partyASign', 'partyBSign', 'phone', 'regNum', 'school', 'sex', 'signLevel',
+  'signTime', 'startTime', 'studentCard', 'token', 'userOldName',
+] as const;
+
+/** `saveContractOne`, the holiday-class agreement. */
+export const HOLIDAY_CLASS_FIELDS = [
+  'childBirthday', 'childCardId', 'childDomicile', 'childFullName', 'childGender', 'classAmount',
+  'classType', 'contractName', 'contractNo', 'contractPlace', 'endTime', 'level', 'membershipNo',
+  'originalTotalPrice', 'parentCallPhone', 'parentEmail', 'parentFullName', 'parnetFamilyAddress',
+  'promotionalPrice', 'receptionist', 'remark', 'sign', 'signTime', 'startTime', 'orderId', 'token',
+] as const;
+
+export type SalesAgreementField = (typeof SALES_AGREEMENT_FIELDS)[number];
+export type OrdinarySigningField = (typeof ORDINARY_SIGNING_FIELDS)[number];
+export type HolidayClassField = (typeof HOLIDAY_CLASS_FIELDS)[number];
+
+/** Stored values come back as they were sent: texts. */
+type Texts<K extends string> = { [F in K]: string };
+
+/** A saved sales agreement as `getContractInfoByOrderId` answers it. */
+export type ContractThree = Texts<Exclude<SalesAgreementField, 'token'>> & {
+  createTime: string;
+  orderCode: string;
+  userName: string;
+};
+
+/** A saved holiday-class agreement. */
+export type ContractOne = Texts<Exclude<HolidayClassField, 'token'>>;
+
+/** A saved ordinary signing agreement; party B's name comes back as `companyBSign`. */
+export type ContractTwo = Texts<Exclude<OrdinarySigningField, 'token' | 'companyBSignL'>> & {
+  companyBSign: string;
+};
+
+export interface ContractInfoReply {
+  ContractOne?: ContractOne;
+  ContractTwo?: ContractTwo;
+  ContractThree?: ContractThree;
+}
+
+/** The record name of each kind in `getContractInfoByOrderId`. */
+export const RECORD_NAME = { 1: 'ContractOne', 2: 'ContractTwo', 3: 'ContractThree' } as const satisfies Record<
+  ConType,
+  keyof ContractInfoReply
+>;
+
+/** The save endpoint of each kind. */
+export const SAVE_KEY = { 1: 'saveContractOne', 2: 'saveContractTwo', 3: 'saveContractThree' } as const;
+export const SAVE_FIELDS = { 1: HOLIDAY_CLASS_FIELDS, 2: ORDINARY_SIGNING_FIELDS, 3: SALES_AGREEMENT_FIELDS } as const;

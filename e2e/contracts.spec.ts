@@ -1,0 +1,168 @@
+import { expect, test, type Page } from '@playwright/test';
+import { e2eDbFile, expectTitle, loginAs, readyApp, started, topPage } from './support';
+
+const CHILD = 2; // 李思琪 of the demo family, a girl
+const DAILY_COURSE = 1; // 16 lessons at 1980, valid 120 days
+
+/** An unpaid order of the demo family's child, made through the ordering endpoint. */
+async function unpaidOrder(page: Page, token: string): Promise<number> {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(e2eDbFile(), { readonly: true });
+  const { placeId, managerId } = db
+    .prepare('SELECT p.id AS placeId, (SELECT id FROM place_users ORDER BY id LIMIT 1) AS managerId FROM places p ORDER BY p.id LIMIT 1')
+    .get() as { placeId: number; managerId: number };
+  db.close();
+  const reply = await page.request.get('/v2/order/createOrder', {
+    params: { courseId: DAILY_COURSE, courseNum: 1, userId: CHILD, placeId, managerId },
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const body = (await reply.json()) as { resultCode: number; data: { orderId: number } };
+  expect(body.resultCode).toBe(1);
+  return body.data.orderId;
+}
+
+async function orderStatus(orderId: number): Promise<number> {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(e2eDbFile(), { readonly: true });
+  try {
+    return (db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: number }).status;
+  } finally {
+    db.close();
+  }
+}
+
+/** A new start of the app at a deep link. */
+async function openLink(page: Page, path: string) {
+  await page.goto('about:blank');
+  await page.goto(path);
+  await started(page);
+}
+
+const line = (page: Page, label: string, nth = 0) => topPage(page).locator('.contract-line', { hasText: label }).nth(nth);
+const input = (page: Page, label: string, nth = 0) => line(page, label, nth).locator('input').first();
+
+/** Confirms the bottom sheet that is open (list, date or region picker). */
+async function confirmSheet(page: Page) {
+  const sheet = page.locator('.van-popup:visible');
+  await expect(sheet.locator('.van-picker-column__item').first()).toBeVisible();
+  await sheet.locator('.van-picker__confirm').click();
+  await expect(sheet).toHaveCount(0);
+}
+
+test('the sales agreement of an unpaid order: fill in, pay in the sandbox, land on the orders, read it back', async ({ page }) => {
+  await readyApp(page);
+  const { token } = await loginAs(page);
+  const orderId = await unpaidOrder(page, token);
+
+  await openLink(page, `/#/pages/order/contract/contract-new?orderId=${orderId}`);
+  await expectTitle(page, '新羽毛球培训课程销售协议');
+  await expect(input(page, '课时数AmountofClass')).toHaveValue('16');
+  await expect(input(page, '定价总价OriginalTotalPrice')).toHaveValue('1980');
+  // The child is a girl on record, so "女" starts marked.
+  await expect(line(page, '性别 Gender:').locator('.van-radio[aria-checked="true"]')).toHaveText('女');
+
+  await input(page, '协议编号 Contract NO.').fill('HT-2026-018');
+  await input(page, '学员号MembershipNo').fill('M-0207');
+  await input(page, '全名 Full Name:', 0).fill('李明远');
+  await input(page, '手机号码 Cell Phone').fill('13800000000');
+  await input(page, '邮件地址 Email:').fill('li@example.com');
+  await line(page, '地址 Family Address:').click();
+  await confirmSheet(page);
+  const address = await input(page, '地址 Family Address:').inputValue();
+  expect(address).toMatch(/.+,.+,.+/);
+  await input(page, '全名 Full Name:', 1).fill('李思琪');
+  await line(page, '性别 Gender:').getByText('男').click();
+  await input(page, '身份证号 ID:').fill('61011320150903002X');
+  // The domicile takes another province: the picker reports it once that province's areas are in.
+  await line(page, '户籍：').click();
+  const regions = page.locator('.region-picker');
+  const second = regions.locator('.van-picker-column').first().locator('.van-picker-column__item').nth(1);
+  const province = (await second.innerText()).trim();
+  await second.click();
+  await expect(input(page, '户籍：')).toHaveValue(new RegExp(`^${province},`));
+  await confirmSheet(page);
+  const domicile = await input(page, '户籍：').inputValue();
+  expect(domicile).not.toBe(address);
+  await input(page, '报名级别Level').click();
+  await confirmSheet(page);
+  await line(page, '报名类型classType').getByText('日常3小时班').click();
+  await input(page, '备注:').fill('周末上课');
+  await line(page, '选择签约地点').locator('button').click();
+  await confirmSheet(page);
+  await line(page, '接待管理员').locator('button').click();
+  await confirmSheet(page);
+  await input(page, '家长确认').fill('李明远');
+  await expect(line(page, '性别 Gender:').locator('.van-radio[aria-checked="true"]')).toHaveText('男');
+  await expect(line(page, '报名类型classType').locator('.van-radio[aria-checked="true"]')).toHaveText('日常3小时班');
+  const level = await input(page, '报名级别Level').inputValue();
+  const place = await line(page, '选择签约地点').locator('button').innerText();
+  expect(level).not.toBe('');
+  expect(place).not.toBe('请选择地点');
+
+  await topPage(page).getByRole('button', { name: '确认' }).click();
+  const sheet = page.locator('.pay-sheet');
+  await expect(sheet.getByText('支付沙箱')).toBeVisible();
+  await sheet.getByRole('button', { name: '确认支付' }).click();
+  await expectTitle(page, '我的订单');
+  expect(new URL(page.url()).hash).toMatch(/^#\/pages\/order\/order(\?|$)/);
+  // The form was replaced, not covered: the order list sits on the course list.
+  await expect(page.locator('section.page')).toHaveCount(2);
+  expect(await page.evaluate(() => localStorage.getItem('solvarin:contract'))).toBe('"true"');
+  expect(await orderStatus(orderId)).toBe(2);
+
+  await openLink(page, `/#/pages/personal/me/contract/contract-new?orderId=${orderId}`);
+  await expectTitle(page, '新羽毛球培训课程销售协议');
+  await expect(input(page, '协议编号 Contract NO.')).toHaveValue('HT-2026-018');
+  const shown: [string, string, number?][] = [
+    ['学员号MembershipNo', 'M-0207'], ['学员号Code', 'M-0207'], ['全名 Full Name:', '李明远', 0], ['手机号码 Cell Phone', '13800000000'],
+    ['邮件地址 Email:', 'li@example.com'], ['地址 Family Address:', address], ['全名 Full Name:', '李思琪', 1], ['性别 Gender:', '男'],
+    ['身份证号 ID:', '61011320150903002X'], ['户籍：', domicile], ['报名级别Level', level], ['报名类型classType', '日常3小时班'],
+    ['课时数AmountofClass', '16'], ['定价总价OriginalTotalPrice', '1980'], ['备注:', '周末上课'], ['选择签约地点', place],
+    ['家长确认', '李明远'],
+  ];
+  for (const [label, value, nth] of shown) await expect(input(page, label, nth ?? 0), label).toHaveValue(value);
+  await expect(input(page, '生日 Birthday:')).toHaveValue(/^\d{4}年\d{2}月\d{2}日$/);
+  await expect(input(page, '起始日StartDate:')).toHaveValue(/^\d{4}年\d{2}月\d{2}日$/);
+  await expect(topPage(page).locator('.contract-sign-time')).toHaveText(/^\d{4}年\d{2}月\d{2}日$/);
+  const inputs = topPage(page).locator('input');
+  for (let i = 0, n = await inputs.count(); i < n; i++) await expect(inputs.nth(i)).toHaveAttribute('readonly', '');
+  await expect(topPage(page).getByRole('button', { name: '确认' })).toHaveCount(0);
+  await expect(topPage(page).locator('.van-radio')).toHaveCount(0);
+});
+
+const SCREENS: [path: string, title: string, text: string][] = [
+  ['pages/order/contract/contract-new', '新羽毛球培训课程销售协议', '羽毛球培训课程销售协议EnrollmentContract'],
+  ['pages/order/contract/contract-pu', '普通签约版', '乙方签约学员基本情况'],
+  ['pages/order/contract/contract-shu', '羽毛球寒暑假班培训协议', 'BadmintonTrainingProgramSalesAgreement'],
+  ['pages/personal/me/contract/contract-new', '新羽毛球培训课程销售协议', '羽毛球培训课程销售协议EnrollmentContract'],
+  ['pages/personal/me/contract/contract-pu', '普通签约版', '乙方签约学员基本情况'],
+  ['pages/personal/me/contract/contract-shu', '羽毛球寒暑假班培训协议', 'BadmintonTrainingProgramSalesAgreement'],
+];
+
+const BAD: [name: string, status: number, body: string][] = [
+  ['not JSON', 200, '<html>Bad Gateway</html>'],
+  ['HTTP 500', 500, '{"resultCode":1,"data":null}'],
+  ['data null', 200, '{"resultCode":1,"message":"","data":null}'],
+  ['data of the wrong kind', 200, '{"resultCode":1,"message":"","data":"oops"}'],
+];
+
+test('every contract screen given bad replies still shows its agreement and raises nothing', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await readyApp(page);
+  for (const [i, [path, title, text]] of SCREENS.entries()) {
+    for (const [name, status, body] of BAD) {
+      await page.unrouteAll();
+      await page.route(/\/v\d\/(?!.*\.js)/, (route) => route.fulfill({ status, body, contentType: 'application/json' }));
+      await openLink(page, `/#/${path}?orderId=${900 + i}`);
+      await expectTitle(page, title);
+      await expect(topPage(page).getByText(text), `${path} given ${name}`).toBeVisible();
+      await expect(topPage(page).locator('.contract-line').first()).toBeVisible();
+      if (path.startsWith('pages/personal/')) {
+        await expect(topPage(page).locator('input:not([readonly])')).toHaveCount(0);
+        await expect(topPage(page).getByRole('button', { name: '确认' })).toHaveCount(0);
+      }
+    }
+  }
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,132 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOLIDAY_CLASS_FIELDS, ORDINARY_SIGNING_FIELDS, SALES_AGREEMENT_FIELDS } from '../../app/frame/wire/contract';
+import { createSession } from '../session';
+import { startServer, type TestServer } from '../test-support';
+
+let server: TestServer;
+let demo: string; // the demo family (trainees 1 and 2)
+let stranger: string; // another family (trainee 3)
+
+/** An order of the given trainee, status and course, inserted as the ordering endpoints would. */
+function insertOrder(traineeId: number, courseId: number, num: number, status = 1, realPrice = 1500): number {
+  const { db } = server.app;
+  const family = (db.prepare('SELECT family_id AS f FROM trainees WHERE id = ?').get(traineeId) as { f: number }).f;
+  const code = `T${Date.now()}${Math.random().toString(16).slice(2, 8)}`;
+  return Number(
+    db.prepare(`
+      INSERT INTO orders (order_code, family_id, trainee_id, course_id, course_num, unit_price, orig_price, course_price, real_price, status)
+      VALUES (?, ?, ?, ?, ?, 0, 0, 0, ?, ?)`).run(code, family, traineeId, courseId, num, realPrice, status).lastInsertRowid,
+  );
+}
+
+const localDate = (days: number) =>
+  (server.app.db.prepare("SELECT date('now', 'localtime', ?) AS d").get(`+${days} days`) as { d: string }).d;
+
+/** Distinct values for every field of a save, so that a swapped field shows. */
+function valuesFor(fields: readonly string[], orderId: number): Record<string, string> {
+  return Object.fromEntries(fields.map((f, i) => [f, f === 'orderId' ? String(orderId) : f === 'token' ? '' : `${f}-${i} 值`]));
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  demo = createSession(server.app.db, 1);
+  stranger = createSession(server.app.db, 3);
+});
+afterAll(() => server.close());
+
+describe('getContractOneParam', () => {
+  it("computes the figures from the order and its course, with the child's gender", async () => {
+    // Course 1: 16 lessons per unit at 1980, valid 120 days; trainee 2 is a girl.
+    const orderId = insertOrder(2, 1, 2, 1, 3560);
+    const reply = await server.get('/v2/contract/getContractOneParam', { conType: '3', orderId: String(orderId) }, demo);
+    expect(reply).toMatchObject({ resultCode: 1 });
+    expect(reply.data.contractParam).toEqual({
+      classAmount: 32, originalTotalPrice: 3960, promotionalPrice: 3560, endTime: localDate(120), childGender: 0,
+    });
+  });
+
+  it('counts days as bought for a per-day course', async () => {
+    // Course 5: a day camp at 380 per day, valid 30 days; trainee 1 is a man.
+    const orderId = insertOrder(1, 5, 6, 1, 2040);
+    const reply = await server.get('/v2/contract/getContractOneParam', { conType: '1', orderId: String(orderId) }, demo);
+    expect(reply.data.contractParam).toEqual({
+      classAmount: 6, originalTotalPrice: 2280, promotionalPrice: 2040, endTime: localDate(30), childGender: 1,
+    });
+  });
+
+  it("refuses without a session, another family's order and a bad kind", async () => {
+    const orderId = String(insertOrder(2, 1, 1));
+    expect(await server.get('/v2/contract/getContractOneParam', { conType: '3', orderId })).toMatchObject({ resultCode: 0, message: '请先登录' });
+    expect(await server.get('/v2/contract/getContractOneParam', { conType: '3', orderId }, stranger)).toMatchObject({ resultCode: 0, message: '订单不存在' });
+    expect(await server.get('/v2/contract/getContractOneParam', { conType: '4', orderId }, demo)).toMatchObject({ resultCode: 0 });
+  });
+});
+
+describe('saving and reading back', () => {
+  it.each([
+    ['saveContractThree', '3', 'ContractThree', SALES_AGREEMENT_FIELDS],
+    ['saveContractOne', '1', 'ContractOne', HOLIDAY_CLASS_FIELDS],
+  ] as const)('%s stores every field as sent and reads it back', async (save, conType, record, fields) => {
+    const orderId = insertOrder(2, 1, 1);
+    const values = valuesFor(fields, orderId);
+    expect(await server.get(`/v2/contract/${save}`, values, demo)).toMatchObject({ resultCode: 1 });
+    const reply = await server.get('/v2/contract/getContractInfoByOrderId', { conType, orderId: String(orderId) }, demo);
+    expect(reply.resultCode).toBe(1);
+    const { token: _token, ...expected } = values;
+    const extra = conType === '3' ? { createTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/), orderCode: expect.stringMatching(/^T/), userName: '李思琪' } : {};
+    expect(reply.data[record]).toEqual({ ...expected, ...extra });
+  });
+
+  it('gives the ordinary signing back with party B under companyBSign', async () => {
+    const orderId = insertOrder(1, 2, 1);
+    const values = valuesFor(ORDINARY_SIGNING_FIELDS, orderId);
+    expect(await server.get('/v2/contract/saveContractTwo', values, demo)).toMatchObject({ resultCode: 1 });
+    const reply = await server.get('/v2/contract/getContractInfoByOrderId', { conType: '2', orderId: String(orderId) }, demo);
+    const { token: _token, companyBSignL, ...rest } = values;
+    expect(reply.data.ContractTwo).toEqual({ ...rest, companyBSign: companyBSignL });
+  });
+
+  it('a second save replaces the first; kinds are kept apart; missing fields are stored empty', async () => {
+    const orderId = insertOrder(2, 1, 1);
+    const id = String(orderId);
+    await server.get('/v2/contract/saveContractThree', { orderId: id, contractNo: 'A-1', sign: '王' }, demo);
+    await server.get('/v2/contract/saveContractThree', { orderId: id, contractNo: 'A-2' }, demo);
+    const three = await server.get('/v2/contract/getContractInfoByOrderId', { conType: '3', orderId: id }, demo);
+    expect(three.data.ContractThree).toMatchObject({ contractNo: 'A-2', sign: '', childFullName: '' });
+    expect(server.app.db.prepare('SELECT count(*) AS n FROM contracts WHERE order_id = ?').get(orderId)).toEqual({ n: 1 });
+    expect(await server.get('/v2/contract/getContractInfoByOrderId', { conType: '1', orderId: id }, demo)).toMatchObject({ resultCode: 0, data: null });
+  });
+
+  it('keeps quotes and SQL-looking text as plain values', async () => {
+    const orderId = insertOrder(2, 1, 1);
+    const tricky = `O'Brien"); DROP TABLE contracts; --`;
+    await server.get('/v2/contract/saveContractOne', { orderId: String(orderId), remark: tricky }, demo);
+    const reply = await server.get('/v2/contract/getContractInfoByOrderId', { conType: '1', orderId: String(orderId) }, demo);
+    expect(reply.data.ContractOne.remark).toBe(tricky);
+  });
+});
+
+describe('refused saves', () => {
+  it.each(['saveContractOne', 'saveContractTwo', 'saveContractThree'])('%s is refused for a paid, cancelled or foreign order', async (save) => {
+    const paid = insertOrder(2, 1, 1, 2);
+    const cancelled = insertOrder(2, 1, 1, 5);
+    const foreign = insertOrder(3, 1, 1);
+    for (const [orderId, message] of [[paid, '订单已支付或已关闭，不能签订合同'], [cancelled, '订单已支付或已关闭，不能签订合同'], [foreign, '订单不存在']] as const) {
+      expect(await server.get(`/v2/contract/${save}`, { orderId: String(orderId), contractNo: 'X' }, demo)).toMatchObject({ resultCode: 0, message });
+    }
+    expect(await server.get(`/v2/contract/${save}`, { orderId: String(insertOrder(2, 1, 1)) })).toMatchObject({ resultCode: 0, message: '请先登录' });
+    expect(server.app.db.prepare('SELECT count(*) AS n FROM contracts WHERE order_id IN (?, ?, ?)').get(paid, cancelled, foreign)).toEqual({ n: 0 });
+  });
+
+  it("does not show another family's contract", async () => {
+    const orderId = String(insertOrder(2, 1, 1));
+    await server.get('/v2/contract/saveContractThree', { orderId, contractNo: 'mine' }, demo);
+    expect(await server.get('/v2/contract/getContractInfoByOrderId', { conType: '3', orderId }, stranger)).toMatchObject({ resultCode: 0, message: '订单不存在', data: null });
+  });
+
+  it('refuses a value longer than a form takes', async () => {
+    const orderId = String(insertOrder(2, 1, 1));
+    expect(await server.get('/v2/contract/saveContractThree', { orderId, remark: 'x'.repeat(201) }, demo)).toMatchObject({ resultCode: 0 });
+  });
+});

@@ -1,0 +1,124 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  SAVE_FIELDS,
+  SAVE_KEY,
+  type ConType,
+  type ContractInfoReply,
+  type ContractOne,
+  type ContractThree,
+  type ContractTwo,
+  type ContractParam,
+  type ContractParamReply,
+} from '../../app/frame/wire/contract';
+import { ok, Refusal } from '../envelope';
+import { param, querySchema } from '../query';
+import { sessionFromRequest, type Session } from '../session';
+import { endpointPath } from './endpoint';
+
+interface OrderRow {
+  id: number; familyId: number; status: number; deleted: number; orderCode: string;
+  courseNum: number; realPrice: number; traineeName: string; sex: number | null;
+  feeType: number; lessons: number | null; fee: number | null; unitPrice: number | null; expiryDays: number | null;
+}
+
+type Query = Record<string, string | undefined>;
+
+const conType = { schema: { type: 'string', pattern: '^[123]$' }, says: '必须是1、2或3' } as const;
+/** A value typed into a contract form. */
+const formText = { schema: { type: 'string', maxLength: 200 }, says: '' } as const;
+
+const kindQuery = querySchema({ conType, orderId: param.id }, ['conType', 'orderId']);
+
+function saveQuery(kind: ConType) {
+  const params: Record<string, typeof formText | typeof param.id> = {};
+  for (const field of SAVE_FIELDS[kind]) params[field] = field === 'orderId' ? param.id : formText;
+  return querySchema(params, ['orderId']);
+}
+
+const roundCents = (n: number) => Math.round(n * 100) / 100;
+
+/** The figures of a contract form, from the order and its course as the server holds them. */
+export function contractParamOf(order: OrderRow, endTime: string): ContractParam {
+  const perLesson = order.feeType === 2;
+  const listPrice = (perLesson ? order.fee : order.unitPrice) ?? 0;
+  const param: ContractParam = {
+    // A lesson-package course counts its lessons per unit bought; hours and days count as bought.
+    classAmount: perLesson ? (order.lessons ?? 0) * order.courseNum : order.courseNum,
+    originalTotalPrice: roundCents(listPrice * order.courseNum),
+    promotionalPrice: order.realPrice,
+    endTime,
+  };
+  if (order.sex === 0 || order.sex === 1) param.childGender = order.sex;
+  return param;
+}
+
+export async function contractRoutes(app: FastifyInstance): Promise<void> {
+  const orderById = app.db.prepare(`
+    SELECT o.id, o.family_id AS familyId, o.status, o.deleted, o.order_code AS orderCode,
+      o.course_num AS courseNum, o.real_price AS realPrice, t.name AS traineeName, t.sex,
+      c.fee_type AS feeType, c.lessons, c.fee, c.unit_price AS unitPrice, c.expiry_days AS expiryDays
+    FROM orders o JOIN trainees t ON t.id = o.trainee_id JOIN courses c ON c.id = o.course_id
+    WHERE o.id = ?`);
+  const localDateIn = app.db.prepare("SELECT date('now', 'localtime', ?) AS day");
+  const saveContract = app.db.prepare(`
+    INSERT INTO contracts (order_id, con_type, family_id, fields) VALUES (?, ?, ?, ?)
+    ON CONFLICT (order_id, con_type) DO UPDATE SET
+      fields = excluded.fields, family_id = excluded.family_id, create_time = datetime('now')`);
+  const contractOf = app.db.prepare(`
+    SELECT fields, strftime('%Y-%m-%dT%H:%M:%SZ', create_time) AS createTime
+    FROM contracts WHERE order_id = ? AND con_type = ?`);
+
+  /** The session's own order; another family's order looks like one that does not exist. */
+  function familyOrder(req: FastifyRequest, orderId: string): { session: Session; order: OrderRow } {
+    const session = sessionFromRequest(req);
+    if (!session) throw new Refusal('请先登录');
+    const order = orderById.get(Number(orderId)) as OrderRow | undefined;
+    if (!order || order.deleted || order.familyId !== session.familyId) throw new Refusal('订单不存在');
+    return { session, order };
+  }
+
+  app.get<{ Querystring: { conType: string; orderId: string } }>(
+    endpointPath('getContractOneParam'),
+    { schema: { querystring: kindQuery } },
+    async (req) => {
+      const { order } = familyOrder(req, req.query.orderId);
+      const { day } = localDateIn.get(`+${order.expiryDays ?? 0} days`) as { day: string };
+      const reply: ContractParamReply = { contractParam: contractParamOf(order, day) };
+      return ok(reply);
+    },
+  );
+
+  for (const kind of [1, 2, 3] as const) {
+    app.get<{ Querystring: Query }>(endpointPath(SAVE_KEY[kind]), { schema: { querystring: saveQuery(kind) } }, async (req) => {
+      const { session, order } = familyOrder(req, req.query.orderId!);
+      if (order.status !== 1) throw new Refusal('订单已支付或已关闭，不能签订合同');
+      const fields: Record<string, string> = {};
+      for (const field of SAVE_FIELDS[kind]) if (field !== 'token') fields[field] = req.query[field] ?? '';
+      saveContract.run(order.id, kind, session.familyId, JSON.stringify(fields));
+      return ok(null, '保存成功');
+    });
+  }
+
+  app.get<{ Querystring: { conType: string; orderId: string } }>(
+    endpointPath('getContractInfoByOrderId'),
+    { schema: { querystring: kindQuery } },
+    async (req) => {
+      const { order } = familyOrder(req, req.query.orderId);
+      const kind = Number(req.query.conType) as ConType;
+      const row = contractOf.get(order.id, kind) as { fields: string; createTime: string } | undefined;
+      if (!row) throw new Refusal('该订单暂无合同');
+      const stored = JSON.parse(row.fields) as Record<string, string>;
+      const reply: ContractInfoReply = {};
+      if (kind === 3) {
+        reply.ContractThree = { ...(stored as ContractThree), createTime: row.createTime, orderCode: order.orderCode, userName: order.traineeName };
+      } else if (kind === 2) {
+        // The form sends party B's name as companyBSignL; the record names it companyBSign.
+        const { companyBSignL, ...rest } = stored;
+        reply.ContractTwo = { ...(rest as Omit<ContractTwo, 'companyBSign'>), companyBSign: companyBSignL ?? '' };
+      } else {
+        reply.ContractOne = stored as ContractOne;
+      }
+      return ok(reply);
+    },
+  );
+}
