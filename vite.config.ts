@@ -42,5 +42,7 @@ export default defineConfig({
     include: ['app/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     testTimeout: 15000,
+    // Views rendered in tests import Vant's styles, which only the bundler understands.
+    server: { deps: { inline: ['vant'] } },
   },
 });
