@@ -3,17 +3,24 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './scripts/precompress';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const serverPort = process.env.PORT ?? '8080';
 
-// Pictures are named by their paths at run time, so they are copied as they are.
+// Pictures are named by their paths at run time, so they are copied as they are. Then every text
+// file of the build gets its compressed siblings, which the server sends as they are.
 function copyStatic(): Plugin {
   return {
     name: 'solvarin-static',
     apply: 'build',
-    closeBundle() {
-      if (existsSync(here('./app/static'))) cpSync(here('./app/static'), here('./dist/static'), { recursive: true });
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        if (existsSync(here('./app/static'))) cpSync(here('./app/static'), here('./dist/static'), { recursive: true });
+        precompress(here('./dist'));
+      },
     },
   };
 }

@@ -3,11 +3,15 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { openDatabase } from './db/database';
-import { installEnvelopeHandlers, refuse } from './envelope';
+import { installEnvelopeHandlers, isApiPath, refuse } from './envelope';
+import { answerClientError } from './client-errors';
+import { appCacheHeaders, contentSecurityPolicy } from './app-files';
 import { bannerRoutes } from './routes/banner';
 import { courseRoutes } from './routes/course';
 import { dictRoutes } from './routes/dict';
@@ -45,15 +49,21 @@ function resolveSettings(opts: BuildOptions): ServerSettings {
   };
 }
 
+/** API replies smaller than this go out as they are. */
+const COMPRESS_THRESHOLD = 1024;
+
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts);
+  const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   const app = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
-    // Errors raised before routing (a malformed URL) get the envelope too.
+    // Errors raised before routing (a malformed URL) get the envelope on API paths.
     frameworkErrors: (error: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
       req.log.info({ err: error }, 'bad request');
-      void reply.code(200).send(refuse('请求格式不正确'));
+      if (isApiPath(req.url)) void reply.code(200).send(refuse('请求格式不正确'));
+      else void notFound(reply);
     },
+    clientErrorHandler: answerClientError,
   });
   const db = openDatabase(opts.dbFile);
   app.decorate('db', db);
@@ -63,15 +73,36 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
 
   const hasApp = settings.staticDir !== '' && existsSync(join(settings.staticDir, 'index.html'));
-  installEnvelopeHandlers(app, (_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'));
+  installEnvelopeHandlers(app, (_req, reply) => notFound(reply));
+  await app.register(fastifyHelmet, { contentSecurityPolicy });
 
-  // Phones on slow networks: the app's scripts and the course lists shrink to a third.
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  // The app's files are compressed once by the build; each is sent as the client accepts it.
   await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', maxAge: '1d', decorateReply: false });
-  if (hasApp) await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', index: 'index.html' });
-
-  for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes]) {
-    await app.register(routes);
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: '/',
+      // A list: with a plain text, @fastify/static 8.2 misses the index of `/` for compressed replies.
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: appCacheHeaders(settings.staticDir),
+    });
   }
+
+  // Only API replies are compressed on the fly: a small window and a low brotli quality keep
+  // each stream's memory to a few hundred KB, however many clients read a long course list.
+  await app.register(async (api) => {
+    await api.register(fastifyCompress, {
+      global: true,
+      threshold: COMPRESS_THRESHOLD,
+      encodings: ['br', 'gzip'],
+      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_LGWIN]: 18 } },
+      zlibOptions: { level: 6, memLevel: 8, windowBits: 15 },
+    });
+    for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes]) {
+      await api.register(routes);
+    }
+  });
   return app;
 }
