@@ -74,7 +74,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const hasApp = settings.staticDir !== '' && existsSync(join(settings.staticDir, 'index.html'));
   installEnvelopeHandlers(app, (_req, reply) => notFound(reply));
-  await app.register(fastifyHelmet, { contentSecurityPolicy });
+  // No HSTS: phones reach the stand-in over plain HTTP, which one HTTPS visit must not lock out.
+  await app.register(fastifyHelmet, { contentSecurityPolicy, strictTransportSecurity: false });
 
   // The app's files are compressed once by the build; each is sent as the client accepts it.
   await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', maxAge: '1d', decorateReply: false });

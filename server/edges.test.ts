@@ -48,6 +48,7 @@ describe('security headers', () => {
     }
     // Phones reach the stand-in over plain HTTP: nothing may push them to HTTPS.
     expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(res.headers.get('strict-transport-security')).toBeNull();
   });
 });
 
