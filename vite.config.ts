@@ -25,12 +25,26 @@ function copyStatic(): Plugin {
   };
 }
 
+// Vant's icon font is inlined as woff2; its fallback to a font on Alibaba's CDN is dropped, so the
+// app loads nothing from outside its own server and its security policy can stay 'self'.
+function selfContainedIcons(): Plugin {
+  const REMOTE_FALLBACK = /,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g;
+  return {
+    name: 'solvarin-icons',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0]!)) return null;
+      return { code: code.replace(REMOTE_FALLBACK, ''), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   root: here('./app'),
   base: './',
   publicDir: false,
   // Pictures are addressed by their static/ paths at run time, not bundled.
-  plugins: [vue({ template: { transformAssetUrls: false } }), copyStatic()],
+  plugins: [selfContainedIcons(), vue({ template: { transformAssetUrls: false } }), copyStatic()],
   build: {
     outDir: here('./dist'),
     emptyOutDir: true,
