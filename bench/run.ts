@@ -30,17 +30,19 @@ async function main(): Promise<void> {
   row('CSS, gzipped', `${kib(sizes.css.gzip)} (raw ${kib(sizes.css.raw)})`, '20 KiB', sizes.css.gzip <= BUDGET.initialCssGzip);
   console.log(`      lazy page chunks: ${sizes.lazyPageChunks} for ${sizes.lazyPages} pages`);
 
-  const load = await serverMemory(dist);
   const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
-  const growth = load.after.rss / load.before.rss;
-  console.log(`\nServer under load (loopback, ${load.clients} clients, keep-alive)`);
-  row(
-    `memory after ${load.requests} main-script requests, GC`,
-    `${mib(load.after.rss)} vs ${mib(load.before.rss)} (x${growth.toFixed(2)})`,
-    `x${BUDGET.serverMemoryGrowth}`,
-    growth <= BUDGET.serverMemoryGrowth,
-  );
-  console.log(`      peak ${mib(load.peakRss)}; ${mib(load.bytes)} sent in ${(load.ms / 1000).toFixed(1)} s; heap ${mib(load.after.heap)} vs ${mib(load.before.heap)}`);
+  console.log('\nServer under load (loopback, 100 clients, keep-alive; memory is RSS after GC)');
+  for (const [what, path] of [['main-script', undefined], ['course-list', '/v2/course/getTrainingCourseListByParam']] as const) {
+    const load = await serverMemory(dist, 20_000, 100, path);
+    const growth = load.after.rss / load.before.rss;
+    row(
+      `memory after ${load.requests} ${what} requests`,
+      `${mib(load.after.rss)} vs ${mib(load.before.rss)} (x${growth.toFixed(2)})`,
+      `x${BUDGET.serverMemoryGrowth}`,
+      growth <= BUDGET.serverMemoryGrowth,
+    );
+    console.log(`      ${load.path}: peak ${mib(load.peakRss)}; ${mib(load.bytes)} sent in ${(load.ms / 1000).toFixed(1)} s; heap ${mib(load.after.heap)} vs ${mib(load.before.heap)}`);
+  }
 
   const app = await startApp();
   const browser = await launch();

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 const here = fileURLToPath(new URL('.', import.meta.url));
 
 interface Memory { rss: number; heap: number }
-export interface MemoryRun { requests: number; clients: number; bytes: number; before: Memory; after: Memory; peakRss: number; ms: number }
+export interface MemoryRun { path: string; requests: number; clients: number; bytes: number; before: Memory; after: Memory; peakRss: number; ms: number }
 
 function next<T>(child: ChildProcess): Promise<T> {
   return new Promise((done, fail) => {
@@ -25,19 +25,20 @@ function mainScript(dist: string): string {
   return '/' + src;
 }
 
-export async function serverMemory(dist: string, requests = 20_000, clients = 100): Promise<MemoryRun> {
+/** `path` defaults to the main script; an API path measures the on-the-fly compression instead. */
+export async function serverMemory(dist: string, requests = 20_000, clients = 100, path = mainScript(dist)): Promise<MemoryRun> {
   const child = fork(join(here, 'memory-server.ts'), [], {
     execArgv: ['--expose-gc', '--import', 'tsx'],
     env: { ...process.env, STATIC_DIR: dist },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const { port } = await next<{ port: number }>(child);
-  const path = mainScript(dist);
   const agent = new Agent({ keepAlive: true, maxSockets: clients });
-  // Browsers ask for brotli first; the reply's bytes are counted, not decoded.
+  // Browsers ask for brotli first (BENCH_ENCODING=identity measures without compression); the
+  // reply's bytes are counted, not decoded.
   const get = () =>
     new Promise<number>((done, fail) => {
-      const req = request({ host: '127.0.0.1', port, path, agent, headers: { 'accept-encoding': 'br, gzip, deflate' } }, (res) => {
+      const req = request({ host: '127.0.0.1', port, path, agent, headers: { 'accept-encoding': process.env.BENCH_ENCODING ?? 'br, gzip, deflate' } }, (res) => {
         let bytes = 0;
         res.on('data', (part: Buffer) => (bytes += part.length));
         res.on('end', () => (res.statusCode === 200 ? done(bytes) : fail(new Error(`HTTP ${res.statusCode}`))));
@@ -79,7 +80,7 @@ export async function serverMemory(dist: string, requests = 20_000, clients = 10
     clearInterval(sampler);
     agent.destroy();
     const after = await measure();
-    return { requests, clients, bytes, before, after, peakRss, ms };
+    return { path, requests, clients, bytes, before, after, peakRss, ms };
   } finally {
     agent.destroy();
     child.send('stop');

@@ -12,7 +12,8 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-export async function startApp(port = 18480): Promise<RunningApp> {
+/** BENCH_PORT lets two runs on one machine keep apart. */
+export async function startApp(port = Number(process.env.BENCH_PORT ?? 18480)): Promise<RunningApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'solvarin-bench-'));
   const child: ChildProcess = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
     cwd: root,

@@ -3,9 +3,10 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSyn
 import { get, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaDir } from './app';
+import { COMPRESS_THRESHOLD, pickEncoding } from './api-compression';
 import { precompress } from '../scripts/precompress';
 import { startServer, type TestServer } from './test-support';
 
@@ -136,13 +137,43 @@ describe('compression and caching', () => {
     }
   });
 
-  it('compresses API replies only above the threshold', async () => {
-    const list = await raw('/v2/course/getTrainingCourseListByParam', 'br, gzip');
-    expect(list.headers['content-encoding']).toBe('br');
-    expect(JSON.parse(brotliDecompressSync(list.body).toString()).resultCode).toBe(1);
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('compresses a long API reply for accept-encoding %s as %s', async (accept, encoding) => {
+    const list = await raw('/v2/course/getTrainingCourseListByParam', accept);
+    expect(list.headers['content-encoding']).toBe(encoding);
+    expect(list.headers.vary).toContain('Accept-Encoding');
+    const text = encoding === 'br' ? brotliDecompressSync(list.body) : encoding === 'gzip' ? gunzipSync(list.body) : list.body;
+    const reply = JSON.parse(text.toString());
+    expect(reply.resultCode).toBe(1);
+    expect(reply.data.length).toBeGreaterThan(3);
+  });
+
+  it('sends a short API reply as it is', async () => {
     const small = await raw('/v2/dict/getLevelList', 'br, gzip');
-    expect(small.body.length).toBeLessThan(1024);
+    expect(small.body.length).toBeLessThan(COMPRESS_THRESHOLD);
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(small.body.toString()).resultCode).toBe(1);
+  });
+});
+
+describe('accept-encoding', () => {
+  it.each([
+    ['br', 'br'],
+    ['gzip, br', 'br'],
+    ['GZIP', 'gzip'],
+    ['gzip;q=0.5, br;q=0', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['*;q=0', undefined],
+    ['*, br;q=0', 'gzip'],
+    ['deflate, identity', undefined],
+    ['', undefined],
+  ])('%j picks %s', (accept, encoding) => {
+    expect(pickEncoding(accept)).toBe(encoding);
   });
 });

@@ -3,14 +3,13 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { constants as zlib } from 'node:zlib';
-import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { openDatabase } from './db/database';
 import { installEnvelopeHandlers, isApiPath, refuse } from './envelope';
 import { answerClientError } from './client-errors';
+import { compressApiReplies } from './api-compression';
 import { appCacheHeaders, contentSecurityPolicy } from './app-files';
 import { bannerRoutes } from './routes/banner';
 import { courseRoutes } from './routes/course';
@@ -48,9 +47,6 @@ function resolveSettings(opts: BuildOptions): ServerSettings {
     sessionDays: given.sessionDays ?? 30,
   };
 }
-
-/** API replies smaller than this go out as they are. */
-const COMPRESS_THRESHOLD = 1024;
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts);
@@ -91,16 +87,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     });
   }
 
-  // Only API replies are compressed on the fly: a small window and a low brotli quality keep
-  // each stream's memory to a few hundred KB, however many clients read a long course list.
+  // Only API replies are compressed on the fly, each in one call (see api-compression.ts).
   await app.register(async (api) => {
-    await api.register(fastifyCompress, {
-      global: true,
-      threshold: COMPRESS_THRESHOLD,
-      encodings: ['br', 'gzip'],
-      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_LGWIN]: 18 } },
-      zlibOptions: { level: 6, memLevel: 8, windowBits: 15 },
-    });
+    compressApiReplies(api);
     for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes]) {
       await api.register(routes);
     }
