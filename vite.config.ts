@@ -3,17 +3,38 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './scripts/precompress';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const serverPort = process.env.PORT ?? '8080';
 
-// Pictures are named by their paths at run time, so they are copied as they are.
+// Pictures are named by their paths at run time, so they are copied as they are. Then every text
+// file of the build gets its compressed siblings, which the server sends as they are.
 function copyStatic(): Plugin {
   return {
     name: 'solvarin-static',
     apply: 'build',
-    closeBundle() {
-      if (existsSync(here('./app/static'))) cpSync(here('./app/static'), here('./dist/static'), { recursive: true });
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        if (existsSync(here('./app/static'))) cpSync(here('./app/static'), here('./dist/static'), { recursive: true });
+        precompress(here('./dist'));
+      },
+    },
+  };
+}
+
+// Vant's icon font is inlined as woff2; its fallback to a font on Alibaba's CDN is dropped, so the
+// app loads nothing from outside its own server and its security policy can stay 'self'.
+function selfContainedIcons(): Plugin {
+  const REMOTE_FALLBACK = /,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g;
+  return {
+    name: 'solvarin-icons',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0]!)) return null;
+      return { code: code.replace(REMOTE_FALLBACK, ''), map: null };
     },
   };
 }
@@ -23,7 +44,7 @@ export default defineConfig({
   base: './',
   publicDir: false,
   // Pictures are addressed by their static/ paths at run time, not bundled.
-  plugins: [vue({ template: { transformAssetUrls: false } }), copyStatic()],
+  plugins: [selfContainedIcons(), vue({ template: { transformAssetUrls: false } }), copyStatic()],
   build: {
     outDir: here('./dist'),
     emptyOutDir: true,

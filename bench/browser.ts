@@ -1,5 +1,6 @@
 // Timings in Chromium under a throttled phone profile.
 import { execSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
@@ -147,7 +148,8 @@ export async function filterTap(browser: Browser, url: string, courses = 1000): 
   const option = page.locator('.filter-panel .pill').first();
   await option.waitFor();
   await throttle(cdp, false);
-  await page.addScriptTag({ path: fileURLToPath(new URL('./in-page.js', import.meta.url)) });
+  // Evaluated rather than added as a script tag: the app's security policy refuses inline scripts.
+  await page.evaluate(readFileSync(fileURLToPath(new URL('./in-page.js', import.meta.url)), 'utf8'));
   const ms = await option.evaluate(
     (element) => (window as unknown as { __solvarinBench: { tapUntilCards(e: Element): Promise<number> } }).__solvarinBench.tapUntilCards(element),
   );

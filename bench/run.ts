@@ -6,12 +6,13 @@ import { spawnSync } from 'node:child_process';
 import { bundleSizes } from './sizes';
 import { coldStart, filterTap, launch, openCloseMemory, PROFILE } from './browser';
 import { startApp } from './server';
+import { serverMemory } from './server-memory';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'dist');
 const KiB = 1024;
 
-const BUDGET = { initialJsGzip: 80 * KiB, initialCssGzip: 20 * KiB, coldStartRatio: 1.5, filterTapMs: 100, objectGrowth: 1.01 };
+const BUDGET = { initialJsGzip: 80 * KiB, initialCssGzip: 20 * KiB, coldStartRatio: 1.5, filterTapMs: 100, objectGrowth: 1.01, serverMemoryGrowth: 1.2 };
 
 function row(what: string, value: string, budget: string, ok: boolean): void {
   console.log(`${ok ? 'ok  ' : 'OVER'}  ${what.padEnd(44)} ${value.padEnd(28)} budget ${budget}`);
@@ -28,6 +29,20 @@ async function main(): Promise<void> {
   row('JavaScript, gzipped', `${kib(sizes.js.gzip)} (raw ${kib(sizes.js.raw)})`, '80 KiB', sizes.js.gzip <= BUDGET.initialJsGzip);
   row('CSS, gzipped', `${kib(sizes.css.gzip)} (raw ${kib(sizes.css.raw)})`, '20 KiB', sizes.css.gzip <= BUDGET.initialCssGzip);
   console.log(`      lazy page chunks: ${sizes.lazyPageChunks} for ${sizes.lazyPages} pages`);
+
+  const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+  console.log('\nServer under load (loopback, 100 clients, keep-alive; memory is RSS after GC)');
+  for (const [what, path] of [['main-script', undefined], ['course-list', '/v2/course/getTrainingCourseListByParam']] as const) {
+    const load = await serverMemory(dist, 20_000, 100, path);
+    const growth = load.after.rss / load.before.rss;
+    row(
+      `memory after ${load.requests} ${what} requests`,
+      `${mib(load.after.rss)} vs ${mib(load.before.rss)} (x${growth.toFixed(2)})`,
+      `x${BUDGET.serverMemoryGrowth}`,
+      growth <= BUDGET.serverMemoryGrowth,
+    );
+    console.log(`      ${load.path}: peak ${mib(load.peakRss)}; ${mib(load.bytes)} sent in ${(load.ms / 1000).toFixed(1)} s; heap ${mib(load.after.heap)} vs ${mib(load.before.heap)}`);
+  }
 
   const app = await startApp();
   const browser = await launch();

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { followChild } from './child-exit.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dataDir = join(root, process.env.DATA_DIR ?? '.e2e-data');
@@ -12,5 +13,4 @@ const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
   stdio: 'inherit',
   env: { ...process.env, DATA_DIR: dataDir },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code) => process.exit(code ?? 0));
+followChild(child);

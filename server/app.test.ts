@@ -1,9 +1,13 @@
 // @vitest-environment node
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaDir } from './app';
+import { COMPRESS_THRESHOLD, pickEncoding } from './api-compression';
+import { precompress } from '../scripts/precompress';
 import { startServer, type TestServer } from './test-support';
 
 let server: TestServer;
@@ -94,14 +98,82 @@ describe('static files', () => {
   });
 });
 
-describe('compression', () => {
-  it('sends the app and the course lists compressed to a client that accepts it', async () => {
-    writeFileSync(join(appDir, 'big.js'), 'const course = "羽毛球";\n'.repeat(400));
-    const script = await fetch(server.base + '/big.js', { headers: { 'accept-encoding': 'gzip' } });
-    expect(script.headers.get('content-encoding')).toBe('gzip');
-    expect(await script.text()).toContain('羽毛球');
-    const list = await fetch(server.base + '/v2/course/getTrainingCourseListByParam', { headers: { 'accept-encoding': 'br, gzip' } });
-    expect(list.headers.get('content-encoding')).toBe('br');
-    expect(((await list.json()) as { resultCode: number }).resultCode).toBe(1);
+describe('compression and caching', () => {
+  const script = 'const course = "羽毛球";\n'.repeat(400);
+  beforeAll(() => {
+    mkdirSync(join(appDir, 'assets'), { recursive: true });
+    writeFileSync(join(appDir, 'assets', 'main-Ab12Cd.js'), script);
+    precompress(appDir);
+  });
+
+  /** The raw bytes and headers of a reply, without the client decoding them. */
+  const raw = (path: string, accept?: string) =>
+    new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((done, fail) => {
+      get(server.base + path, { headers: accept === undefined ? {} : { 'accept-encoding': accept } }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (part: Buffer) => parts.push(part));
+        res.on('end', () => done({ headers: res.headers, body: Buffer.concat(parts) }));
+      }).on('error', fail);
+    });
+
+  it.each([
+    ['br, gzip', 'br', '.br'],
+    ['gzip', 'gzip', '.gz'],
+    [undefined, undefined, ''],
+  ])('sends the build file as it is for accept-encoding %s', async (accept, encoding, suffix) => {
+    const file = join(appDir, 'assets', 'main-Ab12Cd.js');
+    const res = await raw('/assets/main-Ab12Cd.js', accept);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.body.equals(readFileSync(file + suffix))).toBe(true);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.vary).toContain('Accept-Encoding');
+  });
+
+  it('has the page itself checked again on every visit', async () => {
+    for (const path of ['/', '/index.html']) {
+      const res = await raw(path, 'br');
+      expect(res.headers['cache-control'], path).toBe('no-cache');
+      expect(res.headers['content-type'], path).toContain('text/html');
+    }
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('compresses a long API reply for accept-encoding %s as %s', async (accept, encoding) => {
+    const list = await raw('/v2/course/getTrainingCourseListByParam', accept);
+    expect(list.headers['content-encoding']).toBe(encoding);
+    expect(list.headers.vary).toContain('Accept-Encoding');
+    const text = encoding === 'br' ? brotliDecompressSync(list.body) : encoding === 'gzip' ? gunzipSync(list.body) : list.body;
+    const reply = JSON.parse(text.toString());
+    expect(reply.resultCode).toBe(1);
+    expect(reply.data.length).toBeGreaterThan(3);
+  });
+
+  it('sends a short API reply as it is', async () => {
+    const small = await raw('/v2/dict/getLevelList', 'br, gzip');
+    expect(small.body.length).toBeLessThan(COMPRESS_THRESHOLD);
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(small.body.toString()).resultCode).toBe(1);
+  });
+});
+
+describe('accept-encoding', () => {
+  it.each([
+    ['br', 'br'],
+    ['gzip, br', 'br'],
+    ['GZIP', 'gzip'],
+    ['gzip;q=0.5, br;q=0', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['*;q=0', undefined],
+    ['*, br;q=0', 'gzip'],
+    ['deflate, identity', undefined],
+    ['', undefined],
+  ])('%j picks %s', (accept, encoding) => {
+    expect(pickEncoding(accept)).toBe(encoding);
   });
 });

@@ -3,12 +3,15 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { openDatabase } from './db/database';
 import { OneLinePerRequest, loggerOptions, type LogStyle } from './log';
-import { installEnvelopeHandlers, refuse } from './envelope';
+import { installEnvelopeHandlers, isApiPath, refuse } from './envelope';
+import { answerClientError } from './client-errors';
+import { compressApiReplies } from './api-compression';
+import { appCacheHeaders, contentSecurityPolicy } from './app-files';
 import { maskMobile } from './log-redaction';
 import { accountRoutes } from './routes/account';
 import { appointmentRoutes } from './routes/appointment';
@@ -62,17 +65,20 @@ function resolveSettings(opts: BuildOptions): ServerSettings {
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts);
+  const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   const app = Fastify({
     // Every call is a GET, so a feedback of 2,000 Chinese characters (about 18 KB encoded) travels
     // in the request line, beyond Node's default limit of 16 KB for the request head.
-    http: { maxHeaderSize: 64 * 1024 },
+    http: { maxHeaderSize: 32 * 1024 },
     logger: opts.logger ? loggerOptions(opts.logger, opts.logStream) : false,
     logController: new OneLinePerRequest(),
-    // Errors raised before routing (a malformed URL) get the envelope too.
+    // Errors raised before routing (a malformed URL) get the envelope on API paths.
     frameworkErrors: (error: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
       req.log.info({ err: error }, 'bad request');
-      void reply.code(200).send(refuse('请求格式不正确'));
+      if (isApiPath(req.url)) void reply.code(200).send(refuse('请求格式不正确'));
+      else void notFound(reply);
     },
+    clientErrorHandler: answerClientError,
   });
   const db = openDatabase(opts.dbFile);
   app.decorate('db', db);
@@ -87,15 +93,30 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
 
   const hasApp = settings.staticDir !== '' && existsSync(join(settings.staticDir, 'index.html'));
-  installEnvelopeHandlers(app, (_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'));
+  installEnvelopeHandlers(app, (_req, reply) => notFound(reply));
+  // No HSTS: phones reach the stand-in over plain HTTP, which one HTTPS visit must not lock out.
+  await app.register(fastifyHelmet, { contentSecurityPolicy, strictTransportSecurity: false });
 
-  // Phones on slow networks: the app's scripts and the course lists shrink to a third.
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  // The app's files are compressed once by the build; each is sent as the client accepts it.
   await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', maxAge: '1d', decorateReply: false });
-  if (hasApp) await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', index: 'index.html' });
-
-  for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes, smsRoutes, accountRoutes, regionRoutes, problemRoutes, appointmentRoutes, orderRoutes, couponRoutes, payRoutes, contractRoutes]) {
-    await app.register(routes);
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: '/',
+      // A list: with a plain text, @fastify/static 8.2 misses the index of `/` for compressed replies.
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: appCacheHeaders(settings.staticDir),
+    });
   }
+
+  // Only API replies are compressed on the fly, each in one call (see api-compression.ts).
+  await app.register(async (api) => {
+    compressApiReplies(api);
+    for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes, smsRoutes, accountRoutes, regionRoutes, problemRoutes, appointmentRoutes, orderRoutes, couponRoutes, payRoutes, contractRoutes]) {
+      await api.register(routes);
+    }
+  });
   return app;
 }

@@ -3,27 +3,38 @@ import { join } from 'node:path';
 import { buildServer } from './app';
 import { loadSettings } from './settings';
 import { logStyle } from './log';
+import { StartupError } from './startup-error';
 
-const settings = loadSettings();
-const app = await buildServer({
-  dbFile: join(settings.dataDir, 'solvarin.db'),
-  staticDir: settings.staticDir,
-  logger: logStyle(),
-  devSms: settings.devSms,
-  settings,
-});
-
-await app.listen({ port: settings.port, host: settings.host });
-console.log(`Solvarin: http://localhost:${settings.port}`);
-// Phones on the same network open the app at the machine's own address.
-if (settings.host === '0.0.0.0' || settings.host === '::') {
-  const lan = Object.values(networkInterfaces()).flat().find((a) => a && a.family === 'IPv4' && !a.internal);
-  if (lan) console.log(`Solvarin for phones on this network: http://${lan.address}:${settings.port}`);
-}
-if (settings.devSms) console.log(`SMS codes (this machine only): http://localhost:${settings.port}/dev/sms-outbox`);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(() => process.exit(0), () => process.exit(1));
+async function start() {
+  const settings = loadSettings();
+  const app = await buildServer({
+    dbFile: join(settings.dataDir, 'solvarin.db'),
+    staticDir: settings.staticDir,
+    logger: logStyle(),
+    devSms: settings.devSms,
+    settings,
   });
+  await app.listen({ port: settings.port, host: settings.host });
+  console.log(`Solvarin: http://localhost:${settings.port}`);
+  // Phones on the same network open the app at the machine's own address.
+  if (settings.host === '0.0.0.0' || settings.host === '::') {
+    const lan = Object.values(networkInterfaces()).flat().find((a) => a && a.family === 'IPv4' && !a.internal);
+    if (lan) console.log(`Solvarin for phones on this network: http://${lan.address}:${settings.port}`);
+  }
+  if (settings.devSms) console.log(`SMS codes (this machine only): http://localhost:${settings.port}/dev/sms-outbox`);
+  return app;
+}
+
+try {
+  const app = await start();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(() => process.exit(0), () => process.exit(1));
+    });
+  }
+} catch (error) {
+  // What the operator must fix is said in one line; anything else keeps its stack trace.
+  if (!(error instanceof StartupError)) throw error;
+  console.error(error.message);
+  process.exit(1);
 }

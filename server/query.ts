@@ -30,8 +30,8 @@ export const param = {
   minPrice: kind('^([0-9]{1,9}(\\.[0-9]{1,2})?|1万以上)?$', '必须是数字或“1万以上”'),
   /** One id or ids separated by commas, or empty. */
   optIdList: kind('^([0-9]{1,15}(,[0-9]{1,15}){0,49})?$', '必须是数字或以逗号分隔的数字'),
-  /** Free text such as a search name. */
-  text: { schema: { type: 'string', maxLength: 50 }, says: '' } as ParamKind,
+  /** Free text such as a search name; a NUL would end the text inside SQLite and match everything. */
+  text: kind('^[^\\u0000]*$', '不能包含空字符', 50),
   /** Opaque text such as an openid or the unused token parameter. */
   opaque: { schema: { type: 'string', maxLength: 128 }, says: '' } as ParamKind,
 } satisfies Record<string, ParamKind>;

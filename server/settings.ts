@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { StartupError } from './startup-error';
 
 export interface ServerSettings {
   port: number;
@@ -22,23 +23,44 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 const SANDBOX_KEY_FILE = 'pay-sandbox.key';
 
-/** Reads the sandbox key kept in the data folder, creating it on first start. */
+/** A key as an operator may have written it: one line of visible characters, long enough to sign. */
+const KEY_FORM = /^[\x21-\x7e]{32,512}$/;
+
+/**
+ * Reads the sandbox key kept in the data folder, creating it on first start. A key file that is
+ * there is never replaced: the signatures made with it must stay verifiable.
+ */
 export function ensureSandboxKey(dataDir: string): string {
   const file = join(dataDir, SANDBOX_KEY_FILE);
-  if (existsSync(file)) {
-    const kept = readFileSync(file, 'utf8').trim();
-    if (/^[0-9a-f]{64}$/.test(kept)) return kept;
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return createSandboxKey(file);
+    throw new StartupError(`Solvarin: cannot read the payment sandbox key ${file} (${code ?? String(error)}). Make it readable, or move it away to make a new key.`);
   }
-  mkdirSync(dataDir, { recursive: true });
+  const key = text.trim();
+  if (!KEY_FORM.test(key)) {
+    throw new StartupError(
+      `Solvarin: the payment sandbox key ${file} is not a key (one line of 32 to 512 visible characters). Restore it, or move it away to make a new key; earlier signatures then no longer verify.`,
+    );
+  }
+  return key;
+}
+
+function createSandboxKey(file: string): string {
+  mkdirSync(dirname(file), { recursive: true });
   const key = randomBytes(32).toString('hex');
-  writeFileSync(file, key + '\n', { mode: 0o600 });
+  // 'wx': a key that appeared meanwhile is not overwritten.
+  writeFileSync(file, key + '\n', { mode: 0o600, flag: 'wx' });
   return key;
 }
 
 function intFrom(text: string | undefined, fallback: number, name: string): number {
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${text}"`);
+  if (!Number.isInteger(value) || value < 0) throw new StartupError(`Solvarin: ${name} must be a whole number, got "${text}".`);
   return value;
 }
 

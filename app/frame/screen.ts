@@ -77,14 +77,15 @@ export class Screen implements PageScreen {
   /**
    * A load that a list shows: `status` says loading, failed (no answer, an HTTP failure, a body
    * that is not an envelope) or done. `onEnvelope` runs only for the latest load, with the
-   * envelope when it succeeded and undefined for a refusal. The retry button repeats the load.
+   * envelope when it succeeded and undefined for a refusal. `onFailure` gets the reply when one
+   * came that is not an envelope, and nothing when no answer came. The retry button repeats the load.
    */
   protected load<T = unknown>(
     status: LoadStatus,
     key: EndpointKey,
     params: Params,
     onEnvelope: (ok: ResponseEnvelope<T> | undefined, reply: ServerReply) => void,
-    onFailure: () => void = () => {},
+    onFailure: (reply?: ServerReply) => void = () => {},
   ): void {
     const ticket = status.begin(() => this.load(status, key, params, onEnvelope, onFailure));
     this.request(
@@ -94,7 +95,7 @@ export class Screen implements PageScreen {
         if (!status.isCurrent(ticket)) return;
         if (!isEnvelope(reply)) {
           status.finish(ticket, 'failed');
-          onFailure();
+          onFailure(reply);
           return;
         }
         status.finish(ticket, 'done');

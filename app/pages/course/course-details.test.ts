@@ -39,12 +39,14 @@ interface Replies {
   places?: unknown;
 }
 
+/** A reply given as undefined leaves its request waiting. */
 function fixture(replies: Replies = {}): Fixture {
-  const {
-    trainee = { resultCode: 1, data: { trainee: { id: 9, name: '小明' } } },
-    course = { resultCode: 1, data: COURSE },
-    places = { resultCode: 1, data: { placeList: PLACES } },
-  } = replies;
+  const { trainee, course, places } = {
+    trainee: { resultCode: 1, data: { trainee: { id: 9, name: '小明' } } },
+    course: { resultCode: 1, data: COURSE },
+    places: { resultCode: 1, data: { placeList: PLACES } },
+    ...replies,
+  };
   return (url) => {
     if (url.pathname.endsWith('/getTraineeById')) return trainee;
     if (url.pathname.endsWith('/getTrainingCourseListById')) return course;
@@ -118,6 +120,52 @@ describe('CourseDetailsScreen: ready', () => {
     const { h, screen } = await open();
     screen.previewImage();
     expect(h.platform.previews).toEqual([{ urls: ['static/course/zhanwei.jpg'], current: 'static/course/zhanwei.jpg' }]);
+  });
+});
+
+describe('CourseDetailsScreen: load states', () => {
+  it('both loads are under way until their replies come', async () => {
+    const { h, screen } = await open({ course: undefined, places: undefined });
+    expect([screen.courseStatus.phase, screen.placeStatus.phase]).toEqual(['loading', 'loading']);
+    h.platform.respond('/getTrainingCourseListById', { resultCode: 1, data: COURSE });
+    h.platform.respond('/getAllPlaceList', { resultCode: 1, data: { placeList: PLACES } });
+    expect([screen.courseStatus.phase, screen.placeStatus.phase]).toEqual(['done', 'done']);
+    expect(screen.list).toEqual(COURSE);
+  });
+
+  it.each([
+    ['an HTTP 500', { status: 500, body: 'Internal Server Error' }],
+    ['a text body', 'Bad Gateway'],
+    ['no answer', FAIL],
+  ])('%s fails each load; 重试 sends the same request and applies its reply', async (_, answer) => {
+    const { h, screen } = await open({ course: answer, places: answer });
+    expect([screen.courseStatus.phase, screen.placeStatus.phase]).toEqual(['failed', 'failed']);
+    expect(screen).toMatchObject({ list: '', placeList: [], num: 1, price: 0 });
+    expect(h.errors).toEqual([]);
+
+    h.platform.requests.length = 0;
+    screen.courseStatus.retry();
+    screen.placeStatus.retry();
+    expect(h.platform.requests.map((r) => r.url)).toEqual(['/v2/course/getTrainingCourseListById?id=3', '/v2/place/getAllPlaceList']);
+    h.platform.respond('/getTrainingCourseListById', { resultCode: 1, data: COURSE });
+    h.platform.respond('/getAllPlaceList', { resultCode: 1, data: { placeList: PLACES } });
+    expect([screen.courseStatus.phase, screen.placeStatus.phase]).toEqual(['done', 'done']);
+    expect(screen).toMatchObject({ list: COURSE, placeList: PLACES, num: 6 });
+  });
+
+  it.each([
+    ['a refusal', { resultCode: 0, message: '无' }],
+    ['an empty list', { resultCode: 1, data: { placeList: [] } }],
+  ])('%s of the places is a finished load with no place cards', async (_, places) => {
+    const { screen } = await open({ places });
+    expect(screen.placeStatus.phase).toBe('done');
+    expect(screen.placeList).toEqual([]);
+  });
+
+  it('a refused course is a finished load drawn with empty texts', async () => {
+    const { screen } = await open({ course: { resultCode: 0, message: '课程不存在' } });
+    expect(screen.courseStatus.phase).toBe('done');
+    expect(screen.list).toBe('');
   });
 });
 

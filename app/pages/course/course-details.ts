@@ -1,6 +1,7 @@
 import { Screen } from '../../frame/screen';
 import type { Query } from '../../frame/route-url';
-import { asList, success } from '../../frame/service';
+import { asRecords, success } from '../../frame/service';
+import { LoadStatus } from '../../frame/load-status';
 import { raw } from '../../frame/raw';
 import { MapHandoff } from '../../frame/map-handoff';
 import { storedUserId, type TraineeId } from '../../frame/login-state';
@@ -35,6 +36,9 @@ export default class CourseDetailsScreen extends Screen {
   list: CourseRecord | '' = '';
   trainee: TraineeRecord | '' = '';
   placeList: PlaceRecord[] = [];
+  /** Where the loads of the course and of the places stand, so a failure is not drawn as "nothing". */
+  courseStatus = new LoadStatus();
+  placeStatus = new LoadStatus();
   num = 1;
   price = 0;
   subActive: SubKeyLook = 'pale';
@@ -71,8 +75,8 @@ export default class CourseDetailsScreen extends Screen {
   }
 
   getDetails(): void {
-    this.request('getTrainingCourseListById', { id: this.id }, (reply) => {
-      const course = success(reply)?.data;
+    this.load(this.courseStatus, 'getTrainingCourseListById', { id: this.id }, (ok) => {
+      const course = ok?.data;
       if (!isRecord(course)) return;
       this.ctx.store.set('listImg', course);
       this.getPrice();
@@ -88,9 +92,9 @@ export default class CourseDetailsScreen extends Screen {
   }
 
   getAllList(): void {
-    this.request('getAllPlaceList', {}, (reply) => {
-      const answer = success<{ placeList?: unknown }>(reply);
-      if (answer) this.placeList = asList<PlaceRecord>(answer.data?.placeList);
+    this.load<{ placeList?: unknown } | null>(this.placeStatus, 'getAllPlaceList', {}, (ok) => {
+      // A long list of places is shown as sent: no deep proxies for its records.
+      if (ok) this.placeList = raw(asRecords<PlaceRecord>(ok.data?.placeList));
     });
   }
 
@@ -127,7 +131,7 @@ export default class CourseDetailsScreen extends Screen {
   // Contact sheet
 
   getTel(place: PlaceRecord): void {
-    this.placeContactList = asList<PlaceContact>(place.placeContactList);
+    this.placeContactList = asRecords<PlaceContact>(place.placeContactList);
     this.showTel = true;
   }
 

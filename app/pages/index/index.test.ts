@@ -350,6 +350,73 @@ describe('list replies', () => {
   });
 });
 
+describe('the list load state', () => {
+  it('is loading while the first list request is out, then done with the courses', async () => {
+    const { h, screen, answer } = await openList({ answers: { [LIST]: undefined } });
+    expect(screen.listStatus.phase).toBe('loading');
+    expect(screen.courseList).toEqual([]);
+    answer(LIST, ok([COURSE]));
+    await h.settle();
+    expect(screen.listStatus.phase).toBe('done');
+    expect(screen.courseList).toEqual([COURSE]);
+  });
+
+  it.each([
+    ['an HTTP 500', { status: 500, body: ok([COURSE]) }],
+    ['a text body', 'Bad Gateway'],
+    ['a JSON body that is no envelope', { data: [COURSE] }],
+    ['no answer', FAIL],
+  ])('%s fails the load; 重试 sends the same request again and shows the courses', async (_, body) => {
+    const { h, screen, answer } = await openList();
+    answer(LIST, body);
+    screen.getCourseTypeId(2, 1);
+    await h.settle();
+    expect(screen.listStatus.phase).toBe('failed');
+    expect(screen.courseList).toEqual([]);
+    expect(h.platform.toasts).toEqual([]);
+    expect(h.errors).toEqual([]);
+
+    answer(LIST, ok([COURSE]));
+    screen.listStatus.retry();
+    expect(screen.listStatus.phase).toBe('loading');
+    await h.settle();
+    const sent = listRequests(h);
+    expect(sent).toHaveLength(3);
+    expect(sent[2]).toEqual(sent[1]);
+    expect(lastListParams(h).courseClass).toBe('2');
+    expect(screen.listStatus.phase).toBe('done');
+    expect(screen.courseList).toEqual([COURSE]);
+  });
+
+  it('fails when the request times out after 60 s, not before', async () => {
+    const { h, screen } = await openList({ answers: { [LIST]: undefined } });
+    h.platform.advance(59_999);
+    expect(screen.listStatus.phase).toBe('loading');
+    h.platform.advance(1);
+    expect(screen.listStatus.phase).toBe('failed');
+  });
+
+  it.each([
+    ['an empty list', ok([])],
+    ['a null list', ok(null)],
+    ['a refusal', { resultCode: 0, message: '无' }],
+  ])('%s is a finished load with no courses, so 暂无课程 shows', async (_, body) => {
+    const { screen } = await openList({ answers: { [LIST]: body } });
+    expect(screen.listStatus.phase).toBe('done');
+    expect(screen.courseList).toEqual([]);
+  });
+
+  it('a failure of a request that a newer one overtook leaves the newer load under way', async () => {
+    const { h, screen } = await openList({ answers: { [LIST]: undefined } });
+    screen.getCourseTypeId(1, 0);
+    h.platform.failRequest(LIST);
+    expect(screen.listStatus.phase).toBe('loading');
+    h.platform.respond(LIST, ok([COURSE]));
+    expect(screen.listStatus.phase).toBe('done');
+    expect(screen.courseList).toEqual([COURSE]);
+  });
+});
+
 describe('scroll pinning', () => {
   it.each([
     [388, false],

@@ -1,7 +1,8 @@
 import { Screen } from '../../frame/screen';
 import { raw } from '../../frame/raw';
 import { storedUserId } from '../../frame/login-state';
-import { asList, success } from '../../frame/service';
+import { asRecords, success } from '../../frame/service';
+import { LoadStatus } from '../../frame/load-status';
 import type { EndpointKey } from '../../frame/endpoints';
 import type { CourseRecord } from '../common/course-lines';
 import { courseListQuery } from '../common/course-list-query';
@@ -81,6 +82,8 @@ export default class CourseListScreen extends Screen {
   priceList: PriceRange[] = PRICE_RANGES.map((o) => ({ ...o }));
   lunboList: Banner[] = [];
   courseList: CourseRecord[] = [];
+  /** Whether the course list is loading, failed or came back, so that "暂无课程" means none. */
+  listStatus = new LoadStatus();
 
   active: Index = null;
   actives: Index = null;
@@ -110,9 +113,6 @@ export default class CourseListScreen extends Screen {
   isPrivacyPolicy = false;
   scrollTop = false;
   scrollTop2 = false;
-
-  /** Numbers the list requests, so that a reply overtaken by a newer request is dropped. */
-  private listRequest = 0;
 
   onReady(): void {
     const store = this.ctx.store;
@@ -179,7 +179,7 @@ export default class CourseListScreen extends Screen {
   }
 
   /** One list of the page: taken from a successful reply; emptied on no answer where the page says so. */
-  private loadList<T>(
+  private loadList<T extends object>(
     key: EndpointKey,
     pick: (data: Record<string, unknown> | null | undefined) => unknown,
     assign: (list: T[]) => void,
@@ -190,7 +190,7 @@ export default class CourseListScreen extends Screen {
       {},
       (reply) => {
         const ok = success<Record<string, unknown> | null>(reply);
-        if (ok) assign(asList<T>(pick(ok.data)));
+        if (ok) assign(asRecords<T>(pick(ok.data)));
       },
       () => {
         if (emptyOnFailure) assign([]);
@@ -334,7 +334,6 @@ export default class CourseListScreen extends Screen {
 
   getList(): void {
     this.courseList = [];
-    const ticket = ++this.listRequest;
     // The name is always empty here: the search has a page of its own.
     const params = courseListQuery({
       courseClass: this.courseClasse,
@@ -350,11 +349,10 @@ export default class CourseListScreen extends Screen {
       token: this.token,
       type: this.type,
     });
-    this.request('getTrainingCourseListByParam', params, (reply) => {
-      if (ticket !== this.listRequest) return;
-      const ok = success(reply);
+    // A reply overtaken by a newer load is dropped by the status.
+    this.load(this.listStatus, 'getTrainingCourseListByParam', params, (ok) => {
       // Records are shown as sent and never edited: no deep proxies for a long catalogue.
-      if (ok) this.courseList = raw(asList<CourseRecord>(ok.data));
+      if (ok) this.courseList = raw(asRecords<CourseRecord>(ok.data));
     });
   }
 

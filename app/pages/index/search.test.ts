@@ -94,18 +94,50 @@ describe('CourseSearchScreen history', () => {
 
 describe('CourseSearchScreen results', () => {
   it.each([
-    ['no answer', FAIL, ''],
-    ['a refusal', { resultCode: 0, message: '无' }, '网球'],
-    ['a text body', 'Bad Gateway', '网球'],
-    ['a null list', { resultCode: 1, data: null }, '网球'],
-  ])('%s leaves no courses; only a transport failure clears the input', async (_, body, left) => {
+    ['no answer', FAIL, '', 'failed'],
+    ['an HTTP 500', { status: 500, body: 'Internal Server Error' }, '网球', 'failed'],
+    ['a text body', 'Bad Gateway', '网球', 'failed'],
+    ['a refusal', { resultCode: 0, message: '无' }, '网球', 'done'],
+    ['a null list', { resultCode: 1, data: null }, '网球', 'done'],
+    ['an empty list', { resultCode: 1, data: [] }, '网球', 'done'],
+  ])('%s leaves no courses; only a transport failure clears the input', async (_, body, left, phase) => {
     const { h, screen } = await openSearch({}, () => body);
     screen.searchName = '网球';
     screen.getCourseName();
     await h.settle();
+    // A failed search shows 加载失败; only a finished one shows 暂无课程.
+    expect(screen.listStatus.phase).toBe(phase);
     expect(screen).toMatchObject({ courseList: [], searchName: left, startTrue: false });
     expect(h.platform.toasts).toEqual([]);
     expect(h.errors).toEqual([]);
+  });
+
+  it('is idle before the first search and loading while one is out', async () => {
+    const { h, screen } = await openSearch({}, () => undefined);
+    expect(screen.listStatus.phase).toBe('idle');
+    screen.searchName = '网球';
+    screen.getCourseName();
+    await h.settle();
+    expect(screen.listStatus.phase).toBe('loading');
+    h.platform.advance(60_000);
+    expect(screen.listStatus.phase).toBe('failed');
+  });
+
+  it('重试 after a failed search sends the same search again, though the input was cleared', async () => {
+    const answers: FixtureAnswer[] = [FAIL, { resultCode: 1, data: COURSES }];
+    const { h, screen } = await openSearch({}, () => answers.shift());
+    screen.searchName = '网球';
+    screen.getCourseName();
+    await h.settle();
+    expect([screen.listStatus.phase, screen.searchName]).toEqual(['failed', '']);
+    screen.listStatus.retry();
+    await h.settle();
+    expect(h.platform.requests.map((r) => r.url)).toEqual([h.platform.requests[0].url, h.platform.requests[0].url]);
+    expect(new URL(h.platform.requests[1].url, 'http://app.test').searchParams.get('name')).toBe('网球');
+    expect(screen.listStatus.phase).toBe('done');
+    expect(screen.courseList).toEqual(COURSES);
+    // The retry is the same request, not a new search: the history holds the search once.
+    expect(h.store.get('searchObj')).toEqual(['网球']);
   });
 
   it('applies only the reply to the latest search', async () => {

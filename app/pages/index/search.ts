@@ -1,7 +1,8 @@
 import { Screen } from '../../frame/screen';
 import type { Query } from '../../frame/route-url';
 import { raw } from '../../frame/raw';
-import { asList, success } from '../../frame/service';
+import { asRecords } from '../../frame/service';
+import { LoadStatus } from '../../frame/load-status';
 import type { CourseRecord } from '../common/course-lines';
 import { courseListQuery } from '../common/course-list-query';
 
@@ -18,10 +19,9 @@ export default class CourseSearchScreen extends Screen {
   searchName = '';
   list: string[] = [];
   courseList: CourseRecord[] = [];
+  /** Whether the search is under way, failed or came back, so that "暂无课程" means none. */
+  listStatus = new LoadStatus();
   startTrue = true;
-
-  /** Numbers the searches, so that a reply overtaken by a newer search is dropped. */
-  private listRequest = 0;
 
   onLoad(query: Query): void {
     this.vipFlag = query.vipFlag ?? '';
@@ -58,18 +58,18 @@ export default class CourseSearchScreen extends Screen {
 
   getList(): void {
     this.courseList = [];
-    const ticket = ++this.listRequest;
-    this.request(
+    // A reply overtaken by a newer search is dropped by the status.
+    this.load(
+      this.listStatus,
       'getTrainingCourseListByParam',
       // The search filters by name alone.
       courseListQuery({ name: this.searchName }),
-      (reply) => {
-        if (ticket !== this.listRequest) return;
-        const ok = success(reply);
-        if (ok) this.courseList = raw(asList<CourseRecord>(ok.data));
+      (ok) => {
+        if (ok) this.courseList = raw(asRecords<CourseRecord>(ok.data));
       },
-      () => {
-        if (ticket === this.listRequest) this.searchName = '';
+      (reply) => {
+        // Only a search that got no answer at all clears the input.
+        if (!reply) this.searchName = '';
       },
     );
   }

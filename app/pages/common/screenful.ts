@@ -1,0 +1,61 @@
+// Long lists are drawn a screenful at a time: the first batch at once, the next ones as the reader
+// scrolls near the end, so a reply of thousands of records costs no more than one of twenty.
+import { onBeforeUnmount, onMounted, ref, useTemplateRef, watch, type Ref } from 'vue';
+
+export interface Screenful {
+  /** How many items to draw now. */
+  shown: Ref<number>;
+}
+
+/** The element the list scrolls in, so the next batch is drawn a little before it shows. */
+function scrollParent(element: HTMLElement | null): HTMLElement | null {
+  for (let node = element?.parentElement ?? null; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+  }
+  return null;
+}
+
+/**
+ * For use in a view's setup: `items` is read again whenever the list is replaced; `endRef` names
+ * the template ref of an empty element after the items, which asks for the next batch as it nears
+ * the view.
+ */
+export function useScreenful(items: () => readonly unknown[], first: number, batch: number, endRef: string): Screenful {
+  const shown = ref(first);
+  const end = useTemplateRef<HTMLElement>(endRef);
+  let observer: IntersectionObserver | null = null;
+
+  // A new list starts again with one screenful.
+  watch(items, () => {
+    shown.value = first;
+  });
+
+  // Observing again makes an end still in view ask for one more batch.
+  function observe(element: HTMLElement | null): void {
+    if (!element) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      shown.value = Number.POSITIVE_INFINITY;
+      return;
+    }
+    observer ??= new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting) && shown.value < items().length) shown.value += batch;
+      },
+      { root: scrollParent(element), rootMargin: '0px 0px 300px 0px' },
+    );
+    observer.unobserve(element);
+    observer.observe(element);
+  }
+
+  onMounted(() => observe(end.value));
+  // The end may come and go with the list, as when a load state stands in for it.
+  watch(end, (element, before) => {
+    if (before) observer?.unobserve(before);
+    observe(element);
+  }, { flush: 'post' });
+  watch(shown, () => observe(end.value), { flush: 'post' });
+
+  onBeforeUnmount(() => observer?.disconnect());
+  return { shown };
+}

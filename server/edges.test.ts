@@ -1,0 +1,104 @@
+// @vitest-environment node
+// What the server answers at its edges: security headers, requests Node's parser refuses,
+// addresses no file matches, and hostile query text.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from './test-support';
+
+let server: TestServer;
+let appDir: string;
+
+beforeAll(async () => {
+  appDir = mkdtempSync(join(tmpdir(), 'solvarin-edges-'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Solvarin</title>');
+  server = await startServer({ staticDir: appDir });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+/** Sends bytes as they are and returns what came back, split into status line, headers and body. */
+function sendRaw(bytes: Buffer) {
+  return new Promise<{ status: number; head: string; body: string }>((done, fail) => {
+    const socket = connect(Number(new URL(server.base).port), '127.0.0.1', () => socket.write(bytes));
+    const parts: Buffer[] = [];
+    socket.on('data', (part) => parts.push(part));
+    socket.on('error', fail);
+    socket.on('close', () => {
+      const text = Buffer.concat(parts).toString('utf8');
+      const [head = '', body = ''] = text.split('\r\n\r\n');
+      done({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]), head, body });
+    });
+  });
+}
+const requestLine = (target: string) => Buffer.concat([Buffer.from('GET '), Buffer.from(target, 'latin1'), Buffer.from(' HTTP/1.1\r\nHost: localhost\r\n\r\n')]);
+
+describe('security headers', () => {
+  it.each(['/', '/v2/dict/getLevelList', '/missing.js'])('%s carries them', async (path) => {
+    const res = await fetch(server.base + path);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    const csp = res.headers.get('content-security-policy') ?? '';
+    for (const directive of ["default-src 'self'", "script-src 'self'", "object-src 'none'", "frame-ancestors 'self'"]) {
+      expect(csp).toContain(directive);
+    }
+    // Phones reach the stand-in over plain HTTP: nothing may push them to HTTPS.
+    expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(res.headers.get('strict-transport-security')).toBeNull();
+  });
+});
+
+describe('requests the parser refuses', () => {
+  const LIST = '/v2/course/getTrainingCourseListByParam';
+  it.each([
+    ['a control byte on an API path', requestLine('/v2/course/\x01x'), '请求格式不正确'],
+    ['a byte above ASCII on an API path', requestLine('/v2/course/\xffx'), '请求格式不正确'],
+    ['a query above the 32 KB head limit on an API path', requestLine(`${LIST}?name=${'a'.repeat(33_000)}`), '请求过长'],
+  ])('%s gets the envelope', async (_label, bytes, message) => {
+    const res = await sendRaw(bytes);
+    expect(res.status).toBe(200);
+    expect(res.head).toMatch(/content-type: application\/json/i);
+    expect(JSON.parse(res.body)).toEqual({ resultCode: 0, message, data: null });
+  });
+
+  it.each([
+    ['a control byte', requestLine('/pages/\x01'), 400],
+    ['a query above the 32 KB head limit', requestLine(`/index.html?x=${'a'.repeat(33_000)}`), 431],
+  ])('%s elsewhere gets a bare status', async (_label, bytes, status) => {
+    const res = await sendRaw(bytes);
+    expect(res.status).toBe(status);
+    expect(res.body).toBe('');
+  });
+
+  it('keeps serving after such requests', async () => {
+    await sendRaw(requestLine('/v2/\x01'));
+    expect((await server.get('/v2/dict/getLevelList')).resultCode).toBe(1);
+  });
+});
+
+describe('addresses no file matches', () => {
+  it.each(['/nothing', '/pages/index/index', '/favicon.ico', '/assets/gone-123.js', '/%ZZ'])('%s answers 404, not an envelope', async (path) => {
+    const res = await fetch(server.base + path);
+    expect(res.status).toBe(404);
+    expect(res.headers.get('content-type')).not.toContain('json');
+  });
+});
+
+describe('query text', () => {
+  const LIST = '/v2/course/getTrainingCourseListByParam';
+  it.each(['\0', '私教\0', '\0%', 'a\0b'])('a name holding a NUL (%j) matches nothing', async (name) => {
+    const reply = await server.get(LIST, { name });
+    expect(reply.resultCode).toBe(0);
+    expect(reply.data).toBeNull();
+  });
+
+  it('still finds by a plain name', async () => {
+    const reply = await server.get(LIST, { name: '私教' });
+    expect(reply.resultCode).toBe(1);
+    expect(reply.data.length).toBeGreaterThan(0);
+  });
+});
