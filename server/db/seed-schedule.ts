@@ -62,6 +62,11 @@ const paid: [string, number, number, number][] = [
   ['13800000000', 1, 1, 1],
 ];
 
+/** An order code of the app's form (SV, the time paid, six digits) that the seed can repeat. */
+function seededOrderCode(paidAt: string, traineeId: number, courseId: number): string {
+  return `SV${paidAt.replace(/\D/g, '')}${String(traineeId).padStart(3, '0')}${String(courseId).padStart(3, '0')}`;
+}
+
 export function seedSchedule(db: Database, today: Date = new Date()): void {
   const first = localDate(addDays(today, -PAST_DAYS));
   const courseOf = db.prepare('SELECT place_id AS place, trainer_id AS trainer FROM courses WHERE id = ?');
@@ -133,7 +138,7 @@ function ensurePaidCourse(db: Database, mobile: string, rel: number, courseId: n
     INSERT INTO orders (order_code, family_id, trainee_id, course_id, course_num, place_id, unit_price, orig_price,
       course_price, real_price, status, create_time, paid_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2, ?, ?)`).run(
-    `TS${trainee.id}C${courseId}`, trainee.familyId, trainee.id, courseId, quantity, course.place, unit, ordinary,
+    seededOrderCode(paidAt, trainee.id, courseId), trainee.familyId, trainee.id, courseId, quantity, course.place, unit, ordinary,
     unit * quantity, unit * quantity, paidAt, paidAt,
   ).lastInsertRowid);
   // As a payment grants it: a package course holds its lessons, one sold by the hour the hours bought.
