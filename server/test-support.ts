@@ -1,6 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import type { Database } from 'better-sqlite3';
 import { buildServer, type BuildOptions } from './app';
+import { createSession } from './session';
 
 export interface Envelope { resultCode: number; message: string; data: any }
 
@@ -29,4 +31,13 @@ export async function startServer(opts: Partial<BuildOptions> = {}, before?: (ap
     },
     close: () => app.close(),
   };
+}
+
+/** The seeded demo family's trainee of a relation (0 the main account, 1 a child) with a fresh session. */
+export function demoLogin(db: Database, relType = 0): { id: number; token: string } {
+  const row = db
+    .prepare("SELECT t.id FROM trainees t JOIN families f ON f.id = t.family_id WHERE f.mobile = '13800000000' AND t.rel_type = ? ORDER BY t.id LIMIT 1")
+    .get(relType) as { id: number } | undefined;
+  if (!row) throw new Error(`no demo trainee of relation ${relType}`);
+  return { id: row.id, token: createSession(db, row.id) };
 }
