@@ -4,6 +4,7 @@ import { expect, it } from 'vitest';
 import { createHarness, type ScreenClass } from '../../../platform/harness';
 import type { FixtureAnswer } from '../../../platform/testing';
 import type { Screen } from '../../../frame/screen';
+import { sentUrls } from '../sent-requests';
 
 export const LEVELS = { resultCode: 1, message: '', data: { Level: [{ label: '入门', value: '1' }, { label: '初级', value: '2' }] } };
 export const PLACES = { resultCode: 1, message: '', data: [{ key: '1', value: '高新校区' }, { key: '2', value: '曲江校区' }] };
@@ -42,14 +43,13 @@ export async function openScreen<T extends Screen>(route: string, Screen: Screen
 }
 
 /** The query of the last request to an endpoint, as ordered pairs. */
-export function sentParams(h: { platform: { requests: { url: string }[] } }, endpoint: string): [string, string][] {
-  const request = [...h.platform.requests].reverse().find((r) => new URL(r.url, 'http://app.test').pathname.endsWith(`/${endpoint}`));
-  if (!request) return [];
-  return [...new URL(request.url, 'http://app.test').searchParams.entries()];
+export function sentParams(h: Parameters<typeof sentUrls>[0], endpoint: string): [string, string][] {
+  const url = sentUrls(h).reverse().find((u) => u.pathname.endsWith(`/${endpoint}`));
+  return url ? [...url.searchParams.entries()] : [];
 }
 
-export function requestedPaths(h: { platform: { requests: { url: string }[] } }): string[] {
-  return h.platform.requests.map((r) => new URL(r.url, 'http://app.test').pathname);
+export function requestedPaths(h: Parameters<typeof sentUrls>[0]): string[] {
+  return sentUrls(h).map((u) => u.pathname);
 }
 
 type AgreementScreen = Screen & { getConfirm(): void };
