@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, localDate } from '../days';
-import { createSession } from '../session';
 import { demoLogin, startServer, type TestServer } from '../test-support';
 
 const LIST = '/v2/order/orderSubscribe';
@@ -49,8 +48,8 @@ function booking(orderId: number, schedulingId: number, schedulingDate: string, 
 
 beforeAll(async () => {
   server = await startServer();
-  ({ id: demoId, token: demo } = demoLogin(db()));
-  stranger = createSession(db(), 3);
+  ({ id: demoId, token: demo } = demoLogin(server));
+  stranger = server.login(3);
 });
 afterAll(() => server.close());
 

@@ -30,7 +30,7 @@ afterAll(() => server.close());
 
 /** The demo family's main trainee, logged in; made a non-member so the ordinary prices apply. */
 function loggedIn(): Harness {
-  const { id, token } = demoLogin(server.app.db);
+  const { id, token } = demoLogin(server);
   server.app.db.prepare('UPDATE trainees SET vip_flag = 0 WHERE id = ?').run(id);
   // The countdown reads the server's creation time against the device's clock.
   const platform = new TestingPlatform({ serverBase: server.base });

@@ -22,7 +22,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 function loggedIn(relType: number) {
-  const { id, token } = demoLogin(server.app.db, relType);
+  const { id, token } = demoLogin(server, relType);
   return createHarness({ screens, serverBase: server.base, stored: { token, userId: id, relType } });
 }
 
