@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createSession } from '../session';
 import { startServer } from '../test-support';
 import { migrate, migrations, schemaVersion } from './migrations';
 import { seedCounts, seedIfEmpty } from './seed';
@@ -27,7 +26,7 @@ describe('database file', () => {
     const dbFile = join(dir, 'solvarin.db');
 
     const first = await startServer({ dbFile });
-    const token = createSession(first.app.db, 1);
+    const token = first.login(1);
     first.app.db.prepare("UPDATE courses SET name = '改名后的课程' WHERE id = 1").run();
     const key = first.app.settings.paySandboxKey;
     await first.close();
@@ -49,7 +48,7 @@ describe('database file', () => {
 
   it('keeps only the hash of a session token', async () => {
     const server = await startServer({ dbFile: join(tempDir(), 'solvarin.db') });
-    const token = createSession(server.app.db, 1);
+    const token = server.login(1);
     expect(token).toMatch(/^[0-9a-f]{64}$/);
     const stored = server.app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
     expect(stored).toHaveLength(1);

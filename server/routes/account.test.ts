@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../session';
 import { startServer, type TestServer } from '../test-support';
 
 let server: TestServer;
@@ -9,8 +8,8 @@ let stranger: string; // 张浩然 (3), main account of 13900000000
 
 beforeAll(async () => {
   server = await startServer();
-  demo = createSession(server.app.db, 1);
-  stranger = createSession(server.app.db, 3);
+  demo = server.login(1);
+  stranger = server.login(3);
 });
 afterAll(() => server.close());
 
@@ -91,7 +90,7 @@ describe('addTraineeRel', () => {
 
 describe('traineeChange', () => {
   it('lists the family, marking the identity named as the one in use', async () => {
-    const child = createSession(server.app.db, 2);
+    const child = server.login(2);
     const { data } = await server.get('/v2/trainee/traineeChange', { token: '', userId: '2', type: '1' }, child);
     expect(data.relationalDtos.slice(0, 2)).toEqual([
       { id: 1, name: '李明远', relType: 0, relevancy: -1 },
@@ -120,7 +119,7 @@ describe('addInvitation', () => {
   });
 
   it("makes the whole family a member with another family's code", async () => {
-    const token = createSession(server.app.db, 3);
+    const token = server.login(3);
     expect(await server.get('/v2/trainee/addInvitation', { invitation: 'lmy2024', userId: '', type: '1' }, token)).toMatchObject({ resultCode: 1, data: { vipFlag: 1 } });
     const { data } = await server.get('/v2/trainee/getTraineeDtoById', { userId: '3' }, token);
     expect(data.trainee.vipFlag).toBe(1);

@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, localDate } from '../days';
-import { createSession } from '../session';
-import { startServer, type TestServer } from '../test-support';
+import { demoLogin, startServer, type TestServer } from '../test-support';
 
 const LIST = '/v2/order/orderSubscribe';
 const BOOK = '/v2/appointment/courseAppointment';
@@ -49,9 +48,8 @@ function booking(orderId: number, schedulingId: number, schedulingDate: string, 
 
 beforeAll(async () => {
   server = await startServer();
-  demoId = (db().prepare("SELECT t.id FROM trainees t JOIN families f ON f.id = t.family_id WHERE f.mobile = '13800000000' AND t.rel_type = 0").get() as { id: number }).id;
-  demo = createSession(db(), demoId);
-  stranger = createSession(db(), 3);
+  ({ id: demoId, token: demo } = demoLogin(server));
+  stranger = server.login(3);
 });
 afterAll(() => server.close());
 

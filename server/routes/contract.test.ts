@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOLIDAY_CLASS_FIELDS, ORDINARY_SIGNING_FIELDS, SALES_AGREEMENT_FIELDS } from '../../app/frame/wire/contract';
-import { createSession } from '../session';
 import { startServer, type TestServer } from '../test-support';
 
 let server: TestServer;
@@ -30,8 +29,8 @@ function valuesFor(fields: readonly string[], orderId: number): Record<string, s
 
 beforeAll(async () => {
   server = await startServer();
-  demo = createSession(server.app.db, 1);
-  stranger = createSession(server.app.db, 3);
+  demo = server.login(1);
+  stranger = server.login(3);
 });
 afterAll(() => server.close());
 

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppPayParams } from '../../app/frame/wire/order';
-import { createSession } from '../session';
 import { startServer, type Envelope, type TestServer } from '../test-support';
 
 // Two families of the tests' own, so the seeded demo data does not decide any outcome.
@@ -28,7 +27,7 @@ function family(mobile: string, trainees: { name: string; vip: 0 | 1 }[]): Train
   return trainees.map((t, i) => {
     const id = Number(db.prepare('INSERT INTO trainees (family_id, name, mobile, rel_type, vip_flag) VALUES (?, ?, ?, ?, ?)')
       .run(fam, t.name, mobile, i === 0 ? 0 : 1, t.vip).lastInsertRowid);
-    return { id, token: createSession(db, id) };
+    return { id, token: server.login(id) };
   });
 }
 

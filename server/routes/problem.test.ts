@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../session';
 import { startServer, type TestServer } from '../test-support';
 import { endpointPath } from './endpoint';
 
@@ -10,7 +9,7 @@ const PATH = endpointPath('addProblem');
 
 beforeAll(async () => {
   server = await startServer();
-  demo = createSession(server.app.db, 1);
+  demo = server.login(1);
 });
 afterAll(() => server.close());
 

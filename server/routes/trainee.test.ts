@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../session';
 import { startServer, type TestServer } from '../test-support';
 
 let server: TestServer;
@@ -10,9 +9,9 @@ let stranger: string; // 张浩然, another family
 
 beforeAll(async () => {
   server = await startServer();
-  demo = createSession(server.app.db, 1);
-  demoChild = createSession(server.app.db, 2);
-  stranger = createSession(server.app.db, 3);
+  demo = server.login(1);
+  demoChild = server.login(2);
+  stranger = server.login(3);
 });
 afterAll(() => server.close());
 
@@ -35,7 +34,7 @@ describe('trainee access', () => {
   });
 
   it('refuses a session older than the configured lifetime', async () => {
-    const token = createSession(server.app.db, 1);
+    const token = server.login(1);
     server.app.db.prepare("UPDATE sessions SET created_at = datetime('now', '-31 days')").run();
     expect(await server.get('/v2/trainee/reminderExp', { userId: '1' }, token)).toMatchObject({ message: '请先登录' });
     server.app.db.prepare("UPDATE sessions SET created_at = datetime('now')").run();

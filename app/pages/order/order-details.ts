@@ -1,25 +1,22 @@
-import { Screen } from '../../frame/screen';
 import type { Query } from '../../frame/route-url';
 import type { TimerHandle } from '../../frame/platform';
-import { storedUserId, type TraineeId } from '../../frame/login-state';
+import { storedUserId } from '../../frame/login-state';
 import { formatDateTime } from '../../frame/dates';
 import { success } from '../../frame/service';
 import { settings } from '../../config/settings';
 import { timeLeft } from '../common/payment-countdown';
 import type { OrderRecord } from '../common/order-records';
-
-type OrderId = string | number;
+import { OrderChangesScreen, type OrderId } from './order-changes';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** One order: its state with the payment countdown, its amounts, and pay, cancel or delete. */
-export default class OrderDetailsScreen extends Screen {
+export default class OrderDetailsScreen extends OrderChangesScreen {
   orderId = '';
   list: OrderRecord = {};
   num: number | string = 0;
-  userId: TraineeId | '' = '';
   times1 = '12';
   times2 = '0';
 
@@ -83,27 +80,14 @@ export default class OrderDetailsScreen extends Screen {
   }
 
   updateOrderStatus(id: OrderId | undefined): void {
-    this.ask('取消确认', '确认取消订单吗？', 'updateOrderStatus', [['orderId', id ?? ''], ['status', '5'], ['userId', this.userId]], '取消订单成功');
+    this.askCancel(id);
   }
 
   deleteOrder(id: OrderId | undefined): void {
-    this.ask('删除订单', '确认删除订单吗？', 'deleteOrder', [['orderId', id ?? ''], ['userId', this.userId]], '删除订单成功');
+    this.askDelete(id);
   }
 
-  private ask(
-    title: string,
-    content: string,
-    key: 'updateOrderStatus' | 'deleteOrder',
-    params: [string, OrderId | TraineeId | ''][],
-    done: string,
-  ): void {
-    this.modal({ title, content }, (confirmed) => {
-      if (!confirmed) return;
-      this.request(key, params, (reply) => {
-        if (!success(reply)) return;
-        this.toast(done, 2000);
-        this.ctx.navigator.back(1);
-      });
-    });
+  protected afterOrderChange(): void {
+    this.ctx.navigator.back(1);
   }
 }

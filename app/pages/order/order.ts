@@ -1,9 +1,9 @@
-import { Screen } from '../../frame/screen';
 import { LoadStatus } from '../../frame/load-status';
-import { storedUserId, type TraineeId } from '../../frame/login-state';
-import { asRecords, success } from '../../frame/service';
+import { storedUserId } from '../../frame/login-state';
+import { asRecords } from '../../frame/service';
 import { raw } from '../../frame/raw';
 import type { OrderRecord } from '../common/order-records';
+import { OrderChangesScreen, type OrderId } from './order-changes';
 
 export const ORDER_TABS = [
   { caption: '全部', status: '' },
@@ -12,17 +12,14 @@ export const ORDER_TABS = [
   { caption: '已取消', status: '5' },
 ] as const;
 
-type OrderId = string | number;
-
 /** The family's orders by state, with pay, cancel and delete by each order's state. */
-export default class OrderListScreen extends Screen {
+export default class OrderListScreen extends OrderChangesScreen {
   navList = ORDER_TABS.map((t) => t.caption);
   active = 0;
   status = '';
   list: OrderRecord[] = [];
   listStatus = new LoadStatus();
   orderId: OrderId | '' = '';
-  userId: TraineeId | '' = '';
 
   onReady(): void {
     this.userId = storedUserId(this.ctx.store);
@@ -60,12 +57,12 @@ export default class OrderListScreen extends Screen {
 
   updateOrderStatus(id: OrderId): void {
     this.orderId = id;
-    this.ask('取消确认', '确认取消订单吗？', 'updateOrderStatus', [['orderId', id], ['status', '5'], ['userId', this.userId]], '取消订单成功');
+    this.askCancel(id);
   }
 
   deleteOrder(id: OrderId): void {
     this.orderId = id;
-    this.ask('删除订单', '确认删除订单吗？', 'deleteOrder', [['orderId', id], ['userId', this.userId]], '删除订单成功');
+    this.askDelete(id);
   }
 
   getSubmit(order: OrderRecord): void {
@@ -73,20 +70,7 @@ export default class OrderListScreen extends Screen {
     this.payment.payOrder(order.id ?? '', () => {}, () => this.toast('支付失败'));
   }
 
-  private ask(
-    title: string,
-    content: string,
-    key: 'updateOrderStatus' | 'deleteOrder',
-    params: [string, OrderId | TraineeId | ''][],
-    done: string,
-  ): void {
-    this.modal({ title, content }, (confirmed) => {
-      if (!confirmed) return;
-      this.request(key, params, (reply) => {
-        if (!success(reply)) return;
-        this.toast(done, 2000);
-        this.getMyOrderList();
-      });
-    });
+  protected afterOrderChange(): void {
+    this.getMyOrderList();
   }
 }

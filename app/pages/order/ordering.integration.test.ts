@@ -2,10 +2,7 @@
 // A whole purchase by the screen classes against the real stand-in server: from the course
 // details through both coupon choosers to a paid order on the order list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../../server/app';
-import { createSession } from '../../../server/session';
+import { demoLogin, startServer, type TestServer } from '../../../server/test-support';
 import { createHarness, type Harness } from '../../platform/harness';
 import { TestingPlatform } from '../../platform/testing';
 import CourseDetailsScreen from '../course/course-details';
@@ -24,30 +21,25 @@ const screens = {
   'pages/personal/coupon/coupon': MyCouponsScreen,
 };
 
-let server: FastifyInstance;
-let base: string;
+let server: TestServer;
 
 beforeAll(async () => {
-  server = await buildServer({ dbFile: ':memory:' });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  server = await startServer();
 });
 afterAll(() => server.close());
 
 /** The demo family's main trainee, logged in; made a non-member so the ordinary prices apply. */
 function loggedIn(): Harness {
-  const row = server.db
-    .prepare("SELECT t.id FROM trainees t JOIN families f ON f.id = t.family_id WHERE f.mobile = '13800000000' ORDER BY t.rel_type, t.id LIMIT 1")
-    .get() as { id: number };
-  server.db.prepare('UPDATE trainees SET vip_flag = 0 WHERE id = ?').run(row.id);
+  const { id, token } = demoLogin(server);
+  server.app.db.prepare('UPDATE trainees SET vip_flag = 0 WHERE id = ?').run(id);
   // The countdown reads the server's creation time against the device's clock.
-  const platform = new TestingPlatform({ serverBase: base });
+  const platform = new TestingPlatform({ serverBase: server.base });
   platform.clock = Date.now();
-  return createHarness({ screens, platform, stored: { userId: row.id, token: createSession(server.db, row.id) } });
+  return createHarness({ screens, platform, stored: { userId: id, token } });
 }
 
 function courseId(name: string): number {
-  return (server.db.prepare('SELECT id FROM courses WHERE name = ?').get(name) as { id: number }).id;
+  return (server.app.db.prepare('SELECT id FROM courses WHERE name = ?').get(name) as { id: number }).id;
 }
 
 describe('a purchase against the stand-in server', () => {

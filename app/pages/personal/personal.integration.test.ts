@@ -2,10 +2,7 @@
 // The personal centre's screens against the real stand-in server: the reply fields they read
 // are the ones it sends.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../../server/app';
-import { createSession } from '../../../server/session';
+import { demoLogin, startServer, type TestServer } from '../../../server/test-support';
 import { createHarness } from '../../platform/harness';
 import MeScreen from './me/me';
 import AboutScreen from './about/about';
@@ -17,22 +14,16 @@ const screens = {
   'pages/personal/me/me-feedback': FeedbackScreen,
 };
 
-let server: FastifyInstance;
-let base: string;
+let server: TestServer;
 
 beforeAll(async () => {
-  server = await buildServer({ dbFile: ':memory:' });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  server = await startServer();
 });
 afterAll(() => server.close());
 
 function loggedIn(relType: number) {
-  const child = server.db
-    .prepare("SELECT id FROM trainees WHERE mobile = '13800000000' AND rel_type = ?")
-    .get(relType) as { id: number };
-  const token = createSession(server.db, child.id);
-  return createHarness({ screens, serverBase: base, stored: { token, userId: child.id, relType } });
+  const { id, token } = demoLogin(server, relType);
+  return createHarness({ screens, serverBase: server.base, stored: { token, userId: id, relType } });
 }
 
 describe('the personal centre against the stand-in server', () => {
@@ -71,7 +62,7 @@ describe('the personal centre against the stand-in server', () => {
     h.platform.advance(3000);
     await h.settle();
     expect(h.paths()).toEqual(['pages/personal/me/me']);
-    const row = server.db.prepare('SELECT content, trainee_id AS traineeId FROM problems ORDER BY id DESC LIMIT 1').get();
+    const row = server.app.db.prepare('SELECT content, trainee_id AS traineeId FROM problems ORDER BY id DESC LIMIT 1').get();
     expect(row).toEqual({ content: '希望多开晚上的课程！', traineeId: feedback.userId });
   });
 });

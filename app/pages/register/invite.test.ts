@@ -3,6 +3,7 @@ import InviteScreen from './invite';
 import { createHarness } from '../../platform/harness';
 import { FAIL, type FixtureAnswer } from '../../platform/testing';
 import type { StoredValue } from '../../frame/store';
+import { sentUrls } from '../common/sent-requests';
 
 const CHECK = '/v2/trainee/checkTraineeAppOpenId';
 const ADD = '/v2/trainee/addInvitation';
@@ -19,7 +20,7 @@ async function openInvite(check: FixtureAnswer, add: FixtureAnswer = { resultCod
 }
 
 const sent = (h: Awaited<ReturnType<typeof openInvite>>['h']) =>
-  h.platform.requests.map((r) => new URL(r.url, 'http://app.test')).map((u) => `${u.pathname}${u.search}`);
+  sentUrls(h).map((u) => `${u.pathname}${u.search}`);
 
 describe('InviteScreen', () => {
   it.each([

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import LoginScreen from './login';
 import { createHarness } from '../../platform/harness';
 import { FAIL, type FixtureAnswer } from '../../platform/testing';
+import { sentUrls } from '../common/sent-requests';
 
 const LOGIN = '/v2/trainee/loginTrainee';
 const SMS = '/v2/trainee/sendMsgCode';
@@ -19,7 +20,7 @@ async function openLogin(login?: FixtureAnswer) {
 }
 
 const sent = (h: Awaited<ReturnType<typeof openLogin>>['h']) =>
-  h.platform.requests.map((r) => new URL(r.url, 'http://app.test')).map((u) => `${u.pathname}${u.search}`);
+  sentUrls(h).map((u) => `${u.pathname}${u.search}`);
 
 describe('LoginScreen checks', () => {
   it.each([

@@ -3,6 +3,7 @@ import RegisterScreen from './register';
 import { createHarness } from '../../platform/harness';
 import { regionAnswer } from '../../platform/region-fixture';
 import { FAIL, type FixtureAnswer } from '../../platform/testing';
+import { sentUrls } from '../common/sent-requests';
 
 const DTO = '/v2/trainee/getTraineeDtoById';
 const ADD = '/v2/trainee/add';
@@ -21,13 +22,12 @@ async function openRegister(query = '?id=7&num=2&price=300.5', dto: FixtureAnswe
   return { h, screen: h.screen<RegisterScreen>() };
 }
 
-const addRequests = (h: Awaited<ReturnType<typeof openRegister>>['h']) =>
-  h.platform.requests.map((r) => new URL(r.url, 'http://app.test')).filter((u) => u.pathname === ADD);
+const addRequests = (h: Awaited<ReturnType<typeof openRegister>>['h']) => sentUrls(h, ADD);
 
 describe('RegisterScreen at ready', () => {
   it('asks for the stored trainee, fills name and mobile, and bounds the date picker', async () => {
     const { h, screen } = await openRegister();
-    const dto = new URL(h.platform.requests[0]!.url, 'http://app.test');
+    const dto = sentUrls(h)[0]!;
     expect(`${dto.pathname}${dto.search}`).toBe(`${DTO}?userId=5`);
     // The testing clock stands at 2026-12-23.
     expect(screen).toMatchObject({

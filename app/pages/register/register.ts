@@ -3,28 +3,18 @@ import { todayText } from '../../frame/dates';
 import { storedUserId, type TraineeId } from '../../frame/login-state';
 import { replyMessage, success } from '../../frame/service';
 import type { TraineeReply } from '../../frame/wire/account';
-import { RegionFormScreen } from '../common/region-form';
+import { TraineeFormScreen } from '../common/trainee-form';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** Completes a trainee's record before a purchase, then continues to the order confirmation. */
-export default class RegisterScreen extends RegionFormScreen {
+export default class RegisterScreen extends TraineeFormScreen {
   id = '';
   num = '';
   price = '';
   userId: TraineeId | '' = '';
-  traineeName = '';
-  traineePinyin = '';
   date = '';
-  birthday = '';
-  startDate = '';
-  endDate = '';
-  /** 1 male, 0 female, the empty text when neither is marked. */
-  sex = '1';
-  isMan = true;
   isGirl = false;
-  schoolName = '';
-  traineeMobile = '';
 
   onLoad(query: Query): void {
     this.id = query.id ?? '';
@@ -32,8 +22,7 @@ export default class RegisterScreen extends RegionFormScreen {
     this.price = query.price ?? '';
     const now = this.ctx.platform.now();
     this.date = this.birthday = todayText(undefined, now);
-    this.startDate = todayText('start', now);
-    this.endDate = todayText('end', now);
+    this.setBirthdayRange(now);
   }
 
   onReady(): void {

@@ -2,8 +2,7 @@
 // The training tab against the real stand-in server: what the lists send passes its checks,
 // and what it answers is what the cards and dialogs read.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from '../../../server/test-support';
-import { createSession } from '../../../server/session';
+import { demoLogin, startServer, type TestServer } from '../../../server/test-support';
 import { createHarness } from '../../platform/harness';
 import trainingRecords from './trainingRecords';
 import { cancelButton, subscribeButton } from './components/training-lines';
@@ -17,9 +16,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 async function openTab() {
-  const db = server.app.db;
-  const { id } = db.prepare("SELECT id FROM trainees WHERE mobile = '13800000000' AND rel_type = 0").get() as { id: number };
-  const h = createHarness({ screens: { [PAGE]: trainingRecords }, serverBase: server.base, stored: { userId: id, token: createSession(db, id) } });
+  const { id, token } = demoLogin(server);
+  const h = createHarness({ screens: { [PAGE]: trainingRecords }, serverBase: server.base, stored: { userId: id, token } });
   h.navigator.relaunch(`/${PAGE}`);
   await h.settle();
   return { h, page: h.screen<trainingRecords>() };

@@ -5,6 +5,7 @@ import { bookableLines, cancelButton, heatText, noteLine, recordLines, subscribe
 import { createHarness } from '../../platform/harness';
 import { FAIL, type FixtureAnswer } from '../../platform/testing';
 import type { StoredValue } from '../../frame/store';
+import { sentUrls } from '../common/sent-requests';
 
 const PAGE = 'pages/trainingRecords/trainingRecords';
 const LIST = '/v2/order/orderSubscribe';
@@ -40,7 +41,7 @@ async function openTab(answers: Answers = {}, stored: Record<string, StoredValue
   h.navigator.relaunch(`/${PAGE}`);
   await h.settle();
   const page = h.screen<trainingRecords>();
-  const sent = (path: string) => h.platform.requests.map((r) => new URL(r.url, 'http://app.test')).filter((u) => u.pathname === path);
+  const sent = (path: string) => sentUrls(h, path);
   const lastQuery = (path: string) => Object.fromEntries(sent(path).at(-1)!.searchParams);
   return { h, page, table, sent, lastQuery, subscribe: () => page.subscribe!, record: () => page.record! };
 }
@@ -195,7 +196,7 @@ describe('option lists', () => {
 
   it('asks for them in a fixed order, before the list', async () => {
     const { h } = await openTab();
-    const paths = h.platform.requests.map((r) => new URL(r.url, 'http://app.test').pathname);
+    const paths = sentUrls(h).map((u) => u.pathname);
     expect(paths).toEqual(['/v2/dict/getCourseClassList', '/v2/dict/getScopeList', '/v2/trainer/getKeyValueList', '/v2/place/getKeyValueList', '/v2/dict/getLevelList', LIST]);
   });
 });

@@ -1,8 +1,10 @@
 // Small replies and a harness for the contract screens' tests.
 
+import { expect, it } from 'vitest';
 import { createHarness, type ScreenClass } from '../../../platform/harness';
 import type { FixtureAnswer } from '../../../platform/testing';
 import type { Screen } from '../../../frame/screen';
+import { sentUrls } from '../sent-requests';
 
 export const LEVELS = { resultCode: 1, message: '', data: { Level: [{ label: '入门', value: '1' }, { label: '初级', value: '2' }] } };
 export const PLACES = { resultCode: 1, message: '', data: [{ key: '1', value: '高新校区' }, { key: '2', value: '曲江校区' }] };
@@ -41,12 +43,57 @@ export async function openScreen<T extends Screen>(route: string, Screen: Screen
 }
 
 /** The query of the last request to an endpoint, as ordered pairs. */
-export function sentParams(h: { platform: { requests: { url: string }[] } }, endpoint: string): [string, string][] {
-  const request = [...h.platform.requests].reverse().find((r) => new URL(r.url, 'http://app.test').pathname.endsWith(`/${endpoint}`));
-  if (!request) return [];
-  return [...new URL(request.url, 'http://app.test').searchParams.entries()];
+export function sentParams(h: Parameters<typeof sentUrls>[0], endpoint: string): [string, string][] {
+  const url = sentUrls(h).reverse().find((u) => u.pathname.endsWith(`/${endpoint}`));
+  return url ? [...url.searchParams.entries()] : [];
 }
 
-export function requestedPaths(h: { platform: { requests: { url: string }[] } }): string[] {
-  return h.platform.requests.map((r) => new URL(r.url, 'http://app.test').pathname);
+export function requestedPaths(h: Parameters<typeof sentUrls>[0]): string[] {
+  return sentUrls(h).map((u) => u.pathname);
+}
+
+type AgreementScreen = Screen & { getConfirm(): void };
+
+/**
+ * One order agreement under test: how to open it and fill it in, and the endpoint it saves to.
+ * The three agreements share the check-save-pay journey; the cases for it live here once.
+ */
+export function agreementForm<T extends AgreementScreen>(
+  route: string, Form: ScreenClass, answers: Answers, fillIn: (f: T) => void, save: string,
+) {
+  // A misspelt endpoint would make "saves nothing" pass on its own.
+  if (!(save in answers)) throw new Error(`${route}: the answers do not cover ${save}`);
+  const open = (a: Answers = answers) => openScreen<T>(route, Form, a);
+  return {
+    open,
+    /** Each row sets one field of a filled-in form; "确认" must stop with the toast and save nothing. */
+    stopsOn(rows: [string, unknown, string][]) {
+      it.each(rows)('%s = "%s" stops the form with "%s"', async (field, value, toast) => {
+        const { h, screen } = await open();
+        fillIn(screen);
+        (screen as unknown as Record<string, unknown>)[field] = value;
+        screen.getConfirm();
+        await h.settle();
+        expect(h.platform.toasts).toEqual([{ text: toast, durationMs: 2000 }]);
+        expect(requestedPaths(h)).not.toContain(`/v2/contract/${save}`);
+      });
+    },
+    /** A saved agreement pays the order; either way the order list replaces the form, which keeps `kept`. */
+    paysOnceSaved(kept: (f: T) => unknown, value: unknown) {
+      it.each(PAY_OUTCOMES)('a saved agreement pays the order; %s, the order list takes the form’s place', async (_, outcome) => {
+        const { h, screen } = await open({ ...answers, appPay: APP_PAY });
+        fillIn(screen);
+        screen.getConfirm();
+        await h.settle();
+        expect(sentParams(h, 'appPay')).toEqual([['orderId', '88']]);
+        expect(h.platform.payments.map((p) => [p.request.provider, JSON.parse(p.request.orderInfo)])).toEqual([['wxpay', PAY_VALUES]]);
+        expect(h.paths()).toEqual(['pages/index/index', route]);
+        h.platform.payments[0]![outcome]('cancelled');
+        await h.settle();
+        expect(h.paths()).toEqual(['pages/index/index', 'pages/order/order']);
+        expect(h.platform.toasts).toEqual([]);
+        expect(kept(screen)).toBe(value);
+      });
+    },
+  };
 }

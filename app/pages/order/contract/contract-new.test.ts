@@ -4,7 +4,7 @@ import { todayText } from '../../../frame/dates';
 import { FAIL } from '../../../platform/testing';
 import { SALES_AGREEMENT_FIELDS } from '../../../frame/wire/contract';
 import {
-  BAD_REPLIES, LEVELS, PLACES, RECEPTIONISTS, SAVED, APP_PAY, PAY_OUTCOMES, PAY_VALUES, contractParam, openScreen, requestedPaths, sentParams, type Answers,
+  BAD_REPLIES, LEVELS, PLACES, RECEPTIONISTS, SAVED, agreementForm, contractParam, requestedPaths, sentParams, type Answers,
 } from '../../common/contract/form-fixtures';
 
 const ROUTE = 'pages/order/contract/contract-new';
@@ -14,7 +14,8 @@ const ANSWERS: Answers = {
   saveContractThree: SAVED,
 };
 
-const open = (answers: Answers = ANSWERS) => openScreen<SalesAgreementForm>(ROUTE, SalesAgreementForm, answers);
+const form = agreementForm<SalesAgreementForm>(ROUTE, SalesAgreementForm, ANSWERS, fillIn, 'saveContractThree');
+const { open } = form;
 
 /** A form that passes every check. */
 function fillIn(f: SalesAgreementForm) {
@@ -143,7 +144,7 @@ describe('SalesAgreementForm checks', () => {
     expect(h.store.get('contract')).toBe('');
   });
 
-  it.each([
+  form.stopsOn([
     ['childBirthday', '', '请选择孩子生日'],
     ['childCardId', '', '请输入孩子身份证号码'],
     ['childCardId', '61011320150903002Y', '身份证输入不合法'],
@@ -164,15 +165,7 @@ describe('SalesAgreementForm checks', () => {
     ['receptionist', '', '请选择接待员'],
     ['receptionist', '请选择接待员', '请选择接待员'],
     ['sign', '', '请确认签字'],
-  ])('%s = "%s" stops the form with "%s"', async (field, value, toast) => {
-    const { h, screen } = await open();
-    fillIn(screen);
-    (screen as unknown as Record<string, string>)[field] = value;
-    screen.getConfirm();
-    await h.settle();
-    expect(h.platform.toasts).toEqual([{ text: toast, durationMs: 2000 }]);
-    expect(requestedPaths(h)).not.toContain('/v2/contract/saveContractThree');
-  });
+  ]);
 
   it('checks in order: with two fields missing the earlier one speaks', async () => {
     const { h, screen } = await open();
@@ -239,18 +232,5 @@ describe('SalesAgreementForm save', () => {
     expect(requestedPaths(h).filter((p) => p.endsWith('saveContractThree'))).toHaveLength(2);
   });
 
-  it.each(PAY_OUTCOMES)('a saved agreement pays the order; %s, the order list takes the form’s place', async (_, outcome) => {
-    const { h, screen } = await open({ ...ANSWERS, appPay: APP_PAY });
-    fillIn(screen);
-    screen.getConfirm();
-    await h.settle();
-    expect(sentParams(h, 'appPay')).toEqual([['orderId', '88']]);
-    expect(h.platform.payments.map((p) => [p.request.provider, JSON.parse(p.request.orderInfo)])).toEqual([['wxpay', PAY_VALUES]]);
-    expect(h.paths()).toEqual(['pages/index/index', ROUTE]);
-    h.platform.payments[0]![outcome]('cancelled');
-    await h.settle();
-    expect(h.paths()).toEqual(['pages/index/index', 'pages/order/order']);
-    expect(h.platform.toasts).toEqual([]);
-    expect(screen.childFullName).toBe('李思琪');
-  });
+  form.paysOnceSaved((f) => f.childFullName, '李思琪');
 });

@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import SigningForm from './contract-pu';
 import { todayText } from '../../../frame/dates';
 import { FAIL } from '../../../platform/testing';
-import { BAD_REPLIES, LEVELS, SAVED, APP_PAY, PAY_OUTCOMES, PAY_VALUES, openScreen, requestedPaths, sentParams, type Answers } from '../../common/contract/form-fixtures';
+import { BAD_REPLIES, LEVELS, SAVED, agreementForm, requestedPaths, sentParams, type Answers } from '../../common/contract/form-fixtures';
 
 const ROUTE = 'pages/order/contract/contract-pu';
 const ANSWERS: Answers = { getLevelList: LEVELS, getContractOneParam: { resultCode: 1, data: { contractParam: { endTime: '2030-01-01' } } }, saveContractTwo: SAVED };
 
-const open = (answers: Answers = ANSWERS) => openScreen<SigningForm>(ROUTE, SigningForm, answers);
+const form = agreementForm<SigningForm>(ROUTE, SigningForm, ANSWERS, fillIn, 'saveContractTwo');
+const { open } = form;
 
 function fillIn(f: SigningForm) {
   Object.assign(f, {
@@ -50,7 +51,7 @@ describe('SigningForm', () => {
     expect(h.platform.toasts).toEqual([{ text: '请选择住址', durationMs: 2000 }]);
   });
 
-  it.each([
+  form.stopsOn([
     ['address', '', '请选择住址'],
     ['birthday', '', '请选择出生日期'],
     ['cardNo', '', '请输入身份证号'],
@@ -72,15 +73,7 @@ describe('SigningForm', () => {
     ['signLevel', '', '请选择签约级别'],
     ['studentCard', '', '请输入学生卡号'],
     ['userOldName', '', '请输入曾用名'],
-  ])('%s = "%s" stops the form with "%s"', async (field, value, toast) => {
-    const { h, screen } = await open();
-    fillIn(screen);
-    (screen as unknown as Record<string, string>)[field] = value;
-    screen.getConfirm();
-    await h.settle();
-    expect(h.platform.toasts).toEqual([{ text: toast, durationMs: 2000 }]);
-    expect(requestedPaths(h)).not.toContain('/v2/contract/saveContractTwo');
-  });
+  ]);
 
   it("a father's 16-digit number stops the form although the athlete's is valid; an X-terminated one passes", async () => {
     const { h, screen } = await open();
@@ -110,18 +103,5 @@ describe('SigningForm', () => {
     expect(h.store.get('contract')).toBe('');
   });
 
-  it.each(PAY_OUTCOMES)('a saved agreement pays the order; %s, the order list takes the form’s place', async (_, outcome) => {
-    const { h, screen } = await open({ ...ANSWERS, appPay: APP_PAY });
-    fillIn(screen);
-    screen.getConfirm();
-    await h.settle();
-    expect(sentParams(h, 'appPay')).toEqual([['orderId', '88']]);
-    expect(h.platform.payments.map((p) => [p.request.provider, JSON.parse(p.request.orderInfo)])).toEqual([['wxpay', PAY_VALUES]]);
-    expect(h.paths()).toEqual(['pages/index/index', ROUTE]);
-    h.platform.payments[0]![outcome]('cancelled');
-    await h.settle();
-    expect(h.paths()).toEqual(['pages/index/index', 'pages/order/order']);
-    expect(h.platform.toasts).toEqual([]);
-    expect(screen.name).toBe('王小虎');
-  });
+  form.paysOnceSaved((f) => f.name, '王小虎');
 });

@@ -3,7 +3,7 @@ import HolidayClassForm from './contract-shu';
 import { todayText } from '../../../frame/dates';
 import { FAIL } from '../../../platform/testing';
 import {
-  BAD_REPLIES, LEVELS, PLACES, RECEPTIONISTS, SAVED, APP_PAY, PAY_OUTCOMES, PAY_VALUES, contractParam, openScreen, requestedPaths, sentParams, type Answers,
+  BAD_REPLIES, LEVELS, PLACES, RECEPTIONISTS, SAVED, agreementForm, contractParam, requestedPaths, sentParams, type Answers,
 } from '../../common/contract/form-fixtures';
 
 const ROUTE = 'pages/order/contract/contract-shu';
@@ -13,7 +13,8 @@ const ANSWERS: Answers = {
   saveContractOne: SAVED,
 };
 
-const open = (answers: Answers = ANSWERS) => openScreen<HolidayClassForm>(ROUTE, HolidayClassForm, answers);
+const form = agreementForm<HolidayClassForm>(ROUTE, HolidayClassForm, ANSWERS, fillIn, 'saveContractOne');
+const { open } = form;
 
 function fillIn(f: HolidayClassForm) {
   Object.assign(f, {
@@ -79,7 +80,7 @@ describe('HolidayClassForm', () => {
     expect(h.platform.toasts).toEqual([{ text: '请输入孩子身份证号', durationMs: 2000 }]);
   });
 
-  it.each([
+  form.stopsOn([
     ['childBirthday', '', '请选择出生日期'],
     ['childCardId', '', '请输入孩子身份证号'],
     ['childCardId', '6101132015070100211', '身份证输入不合法'],
@@ -100,15 +101,7 @@ describe('HolidayClassForm', () => {
     ['parnetFamilyAddress', '', '请输入家长地址'],
     ['receptionist', '请选择接待员', '请选择接待员'],
     ['sign', '', '请确认签字'],
-  ])('%s = "%s" stops the form with "%s"', async (field, value, toast) => {
-    const { h, screen } = await open();
-    fillIn(screen);
-    (screen as unknown as Record<string, unknown>)[field] = value;
-    screen.getConfirm();
-    await h.settle();
-    expect(h.platform.toasts).toEqual([{ text: toast, durationMs: 2000 }]);
-    expect(requestedPaths(h)).not.toContain('/v2/contract/saveContractOne');
-  });
+  ]);
 
   it('contract parameters with 0 lessons stop the form at the lesson count', async () => {
     const { h, screen } = await open({ ...ANSWERS, getContractOneParam: contractParam({ classAmount: 0, endTime: '2027-01-21' }) });
@@ -142,18 +135,5 @@ describe('HolidayClassForm', () => {
     expect(h.platform.toasts.map((t) => t.text)).toEqual(['请输入课时数']);
   });
 
-  it.each(PAY_OUTCOMES)('a saved agreement pays the order; %s, the order list takes the form’s place', async (_, outcome) => {
-    const { h, screen } = await open({ ...ANSWERS, appPay: APP_PAY });
-    fillIn(screen);
-    screen.getConfirm();
-    await h.settle();
-    expect(sentParams(h, 'appPay')).toEqual([['orderId', '88']]);
-    expect(h.platform.payments.map((p) => [p.request.provider, JSON.parse(p.request.orderInfo)])).toEqual([['wxpay', PAY_VALUES]]);
-    expect(h.paths()).toEqual(['pages/index/index', ROUTE]);
-    h.platform.payments[0]![outcome]('cancelled');
-    await h.settle();
-    expect(h.paths()).toEqual(['pages/index/index', 'pages/order/order']);
-    expect(h.platform.toasts).toEqual([]);
-    expect(screen.childFullName).toBe('王小雨');
-  });
+  form.paysOnceSaved((f) => f.childFullName, '王小雨');
 });

@@ -3,6 +3,7 @@ import MyCouponsScreen from './coupon';
 import { createHarness } from '../../../platform/harness';
 import { FAIL } from '../../../platform/testing';
 import { rateText } from '../../common/coupon-lines';
+import { sentUrls } from '../../common/sent-requests';
 
 const COUPONS = [
   { id: 1, couponName: '新人券', withAmount: 50, terms: 300, endTime: '2027-01-31 23:59:59' },
@@ -34,7 +35,7 @@ describe('MyCouponsScreen', () => {
     expect(screen.list).toHaveLength(1);
     screen.getActive(1);
     await h.settle();
-    expect(h.platform.requests.map((r) => new URL(r.url, 'http://t').searchParams.get('status'))).toEqual(['1', '2', '2']);
+    expect(sentUrls(h).map((u) => u.searchParams.get('status'))).toEqual(['1', '2', '2']);
     // "查看可用优惠券" selects the first tab and reloads it.
     screen.getActive(0);
     await h.settle();

@@ -4,6 +4,7 @@ import { createHarness } from '../../../platform/harness';
 import { FAIL, type FixtureAnswer } from '../../../platform/testing';
 import type { StoredValue } from '../../../frame/store';
 import { settings } from '../../../config/settings';
+import { sentUrls } from '../../common/sent-requests';
 
 const ADD = '/v2/problem/addProblem';
 const NINE = '教练很好场地有点滑';
@@ -21,8 +22,7 @@ async function openFeedback(answer: FixtureAnswer = accepted, stored: Record<str
   return { h, screen: h.screen<FeedbackScreen>() };
 }
 
-const sent = (h: { platform: { requests: { url: string }[] } }) =>
-  h.platform.requests.map((r) => new URL(r.url, 'http://app.test')).filter((u) => u.pathname === ADD);
+const sent = (h: Parameters<typeof sentUrls>[0]) => sentUrls(h, ADD);
 
 describe('feedbackAccount', () => {
   it.each([

@@ -3,6 +3,7 @@ import SwitchIdentityScreen, { activeEntry } from './me-switch-identity';
 import { createHarness } from '../../../platform/harness';
 import { FAIL, type FixtureAnswer } from '../../../platform/testing';
 import type { RelationalDto } from '../../../frame/wire/account';
+import { sentUrls } from '../../common/sent-requests';
 
 const CHANGE = '/v2/trainee/traineeChange';
 const FAMILY: RelationalDto[] = [
@@ -44,7 +45,7 @@ describe('activeEntry', () => {
 describe('SwitchIdentityScreen', () => {
   it('lists the family of the stored trainee and ticks the identity in use', async () => {
     const { h, screen } = await openSwitch(family(FAMILY.map((e, i) => ({ ...e, relevancy: i === 0 ? 0 : -1 }))));
-    const asked = new URL(h.platform.requests[0]!.url, 'http://app.test');
+    const asked = sentUrls(h)[0]!;
     expect(`${asked.pathname}${asked.search}`).toBe(`${CHANGE}?token=&userId=11&type=1`);
     expect(screen.list.map((e) => e.name)).toEqual(['李明远', '李思琪', '李思远']);
     expect([0, 1, 2].map((i) => screen.isActive(i))).toEqual([true, false, false]);

@@ -4,6 +4,7 @@ import { createHarness } from '../../../platform/harness';
 import { FAIL, type FixtureAnswer } from '../../../platform/testing';
 import type { StoredValue } from '../../../frame/store';
 import { settings } from '../../../config/settings';
+import { sentUrls } from '../../common/sent-requests';
 
 const REL = '/v2/trainee/getTraineeRelById';
 const NAMED = { id: 7, name: '李明远', mobile: '13800000000', relType: 0, invitation: 'SV7K2Q' };
@@ -21,11 +22,7 @@ async function openMe(answer: FixtureAnswer = found(NAMED), stored: Record<strin
   return { h, screen: h.screen<MeScreen>() };
 }
 
-const relQueries = (h: { platform: { requests: { url: string }[] } }) =>
-  h.platform.requests
-    .map((r) => new URL(r.url, 'http://app.test'))
-    .filter((u) => u.pathname === REL)
-    .map((u) => u.search);
+const relQueries = (h: Parameters<typeof sentUrls>[0]) => sentUrls(h, REL).map((u) => u.search);
 
 describe('relationName', () => {
   it.each([

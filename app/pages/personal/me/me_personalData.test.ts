@@ -3,6 +3,7 @@ import AddTraineeScreen from './me_personalData';
 import { createHarness } from '../../../platform/harness';
 import { regionAnswer } from '../../../platform/region-fixture';
 import { FAIL, type FixtureAnswer } from '../../../platform/testing';
+import { sentUrls } from '../../common/sent-requests';
 
 const RELATIONS = '/v2/dict/getRelationalList';
 const TRAINEE = '/v2/trainee/getTraineeById';
@@ -44,8 +45,7 @@ function fill(screen: Screen, skip?: string) {
   for (const [name, step] of Object.entries(steps)) if (name !== skip) step();
 }
 
-const requests = (h: Awaited<ReturnType<typeof openAdd>>['h'], path: string) =>
-  h.platform.requests.map((r) => new URL(r.url, 'http://app.test')).filter((u) => u.pathname === path);
+const requests = (h: Awaited<ReturnType<typeof openAdd>>['h'], path: string) => sentUrls(h, path);
 
 describe('AddTraineeScreen at ready', () => {
   it("asks for the relations and the main account's mobile with the route's relation", async () => {

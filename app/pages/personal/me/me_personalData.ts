@@ -1,12 +1,11 @@
 import type { Query } from '../../../frame/route-url';
-import { todayText } from '../../../frame/dates';
 import { LoadStatus } from '../../../frame/load-status';
 import { storedUserId, type TraineeId } from '../../../frame/login-state';
 import { raw } from '../../../frame/raw';
 import { asRecords, success } from '../../../frame/service';
 import { CODE_BUTTON_FIRST, SmsCountdown } from '../../../frame/sms-countdown';
 import type { RelationalListReply, TraineeReply } from '../../../frame/wire/account';
-import { RegionFormScreen } from '../../common/region-form';
+import { TraineeFormScreen } from '../../common/trainee-form';
 
 /** A relation choice: the server's entries carry `label` and `value`, the built-in ones a name only. */
 export interface RelationEntry {
@@ -16,22 +15,13 @@ export interface RelationEntry {
 }
 
 /** Adds a family member to the main account, confirmed by an SMS code sent to its mobile. */
-export default class AddTraineeScreen extends RegionFormScreen {
+export default class AddTraineeScreen extends TraineeFormScreen {
   relType = '';
   userId: TraineeId | '' = '';
-  traineeName = '';
-  traineePinyin = '';
-  schoolName = '';
-  birthday = '';
-  startDate = '';
-  endDate = '';
-  sex = '1';
-  isMan = true;
   isGirl = false;
   array: RelationEntry[] = [{ name: '夫妻' }, { name: '父母' }, { name: '子女' }, { name: '其他' }];
   index = 0;
   traRel = '';
-  traineeMobile = '';
   code = '';
   isCode = false;
   times = 60;
@@ -42,9 +32,7 @@ export default class AddTraineeScreen extends RegionFormScreen {
 
   onLoad(query: Query): void {
     this.relType = query.relType ?? '';
-    const now = this.ctx.platform.now();
-    this.startDate = todayText('start', now);
-    this.endDate = todayText('end', now);
+    this.setBirthdayRange(this.ctx.platform.now());
   }
 
   onReady(): void {

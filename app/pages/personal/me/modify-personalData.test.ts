@@ -3,6 +3,7 @@ import ModifyTraineeScreen from './modify-personalData';
 import { createHarness } from '../../../platform/harness';
 import { regionAnswer } from '../../../platform/region-fixture';
 import { FAIL, type FixtureAnswer } from '../../../platform/testing';
+import { sentUrls } from '../../common/sent-requests';
 
 const TRAINEE = '/v2/trainee/getTraineeById';
 const ADD = '/v2/trainee/add';
@@ -24,13 +25,12 @@ async function openModify(trainee: FixtureAnswer, add: FixtureAnswer = { resultC
 }
 
 const record = (fields: Record<string, unknown>) => ({ resultCode: 1, data: { trainee: { ...RECORD, ...fields } } });
-const saved = (h: Awaited<ReturnType<typeof openModify>>['h']) =>
-  h.platform.requests.map((r) => new URL(r.url, 'http://app.test')).filter((u) => u.pathname === ADD);
+const saved = (h: Awaited<ReturnType<typeof openModify>>['h']) => sentUrls(h, ADD);
 
 describe('ModifyTraineeScreen at ready', () => {
   it("asks for the route's record with no relation and fills the form, the region city first", async () => {
     const { h, screen } = await openModify(record({}));
-    const asked = new URL(h.platform.requests[0]!.url, 'http://app.test');
+    const asked = sentUrls(h)[0]!;
     expect(`${asked.pathname}${asked.search}`).toBe(`${TRAINEE}?userId=12&traRel=`);
     expect(screen).toMatchObject({
       traineeName: '李思琪', traineePinyin: 'LSQ', traineeMobile: '13800000000', traRel: '子女', sex: '0', isMan: false,

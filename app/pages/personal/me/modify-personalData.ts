@@ -2,7 +2,7 @@ import type { Query } from '../../../frame/route-url';
 import { todayText } from '../../../frame/dates';
 import { success } from '../../../frame/service';
 import type { TraineeReply } from '../../../frame/wire/account';
-import { RegionFormScreen } from '../../common/region-form';
+import { TraineeFormScreen } from '../../common/trainee-form';
 
 /** Relation names of the modify form, by relation number. */
 const RELATION_NAMES = ['主号', '子女', '父母', '夫妻', '其他'] as const;
@@ -22,27 +22,17 @@ const filled = (value: unknown): value is string | number => (typeof value === '
 const asText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
 /** Edits one trainee record of the family; the relation is shown, not changed. */
-export default class ModifyTraineeScreen extends RegionFormScreen {
+export default class ModifyTraineeScreen extends TraineeFormScreen {
   userId = '';
   relType: number | '' = '';
-  traineeName = '';
-  traineePinyin = '';
-  schoolName = '';
-  traineeMobile = '';
   date = '';
-  birthday = '';
-  startDate = '';
-  endDate = '';
   traRel = '';
-  sex = '1';
-  isMan = true;
 
   onLoad(query: Query): void {
     this.userId = query.userId ?? '';
     const now = this.ctx.platform.now();
     this.date = todayText(undefined, now);
-    this.startDate = todayText('start', now);
-    this.endDate = todayText('end', now);
+    this.setBirthdayRange(now);
   }
 
   onReady(): void {

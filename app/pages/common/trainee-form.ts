@@ -1,0 +1,28 @@
+import { todayText } from '../../frame/dates';
+import { RegionFormScreen } from './region-form';
+
+/**
+ * The trainee record forms: the registration, adding a family member and editing one. Each keeps
+ * its own rules for the sex marks and the birthday; the fields they all show live here.
+ */
+export abstract class TraineeFormScreen extends RegionFormScreen {
+  traineeName = '';
+  traineePinyin = '';
+  schoolName = '';
+  traineeMobile = '';
+  birthday = '';
+  /** The birthday picker's range. */
+  startDate = '';
+  endDate = '';
+  /** 1 male, 0 female. */
+  sex = '1';
+  isMan = true;
+
+  abstract bindDateChange(date: string): void;
+  abstract getSex(which: 1 | 0): void;
+
+  protected setBirthdayRange(now: number): void {
+    this.startDate = todayText('start', now);
+    this.endDate = todayText('end', now);
+  }
+}
