@@ -42,6 +42,9 @@ export async function throttle(cdp: CDPSession, network: boolean): Promise<void>
   });
 }
 
+/** What the page logs when the first course card is in the document. */
+const FIRST_CARD = 'solvarin-bench:first-card';
+
 export interface ColdStart {
   firstCardMs: number;
   bytes: number;
@@ -57,18 +60,22 @@ export interface ColdStart {
  */
 export async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
   const { page, cdp } = await phonePage(browser);
-  await page.addInitScript(() => {
+  await page.addInitScript((marker) => {
     const w = window as unknown as { __firstCard?: number };
     new MutationObserver((_, observer) => {
       if (document.querySelector('.course-card')) {
         w.__firstCard = performance.now();
         observer.disconnect();
+        console.debug(marker);
       }
     }).observe(document, { childList: true, subtree: true });
-  });
+  }, FIRST_CARD);
   await throttle(cdp, true);
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, null, { timeout: 60_000 });
+  // The card is awaited as a console message: waiting by a page function would compile
+  // Playwright's own scripts in the page, on its throttled main thread, during the start.
+  const firstCard = page.waitForEvent('console', { predicate: (m) => m.text() === FIRST_CARD, timeout: 60_000 });
+  await page.goto(url, { waitUntil: 'commit' });
+  await firstCard;
   const result = await page.evaluate(() => {
     const firstCard = (window as unknown as { __firstCard: number }).__firstCard;
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
