@@ -141,11 +141,14 @@ export async function filterTap(browser: Browser, url: string, courses = 1000): 
   const body = JSON.stringify({ resultCode: 1, message: '', data: Array.from({ length: courses }, (_, i) => syntheticCourse(i)) });
   // The catalogue is answered inside the page, so the figure holds the app's work and not the
   // test's interception round trip.
+  // The reply is encoded once beforehand: encoding it at each call would count the test's own
+  // work on the throttled main thread, which a reply from the network does not cost the app.
   await page.addInitScript((reply) => {
     const original = window.fetch.bind(window);
+    const bytes = new TextEncoder().encode(reply);
     window.fetch = (input, init) =>
       String(input).includes('/v2/course/getTrainingCourseListByParam')
-        ? Promise.resolve(new Response(reply, { status: 200, headers: { 'content-type': 'application/json' } }))
+        ? Promise.resolve(new Response(bytes, { status: 200, headers: { 'content-type': 'application/json' } }))
         : original(input, init);
   }, body);
   await page.goto(url);
