@@ -42,6 +42,9 @@ export async function throttle(cdp: CDPSession, network: boolean): Promise<void>
   });
 }
 
+/** What the page logs when the first course card is in the document. */
+const FIRST_CARD = 'solvarin-bench:first-card';
+
 export interface ColdStart {
   firstCardMs: number;
   bytes: number;
@@ -57,18 +60,22 @@ export interface ColdStart {
  */
 export async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
   const { page, cdp } = await phonePage(browser);
-  await page.addInitScript(() => {
+  await page.addInitScript((marker) => {
     const w = window as unknown as { __firstCard?: number };
     new MutationObserver((_, observer) => {
       if (document.querySelector('.course-card')) {
         w.__firstCard = performance.now();
         observer.disconnect();
+        console.debug(marker);
       }
     }).observe(document, { childList: true, subtree: true });
-  });
+  }, FIRST_CARD);
   await throttle(cdp, true);
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, null, { timeout: 60_000 });
+  // The card is awaited as a console message: waiting by a page function would compile
+  // Playwright's own scripts in the page, on its throttled main thread, during the start.
+  const firstCard = page.waitForEvent('console', { predicate: (m) => m.text() === FIRST_CARD, timeout: 60_000 });
+  await page.goto(url, { waitUntil: 'commit' });
+  await firstCard;
   const result = await page.evaluate(() => {
     const firstCard = (window as unknown as { __firstCard: number }).__firstCard;
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
@@ -134,11 +141,14 @@ export async function filterTap(browser: Browser, url: string, courses = 1000): 
   const body = JSON.stringify({ resultCode: 1, message: '', data: Array.from({ length: courses }, (_, i) => syntheticCourse(i)) });
   // The catalogue is answered inside the page, so the figure holds the app's work and not the
   // test's interception round trip.
+  // The reply is encoded once beforehand: encoding it at each call would count the test's own
+  // work on the throttled main thread, which a reply from the network does not cost the app.
   await page.addInitScript((reply) => {
     const original = window.fetch.bind(window);
+    const bytes = new TextEncoder().encode(reply);
     window.fetch = (input, init) =>
       String(input).includes('/v2/course/getTrainingCourseListByParam')
-        ? Promise.resolve(new Response(reply, { status: 200, headers: { 'content-type': 'application/json' } }))
+        ? Promise.resolve(new Response(bytes, { status: 200, headers: { 'content-type': 'application/json' } }))
         : original(input, init);
   }, body);
   await page.goto(url);

@@ -25,6 +25,7 @@ export function useScreenful(items: () => readonly unknown[], first: number, bat
   const shown = ref(first);
   const end = useTemplateRef<HTMLElement>(endRef);
   let observer: IntersectionObserver | null = null;
+  let waiting: number | null = null;
 
   // A new list starts again with one screenful.
   watch(items, () => {
@@ -38,12 +39,23 @@ export function useScreenful(items: () => readonly unknown[], first: number, bat
       shown.value = Number.POSITIVE_INFINITY;
       return;
     }
-    observer ??= new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting) && shown.value < items().length) shown.value += batch;
-      },
-      { root: scrollParent(element), rootMargin: '0px 0px 300px 0px' },
-    );
+    if (!observer) {
+      // Finding the scroll parent reads computed styles, which would force a style pass in the
+      // middle of mounting; in the next frame the browser computes them anyway.
+      waiting ??= requestAnimationFrame(() => {
+        waiting = null;
+        // Gone meanwhile: the end asks again when it comes back.
+        if (!end.value) return;
+        observer = new IntersectionObserver(
+          (entries) => {
+            if (entries.some((e) => e.isIntersecting) && shown.value < items().length) shown.value += batch;
+          },
+          { root: scrollParent(end.value), rootMargin: '0px 0px 300px 0px' },
+        );
+        observe(end.value);
+      });
+      return;
+    }
     observer.unobserve(element);
     observer.observe(element);
   }
@@ -56,6 +68,9 @@ export function useScreenful(items: () => readonly unknown[], first: number, bat
   }, { flush: 'post' });
   watch(shown, () => observe(end.value), { flush: 'post' });
 
-  onBeforeUnmount(() => observer?.disconnect());
+  onBeforeUnmount(() => {
+    if (waiting !== null) cancelAnimationFrame(waiting);
+    observer?.disconnect();
+  });
   return { shown };
 }
