@@ -51,6 +51,21 @@ describe('OrderDetailsScreen: the order', () => {
     expect(h.platform.toasts).toEqual([]);
   });
 
+  it.each([
+    ['HTTP 500', { status: 500, body: 'oops' }, 'failed'],
+    ['no answer', FAIL, 'failed'],
+    ['a refusal', { resultCode: 0, message: '无权查看' }, 'done'],
+  ])('%s: the load is %s, and a retry asks again and shows the order', async (_, reply, phase) => {
+    const { h, screen } = await open(reply);
+    expect(screen.orderStatus.phase).toBe(phase);
+    screen.orderStatus.retry();
+    await h.settle();
+    h.platform.respond('getOrderById', order({ orderCode: 'SO8' }));
+    expect(h.platform.requests.filter((r) => r.url.includes('getOrderById'))).toHaveLength(2);
+    expect(screen.orderStatus.phase).toBe('done');
+    expect(screen.list.orderCode).toBe('SO8');
+  });
+
   it('shows the creation time in local time', async () => {
     const { screen } = await open(order({}));
     expect(screen.formatDateTime(new Date(2021, 0, 1, 0, 0, 0).getTime())).toBe('2021-01-01 00:00:00');

@@ -2,7 +2,7 @@ import type { Query } from '../../frame/route-url';
 import type { TimerHandle } from '../../frame/platform';
 import { storedUserId } from '../../frame/login-state';
 import { formatDateTime } from '../../frame/dates';
-import { success } from '../../frame/service';
+import { LoadStatus } from '../../frame/load-status';
 import { settings } from '../../config/settings';
 import { timeLeft } from '../common/payment-countdown';
 import type { OrderRecord } from '../common/order-records';
@@ -16,6 +16,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export default class OrderDetailsScreen extends OrderChangesScreen {
   orderId = '';
   list: OrderRecord = {};
+  /** The order's load: loading and failed stand in for the order, with a way to try again. */
+  orderStatus = new LoadStatus();
   num: number | string = 0;
   times1 = '12';
   times2 = '0';
@@ -35,11 +37,12 @@ export default class OrderDetailsScreen extends OrderChangesScreen {
   }
 
   getOrderDetails(): void {
-    this.request(
+    this.load<{ orderInfo?: unknown } | null>(
+      this.orderStatus,
       'getOrderById',
       { orderId: this.orderId },
-      (reply) => {
-        const order = success<{ orderInfo?: unknown }>(reply)?.data?.orderInfo;
+      (ok) => {
+        const order = ok?.data?.orderInfo;
         if (!isRecord(order)) return;
         this.list = order as OrderRecord;
         const num = this.list.courseNum;
