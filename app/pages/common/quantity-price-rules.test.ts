@@ -5,6 +5,7 @@ import {
   chargedUnitPrice,
   quantityMode,
   shortDecimal,
+  twoDecimals,
   type QuantityState,
 } from './quantity-price-rules';
 
@@ -137,5 +138,19 @@ describe('shortDecimal', () => {
     [NaN, '0'],
   ])('%s -> %s', (value, text) => {
     expect(shortDecimal(value)).toBe(text);
+  });
+});
+
+describe('twoDecimals', () => {
+  it.each([
+    [240.60000000000002, '240.60'],
+    [697, '697.00'],
+    [1.005, '1.01'],
+    [2.675, '2.68'],
+    [10.235, '10.24'],
+    [0.1 + 0.2, '0.30'],
+    [NaN, '0.00'],
+  ])('%s -> %s', (value, text) => {
+    expect(twoDecimals(value)).toBe(text);
   });
 });

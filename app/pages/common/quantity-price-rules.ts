@@ -54,9 +54,11 @@ export function shortDecimal(value: number): string {
   return String(clean === 0 ? 0 : clean);
 }
 
-/** A price with exactly two decimals, rounded to fen the same way. */
+/** A price with exactly two decimals, half a fen rounded up once the binary noise is gone. */
 export function twoDecimals(value: number): string {
-  return Number(shortDecimal(value)).toFixed(2);
+  const clean = Number(shortDecimal(value));
+  // Shifting through the exponent keeps 1.005 at 1.01, where toFixed would read the double 1.00499…
+  return Number(`${Math.round(Number(`${clean}e2`))}e-2`).toFixed(2);
 }
 
 export class QuantityPriceRules {
