@@ -2,10 +2,7 @@
 // The account screens against the real stand-in server: the fields they send and read are the
 // ones it understands and answers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../../server/app';
-import { createSession } from '../../../server/session';
+import { demoLogin, startServer, type TestServer } from '../../../server/test-support';
 import { createHarness, type Harness } from '../../platform/harness';
 import LoginScreen from './login';
 import InviteScreen from './invite';
@@ -23,17 +20,16 @@ const screens = {
   'pages/personal/me/modify-personalData': ModifyTraineeScreen,
 };
 
-let server: FastifyInstance;
+let server: TestServer;
 let base: string;
 
 beforeAll(async () => {
-  server = await buildServer({ dbFile: ':memory:', devSms: true });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  server = await startServer({ devSms: true });
+  base = server.base;
 });
 afterAll(() => server.close());
 
-const newestCode = (phone: string) => server.sms.outbox().find((e) => e.phone === phone)!.code;
+const newestCode = (phone: string) => server.app.sms.outbox().find((e) => e.phone === phone)!.code;
 
 async function logIn(phone: string): Promise<Harness> {
   const h = createHarness({ screens, serverBase: base });
@@ -66,7 +62,7 @@ describe('a new trainee against the stand-in server', () => {
     h.screen<InviteScreen>().codeVal();
     await h.settle();
     expect(h.paths()).toEqual(['pages/index/index']);
-    expect(server.db.prepare('SELECT vip_flag AS v FROM trainees WHERE mobile = ?').get('13611112222')).toEqual({ v: 1 });
+    expect(server.app.db.prepare('SELECT vip_flag AS v FROM trainees WHERE mobile = ?').get('13611112222')).toEqual({ v: 1 });
 
     h.navigator.open('/pages/register/register?id=3&num=1&price=1200');
     await h.settle();
@@ -105,8 +101,8 @@ describe('a new trainee against the stand-in server', () => {
 describe('the demo family against the stand-in server', () => {
   it('adds a family member with a code sent to the main account, switches to it, and edits it', async () => {
     // Logged in as a login leaves it: a new code for the same number may only follow 60 s later.
-    const mainId = (server.db.prepare("SELECT id FROM trainees WHERE mobile = '13800000000' AND rel_type = 0").get() as { id: number }).id;
-    const h = createHarness({ screens, serverBase: base, stored: { userId: mainId, relType: 0, token: createSession(server.db, mainId) } });
+    const { id: mainId, token } = demoLogin(server);
+    const h = createHarness({ screens, serverBase: base, stored: { userId: mainId, relType: 0, token } });
 
     h.navigator.relaunch('/pages/personal/me/me');
     h.navigator.open('/pages/personal/me/me-switch-identity?relType=0');
