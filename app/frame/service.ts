@@ -86,12 +86,12 @@ export function isEnvelope(reply: ServerReply): boolean {
   return reply.statusCode >= 200 && reply.statusCode < 300 && !!body && typeof body === 'object' && 'resultCode' in body;
 }
 
-/** The records of a list payload: elements that are not objects are skipped. */
-export function asRecords<T extends object>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter((e) => e !== null && typeof e === 'object' && !Array.isArray(e)) as T[]) : [];
+/** Whether a payload value is a record: an object that is neither null nor a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A list out of a payload that may be missing or null. */
-export function asList<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
+/** The records of a list payload: elements that are not objects are skipped. */
+export function asRecords<T extends object>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter(isRecord) as unknown as T[]) : [];
 }

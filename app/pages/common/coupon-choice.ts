@@ -2,15 +2,12 @@
 // `codes` each text lists its items with a comma after every item, the last one included.
 
 import type { CouponChoice, CouponRecord } from './order-records';
+import { isRecord } from '../../frame/service';
 import type { StoredValue } from '../../frame/store';
 
 export const EMPTY_CHOICE: CouponChoice = { code_id: '', code_value: '', discountFlag: '' };
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A stored value read as a choice; anything else is no choice. */
 export function readChoice(stored: StoredValue | ''): CouponChoice | null {

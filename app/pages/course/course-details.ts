@@ -1,6 +1,6 @@
 import { Screen } from '../../frame/screen';
 import type { Query } from '../../frame/route-url';
-import { asRecords, success } from '../../frame/service';
+import { asRecords, isRecord, success } from '../../frame/service';
 import { LoadStatus } from '../../frame/load-status';
 import { raw } from '../../frame/raw';
 import { MapHandoff } from '../../frame/map-handoff';
@@ -14,10 +14,6 @@ export type { PlaceContact, PlaceRecord };
 export interface TraineeRecord {
   name?: string;
   [field: string]: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The introduction pictures of a course that are set, in order. */

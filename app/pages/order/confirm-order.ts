@@ -3,7 +3,7 @@ import type { Query } from '../../frame/route-url';
 import { raw } from '../../frame/raw';
 import { LoadStatus } from '../../frame/load-status';
 import { storedUserId, type TraineeId } from '../../frame/login-state';
-import { asRecords, replyMessage, success } from '../../frame/service';
+import { asRecords, isRecord, replyMessage, success } from '../../frame/service';
 import type { CourseRecord } from '../common/course-lines';
 import { QuantityPriceRules, twoDecimals, type SubKeyLook } from '../common/quantity-price-rules';
 import { cashState, discountState, readChoice } from '../common/coupon-choice';
@@ -23,10 +23,6 @@ export interface Receptionist {
 
 const PLACE_PROMPT = '请选择地点';
 const RECEPTIONIST_PROMPT = '请选择管理员';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function routePrice(value: string | undefined): number {
   const n = Number(value);

@@ -1,4 +1,5 @@
 import type { Query } from '../../frame/route-url';
+import { isRecord } from '../../frame/service';
 import type { TimerHandle } from '../../frame/platform';
 import { storedUserId } from '../../frame/login-state';
 import { formatDateTime } from '../../frame/dates';
@@ -7,10 +8,6 @@ import { settings } from '../../config/settings';
 import { timeLeft } from '../common/payment-countdown';
 import type { OrderRecord } from '../common/order-records';
 import { OrderChangesScreen, type OrderId } from './order-changes';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** One order: its state with the payment countdown, its amounts, and pay, cancel or delete. */
 export default class OrderDetailsScreen extends OrderChangesScreen {

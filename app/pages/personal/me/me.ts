@@ -1,6 +1,6 @@
 import { Screen } from '../../../frame/screen';
 import { isLoggedIn, storedUserId } from '../../../frame/login-state';
-import { success } from '../../../frame/service';
+import { isRecord, success } from '../../../frame/service';
 import type { TraineeRelReply } from '../../../frame/wire/account';
 import { settings } from '../../../config/settings';
 
@@ -30,10 +30,6 @@ export function relationName(relType: unknown): string {
 
 /** The record as it arrived: any field may be missing or of another kind. */
 export type TraineeRelDto = Partial<Record<keyof TraineeRelReply['traineeRelDto'], unknown>>;
-
-function isRecord(value: unknown): value is TraineeRelDto {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 const query = (value: unknown) => encodeURIComponent(text(value));
@@ -70,7 +66,7 @@ export default class MeScreen extends Screen {
   getInfo(): void {
     this.request('getTraineeRelById', { id: this.userId, traRel: text(this.relType) }, (reply) => {
       const record = success<Partial<TraineeRelReply>>(reply)?.data?.traineeRelDto;
-      if (isRecord(record)) this.userInfo = record;
+      if (isRecord(record)) this.userInfo = record as TraineeRelDto;
     });
   }
 
