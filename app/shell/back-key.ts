@@ -58,11 +58,12 @@ export function bindBackKey(navigator: Navigator): () => void {
     }
   };
 
-  const typed = async () => {
+  // The address is the one typed, read when it came: a move still under way rewrites the bar.
+  const typed = async (href: string, hash: string) => {
     at += 1;
-    history.replaceState({ solvarin: at } satisfies Entry, '', location.href);
+    history.replaceState({ solvarin: at } satisfies Entry, '', href);
     await navigator.idle();
-    openAddress(navigator, location.hash, true);
+    openAddress(navigator, hash, true);
     await navigator.idle();
     showAddress(navigator);
   };
@@ -72,8 +73,10 @@ export function bindBackKey(navigator: Navigator): () => void {
   const onPop = (event: PopStateEvent) => {
     const n = entryNumber(event.state);
     let step: () => Promise<void>;
-    if (n === null) step = typed;
-    else if (n < at) {
+    if (n === null) {
+      const { href, hash } = location;
+      step = () => typed(href, hash);
+    } else if (n < at) {
       at = n;
       step = pressBack;
     } else {
