@@ -5,6 +5,7 @@ import { asRecords, success } from '../../frame/service';
 import { LoadStatus } from '../../frame/load-status';
 import type { EndpointKey } from '../../frame/endpoints';
 import type { CourseRecord } from '../common/course-lines';
+import { OPTION_LISTS } from '../common/filter-options';
 import { courseListQuery } from '../common/course-list-query';
 
 /** A dictionary option: `label` is shown, `value` is sent. */
@@ -154,15 +155,15 @@ export default class CourseListScreen extends Screen {
   }
 
   getCourseType(): void {
-    this.loadList<LabelOption>('getCourseClassList', (data) => data?.CourseClass, (list) => (this.courseClass = list), true);
+    this.loadList<LabelOption>('getCourseClassList', OPTION_LISTS.getCourseClassList, (list) => (this.courseClass = list), true);
   }
 
   getScopeList(): void {
-    this.loadList<LabelOption>('getScopeList', (data) => data?.Scope, (list) => (this.scopeList = list), false);
+    this.loadList<LabelOption>('getScopeList', OPTION_LISTS.getScopeList, (list) => (this.scopeList = list), false);
   }
 
   getTypeList(): void {
-    this.loadList<LabelOption>('getLevelList', (data) => data?.Level, (list) => (this.typeList = list), true);
+    this.loadList<LabelOption>('getLevelList', OPTION_LISTS.getLevelList, (list) => (this.typeList = list), true);
   }
 
   onCourseTime(): void {
@@ -171,11 +172,11 @@ export default class CourseListScreen extends Screen {
   }
 
   getKeyList(): void {
-    this.loadList<KeyOption>('getKeyValueList', (data) => data, (list) => (this.keyList = list), true);
+    this.loadList<KeyOption>('getKeyValueList', OPTION_LISTS.getKeyValueList, (list) => (this.keyList = list), true);
   }
 
   getKeyValueLists(): void {
-    this.loadList<KeyOption>('getKeyValueLists', (data) => data, (list) => (this.personalLists = list), true);
+    this.loadList<KeyOption>('getKeyValueLists', OPTION_LISTS.getKeyValueLists, (list) => (this.personalLists = list), true);
   }
 
   /** One list of the page: taken from a successful reply; emptied on no answer where the page says so. */
