@@ -5,12 +5,16 @@ import type { LocalStore } from './store';
 
 export type TraineeId = string | number;
 
-/** The stored trainee id, or '' when nobody is logged in. */
-export function storedUserId(store: LocalStore): TraineeId | '' {
-  const value = store.get('userId');
+/** A trainee id out of a stored or received value, or '' when it names nobody. */
+export function traineeIdOf(value: unknown): TraineeId | '' {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   if (typeof value === 'string' && value !== '') return value;
   return '';
+}
+
+/** The stored trainee id, or '' when nobody is logged in. */
+export function storedUserId(store: LocalStore): TraineeId | '' {
+  return traineeIdOf(store.get('userId'));
 }
 
 export function isLoggedIn(store: LocalStore): boolean {

@@ -1,5 +1,5 @@
 import { Screen } from '../../frame/screen';
-import { storedUserId, type TraineeId } from '../../frame/login-state';
+import { storedUserId, traineeIdOf, type TraineeId } from '../../frame/login-state';
 import { replyMessage, success } from '../../frame/service';
 import type { OpenidReply } from '../../frame/wire/account';
 
@@ -14,8 +14,8 @@ export default class InviteScreen extends Screen {
     const openid = this.ctx.store.get('appOpenid');
     this.appOpenid = typeof openid === 'string' ? openid : '';
     this.request('checkTraineeAppOpenId', { appOpenid: this.appOpenid }, (reply) => {
-      const id: unknown = success<Partial<OpenidReply> | null>(reply)?.data?.trainee?.id;
-      if ((typeof id === 'number' || typeof id === 'string') && id !== '') this.userId = id;
+      const id = traineeIdOf(success<Partial<OpenidReply> | null>(reply)?.data?.trainee?.id);
+      if (id !== '') this.userId = id;
     });
   }
 

@@ -1,6 +1,7 @@
 import { Screen } from '../../frame/screen';
 import { raw } from '../../frame/raw';
 import { replyMessage, success } from '../../frame/service';
+import { traineeIdOf } from '../../frame/login-state';
 import { CODE_BUTTON_FIRST, SmsCountdown } from '../../frame/sms-countdown';
 import type { LoginReply } from '../../frame/wire/account';
 
@@ -58,9 +59,9 @@ export default class LoginScreen extends Screen {
         return;
       }
       const trainee = ok.data?.trainee;
-      const id: unknown = trainee?.id;
+      const id = traineeIdOf(trainee?.id);
       // A success that names no trainee logs nobody in.
-      if ((typeof id !== 'number' && typeof id !== 'string') || id === '') return;
+      if (id === '') return;
       this.ctx.store.set('userId', id);
       const token: unknown = ok.data?.token;
       if (typeof token === 'string' && token !== '') this.ctx.store.set('token', token);

@@ -1,6 +1,7 @@
 import { Screen } from '../../../frame/screen';
 import { replyMessage, success } from '../../../frame/service';
 import type { StoredValue } from '../../../frame/store';
+import { traineeIdOf } from '../../../frame/login-state';
 import { charCount, PROBLEM_MIN_CHARS } from '../../../frame/wire/personal';
 import { settings } from '../../../config/settings';
 
@@ -8,16 +9,11 @@ const TALL_PAGE = 'min-height: 150vh';
 const PAGE = 'min-height: 110vh';
 const CLOSE_AFTER_MS = 3000;
 
-function given(value: StoredValue | ''): string | number | '' {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  return typeof value === 'string' ? value : '';
-}
-
 /** Whom feedback is filed under: the stored `id`, else the trainee in use, else the fallback account. */
 export function feedbackAccount(id: StoredValue | '', userId: StoredValue | '', fallback: string): string | number {
-  const fromId = given(id);
+  const fromId = traineeIdOf(id);
   if (fromId !== '') return fromId;
-  const fromUser = given(userId);
+  const fromUser = traineeIdOf(userId);
   return fromUser !== '' ? fromUser : fallback;
 }
 
