@@ -129,9 +129,8 @@ export abstract class ContractForm extends Screen {
 
   /** Pays the order; paid or not, the order list takes the form's place. */
   protected pay(): void {
-    const toOrderList = () => {
-      if (this.isAlive) this.ctx.navigator.replace(ORDER_LIST);
-    };
+    // The payment's outcomes reach a form that still lives only.
+    const toOrderList = () => this.ctx.navigator.replace(ORDER_LIST);
     this.payment.payOrder(this.orderId, toOrderList, toOrderList);
   }
 }
