@@ -1,24 +1,15 @@
-import { areaList } from '@vant/area-data';
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../envelope';
 import { intOrNull, param, querySchema } from '../query';
 import { requireTrainee } from '../session';
+import { traineeRecord } from '../trainee-record';
 import { endpointPath } from './endpoint';
-
-interface TraineeRow {
-  id: number; name: string; pinyin: string; mobile: string; sex: number | null; birthday: string;
-  schoolName: string; provinceId: string; cityId: string; relType: number; vipFlag: number;
-}
 
 /** How many days ahead a course's end is announced. */
 const REMIND_WITHIN_DAYS = 30;
 
 export async function traineeRoutes(app: FastifyInstance): Promise<void> {
   const byOpenid = app.db.prepare('SELECT id, vip_flag AS vipFlag FROM trainees WHERE app_openid = ?');
-  const byId = app.db.prepare(`
-    SELECT id, name, pinyin, mobile, sex, birthday, school_name AS schoolName, province_id AS provinceId,
-      city_id AS cityId, rel_type AS relType, vip_flag AS vipFlag
-    FROM trainees WHERE id = ?`);
   // Days are counted between local calendar dates, so a course ending today has 0 days left.
   const soonest = app.db.prepare(`
     SELECT CAST(julianday(expire_date) - julianday(date('now', 'localtime')) AS INTEGER) AS remindDay
@@ -55,15 +46,7 @@ export async function traineeRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: querySchema({ userId: param.optInt, traRel: param.optInt }) } },
     async (req) => {
       const { traineeId } = requireTrainee(req, intOrNull(req.query.userId));
-      const t = byId.get(traineeId) as TraineeRow;
-      return ok({
-        trainee: {
-          ...t,
-          traineeName: t.name,
-          province: areaList.province_list[t.provinceId] ?? '',
-          city: areaList.city_list[t.cityId] ?? '',
-        },
-      });
+      return ok({ trainee: traineeRecord(app.db, traineeId) });
     },
   );
 }
