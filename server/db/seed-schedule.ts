@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { grantedQuantity } from '../ordering/order-state';
 import { addDays, localDate } from '../days';
 
 /**
@@ -141,8 +142,8 @@ function ensurePaidCourse(db: Database, mobile: string, rel: number, courseId: n
     seededOrderCode(paidAt, trainee.id, courseId), trainee.familyId, trainee.id, courseId, quantity, course.place, unit, ordinary,
     unit * quantity, unit * quantity, paidAt, paidAt,
   ).lastInsertRowid);
-  // As a payment grants it: a package course holds its lessons, one sold by the hour the hours bought.
-  const hours = course.feeType === 2 && course.lessons ? course.lessons * quantity : quantity;
+  // As a payment grants it.
+  const hours = grantedQuantity(course.feeType, course.lessons, quantity);
   const id = Number(db.prepare(`
     INSERT INTO trainee_courses (trainee_id, course_id, order_id, quantity, used, start_date, expire_date)
     VALUES (?, ?, ?, ?, 0, ?, ?)`).run(

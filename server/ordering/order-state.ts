@@ -43,7 +43,7 @@ export interface PaidCourse {
 }
 
 /** Days a bought course stays valid when the course names no validity. */
-const DEFAULT_EXPIRY_DAYS = 365;
+export const DEFAULT_EXPIRY_DAYS = 365;
 
 export type PayOutcome = 'paid' | 'already-paid' | 'closed';
 

@@ -14,6 +14,7 @@ import { ok, Refusal } from '../envelope';
 import { param, querySchema } from '../query';
 import { sessionFromRequest, type Session } from '../session';
 import { endpointPath } from './endpoint';
+import { DEFAULT_EXPIRY_DAYS, grantedQuantity } from '../ordering/order-state';
 
 interface OrderRow {
   id: number; familyId: number; status: number; deleted: number; orderCode: string;
@@ -42,8 +43,8 @@ export function contractParamOf(order: OrderRow, endTime: string): ContractParam
   const perLesson = order.feeType === 2;
   const listPrice = (perLesson ? order.fee : order.unitPrice) ?? 0;
   const param: ContractParam = {
-    // A lesson-package course counts its lessons per unit bought; hours and days count as bought.
-    classAmount: perLesson ? (order.lessons ?? 0) * order.courseNum : order.courseNum,
+    // The lessons the order grants once paid.
+    classAmount: grantedQuantity(order.feeType, order.lessons, order.courseNum),
     originalTotalPrice: roundCents(listPrice * order.courseNum),
     promotionalPrice: order.realPrice,
     endTime,
@@ -82,7 +83,7 @@ export async function contractRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: kindQuery } },
     async (req) => {
       const { order } = familyOrder(req, req.query.orderId);
-      const { day } = localDateIn.get(`+${order.expiryDays ?? 0} days`) as { day: string };
+      const { day } = localDateIn.get(`+${order.expiryDays ?? DEFAULT_EXPIRY_DAYS} days`) as { day: string };
       const reply: ContractParamReply = { contractParam: contractParamOf(order, day) };
       return ok(reply);
     },
