@@ -42,6 +42,13 @@ export function sessionFromRequest(req: FastifyRequest): Session | null {
   return row ?? null;
 }
 
+/** The request's session; refuses without one. */
+export function requireSession(req: FastifyRequest): Session {
+  const session = sessionFromRequest(req);
+  if (!session) throw new Refusal('请先登录');
+  return session;
+}
+
 /**
  * The trainee a request names, checked against the session's family. An
  * empty id means the session's own trainee. Refuses without a session and
@@ -49,8 +56,7 @@ export function sessionFromRequest(req: FastifyRequest): Session | null {
  * other families cannot be probed).
  */
 export function requireTrainee(req: FastifyRequest, userId: number | null): { session: Session; traineeId: number } {
-  const session = sessionFromRequest(req);
-  if (!session) throw new Refusal('请先登录');
+  const session = requireSession(req);
   if (userId === null) return { session, traineeId: session.traineeId };
   const row = req.server.db.prepare('SELECT family_id FROM trainees WHERE id = ?').get(userId) as { family_id: number } | undefined;
   if (!row || row.family_id !== session.familyId) throw new Refusal('无权访问该学员');

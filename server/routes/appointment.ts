@@ -7,7 +7,7 @@ import {
 import { atTime, localDate, localDateTime, weekdayOf } from '../days';
 import { ok, Refusal } from '../envelope';
 import { intOrNull, param, querySchema } from '../query';
-import { requireTrainee, sessionFromRequest } from '../session';
+import { requireSession, requireTrainee } from '../session';
 import { endpointPath } from './endpoint';
 
 /** A day, or a day with a time as the app sends the ends of its date range; empty: open-ended. */
@@ -290,8 +290,7 @@ export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
     endpointPath('cancleCourseAppointment'),
     { schema: { querystring: querySchema({ appointmentId: param.id, isCancle: cancelCode }, ['appointmentId', 'isCancle']) } },
     async (req) => {
-      const session = sessionFromRequest(req);
-      if (!session) throw new Refusal('请先登录');
+      const session = requireSession(req);
       db.transaction(() => cancel(db, session.familyId, Number(req.query.appointmentId), now()))();
       return ok(null, '取消成功，课时已退回');
     },

@@ -12,7 +12,7 @@ import {
 } from '../../app/frame/wire/contract';
 import { ok, Refusal } from '../envelope';
 import { param, querySchema } from '../query';
-import { sessionFromRequest, type Session } from '../session';
+import { requireSession, type Session } from '../session';
 import { endpointPath } from './endpoint';
 import { DEFAULT_EXPIRY_DAYS, grantedQuantity } from '../ordering/order-state';
 
@@ -71,8 +71,7 @@ export async function contractRoutes(app: FastifyInstance): Promise<void> {
 
   /** The session's own order; another family's order looks like one that does not exist. */
   function familyOrder(req: FastifyRequest, orderId: string): { session: Session; order: OrderRow } {
-    const session = sessionFromRequest(req);
-    if (!session) throw new Refusal('请先登录');
+    const session = requireSession(req);
     const order = orderById.get(Number(orderId)) as OrderRow | undefined;
     if (!order || order.deleted || order.familyId !== session.familyId) throw new Refusal('订单不存在');
     return { session, order };

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type {
   CreateOrderReply, OrderInfoReply, OrderListReply, PlaceUserRecord, PlaceUserReply,
 } from '../../app/frame/wire/order';
@@ -12,7 +12,7 @@ import { cancelOrder, closeOverdue } from '../ordering/order-state';
 import { priceOrder } from '../ordering/pricing';
 import { quantityRefusal, type QuantityFields } from '../ordering/quantity';
 import { intOrNull, param, querySchema } from '../query';
-import { requireTrainee, type Session } from '../session';
+import { requireSession, requireTrainee } from '../session';
 import { endpointPath } from './endpoint';
 
 const createParams = {
@@ -168,6 +168,3 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   );
 }
 
-function requireSession(req: FastifyRequest): Session {
-  return requireTrainee(req, null).session;
-}
