@@ -60,7 +60,8 @@ export async function contractRoutes(app: FastifyInstance): Promise<void> {
   const orderById = app.db.prepare(`
     SELECT o.id, o.family_id AS familyId, o.status, o.deleted, o.order_code AS orderCode,
       o.course_num AS courseNum, o.real_price AS realPrice, t.name AS traineeName, t.sex,
-      c.scope, c.course_class AS courseClass, c.teach_type AS teachType, c.fee_type AS feeType, c.lessons, c.fee, c.unit_price AS unitPrice, c.expiry_days AS expiryDays
+      c.scope, c.course_class AS courseClass, c.teach_type AS teachType,
+      c.fee_type AS feeType, c.lessons, c.fee, c.unit_price AS unitPrice, c.expiry_days AS expiryDays
     FROM orders o JOIN trainees t ON t.id = o.trainee_id JOIN courses c ON c.id = o.course_id
     WHERE o.id = ?`);
   const localDateIn = app.db.prepare("SELECT date('now', 'localtime', ?) AS day");
