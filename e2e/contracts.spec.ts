@@ -49,18 +49,8 @@ async function confirmSheet(page: Page) {
   await expect(sheet).toHaveCount(0);
 }
 
-test('the sales agreement of an unpaid order: fill in, pay in the sandbox, land on the orders, read it back', async ({ page }) => {
-  await readyApp(page);
-  const { token } = await loginAs(page);
-  const orderId = await unpaidOrder(page, token);
-
-  await openLink(page, `/#/pages/order/contract/contract-new?orderId=${orderId}`);
-  await expectTitle(page, '新羽毛球培训课程销售协议');
-  await expect(input(page, '课时数AmountofClass')).toHaveValue('16');
-  await expect(input(page, '定价总价OriginalTotalPrice')).toHaveValue('1980');
-  // The child is a girl on record, so "女" starts marked.
-  await expect(line(page, '性别 Gender:').locator('.van-radio[aria-checked="true"]')).toHaveText('女');
-
+/** Fills in the open sales agreement so that it passes every check; gives back what the pickers chose. */
+async function fillSalesAgreement(page: Page) {
   await input(page, '协议编号 Contract NO.').fill('HT-2026-018');
   await input(page, '学员号MembershipNo').fill('M-0207');
   await input(page, '全名 Full Name:', 0).fill('李明远');
@@ -98,10 +88,34 @@ test('the sales agreement of an unpaid order: fill in, pay in the sandbox, land 
   const place = await line(page, '选择签约地点').locator('button').innerText();
   expect(level).not.toBe('');
   expect(place).not.toBe('请选择地点');
+  return { address, domicile, level, place };
+}
 
-  await topPage(page).getByRole('button', { name: '确认' }).click();
+test('the sales agreement of an unpaid order: fill in, pay in the sandbox, land on the orders, read it back; a second one is refused', async ({ page }) => {
+  await readyApp(page);
+  const { token } = await loginAs(page);
+  const orderId = await unpaidOrder(page, token);
+
+  await openLink(page, `/#/pages/order/contract/contract-new?orderId=${orderId}`);
+  await expectTitle(page, '新羽毛球培训课程销售协议');
+  await expect(input(page, '课时数AmountofClass')).toHaveValue('16');
+  await expect(input(page, '定价总价OriginalTotalPrice')).toHaveValue('¥1980.00');
+  await expect(input(page, '优惠总价')).toHaveValue(/^¥\d+\.\d\d$/);
+  const promotional = await input(page, '优惠总价').inputValue();
+  // The child is a girl on record, so "女" starts marked.
+  await expect(line(page, '性别 Gender:').locator('.van-radio[aria-checked="true"]')).toHaveText('女');
+
+  const { address, domicile, level, place } = await fillSalesAgreement(page);
+  // Typed values stop at what the server keeps.
+  await input(page, '备注:').fill('长'.repeat(250));
+  await expect(input(page, '备注:')).toHaveValue('长'.repeat(200));
+  await input(page, '备注:').fill('周末上课');
+
+  // Two fast taps: one save, one payment sheet.
+  await topPage(page).getByRole('button', { name: '确认' }).dblclick();
   const sheet = page.locator('.pay-sheet');
   await expect(sheet.getByText('支付沙箱')).toBeVisible();
+  await expect(sheet).toHaveCount(1);
   await sheet.getByRole('button', { name: '确认支付' }).click();
   await expectTitle(page, '我的订单');
   expect(new URL(page.url()).hash).toMatch(/^#\/pages\/order\/order(\?|$)/);
@@ -117,7 +131,7 @@ test('the sales agreement of an unpaid order: fill in, pay in the sandbox, land 
     ['学员号MembershipNo', 'M-0207'], ['学员号Code', 'M-0207'], ['全名 Full Name:', '李明远', 0], ['手机号码 Cell Phone', '13800000000'],
     ['邮件地址 Email:', 'li@example.com'], ['地址 Family Address:', address], ['全名 Full Name:', '李思琪', 1], ['性别 Gender:', '男'],
     ['身份证号 ID:', '61011320150903002X'], ['户籍：', domicile], ['报名级别Level', level], ['报名类型classType', '日常3小时班'],
-    ['课时数AmountofClass', '16'], ['定价总价OriginalTotalPrice', '1980'], ['备注:', '周末上课'], ['选择签约地点', place],
+    ['课时数AmountofClass', '16'], ['定价总价OriginalTotalPrice', '¥1980.00'], ['优惠总价', promotional], ['备注:', '周末上课'], ['选择签约地点', place],
     ['家长确认', '李明远'],
   ];
   for (const [label, value, nth] of shown) await expect(input(page, label, nth ?? 0), label).toHaveValue(value);
@@ -128,6 +142,20 @@ test('the sales agreement of an unpaid order: fill in, pay in the sandbox, land 
   for (let i = 0, n = await inputs.count(); i < n; i++) await expect(inputs.nth(i)).toHaveAttribute('readonly', '');
   await expect(topPage(page).getByRole('button', { name: '确认' })).toHaveCount(0);
   await expect(topPage(page).locator('.van-radio')).toHaveCount(0);
+
+  // The order has no holiday-class agreement: its viewer says so instead of an empty agreement.
+  await openLink(page, `/#/pages/personal/me/contract/contract-shu?orderId=${orderId}`);
+  await expect(topPage(page).getByText('该订单暂无合同')).toBeVisible();
+  await expect(topPage(page).locator('.contract-line')).toHaveCount(0);
+
+  // A second agreement for the paid order is refused, and the form says why.
+  await openLink(page, `/#/pages/order/contract/contract-new?orderId=${orderId}`);
+  await expect(input(page, '课时数AmountofClass')).toHaveValue('16');
+  await fillSalesAgreement(page);
+  await topPage(page).getByRole('button', { name: '确认' }).click();
+  await expect(page.locator('.van-toast')).toContainText('订单已支付或已关闭，不能签订合同');
+  await expect(page.locator('.pay-sheet')).toHaveCount(0);
+  await expect(topPage(page).getByRole('button', { name: '确认' })).toBeEnabled();
 });
 
 const SCREENS: [path: string, title: string, text: string][] = [
@@ -139,28 +167,31 @@ const SCREENS: [path: string, title: string, text: string][] = [
   ['pages/personal/me/contract/contract-shu', '羽毛球寒暑假班培训协议', 'BadmintonTrainingProgramSalesAgreement'],
 ];
 
-const BAD: [name: string, status: number, body: string][] = [
-  ['not JSON', 200, '<html>Bad Gateway</html>'],
-  ['HTTP 500', 500, '{"resultCode":1,"data":null}'],
-  ['data null', 200, '{"resultCode":1,"message":"","data":null}'],
-  ['data of the wrong kind', 200, '{"resultCode":1,"message":"","data":"oops"}'],
+/** Bad replies, and what a viewer says instead of its agreement. */
+const BAD: [name: string, status: number, body: string, viewerSays: string][] = [
+  ['not JSON', 200, '<html>Bad Gateway</html>', '加载失败'],
+  ['HTTP 500', 500, '{"resultCode":1,"data":null}', '加载失败'],
+  ['data null', 200, '{"resultCode":1,"message":"","data":null}', '该订单暂无已签订的协议'],
+  ['data of the wrong kind', 200, '{"resultCode":1,"message":"","data":"oops"}', '该订单暂无已签订的协议'],
 ];
 
-test('every contract screen given bad replies still shows its agreement and raises nothing', async ({ page }) => {
+test('every form given bad replies still shows its agreement, every viewer says why it has none, and nothing raises', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await readyApp(page);
   for (const [i, [path, title, text]] of SCREENS.entries()) {
-    for (const [name, status, body] of BAD) {
+    for (const [name, status, body, viewerSays] of BAD) {
       await page.unrouteAll();
       await page.route(/\/v\d\/(?!.*\.js)/, (route) => route.fulfill({ status, body, contentType: 'application/json' }));
       await openLink(page, `/#/${path}?orderId=${900 + i}`);
       await expectTitle(page, title);
-      await expect(topPage(page).getByText(text), `${path} given ${name}`).toBeVisible();
-      await expect(topPage(page).locator('.contract-line').first()).toBeVisible();
       if (path.startsWith('pages/personal/')) {
-        await expect(topPage(page).locator('input:not([readonly])')).toHaveCount(0);
+        await expect(topPage(page).getByText(viewerSays), `${path} given ${name}`).toBeVisible();
+        await expect(topPage(page).locator('.contract-line')).toHaveCount(0);
         await expect(topPage(page).getByRole('button', { name: '确认' })).toHaveCount(0);
+      } else {
+        await expect(topPage(page).getByText(text), `${path} given ${name}`).toBeVisible();
+        await expect(topPage(page).locator('.contract-line').first()).toBeVisible();
       }
     }
   }

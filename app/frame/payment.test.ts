@@ -31,9 +31,11 @@ type Outcome = 'replace order list' | 'toast 支付失败' | 'nothing';
 class PayingScreen extends Screen {
   onPaid: Outcome = 'nothing';
   onFailed: Outcome = 'nothing';
+  /** What the calls that stopped before a payment reported. */
+  stopped: string[] = [];
 
   pay(orderId: string | number): void {
-    this.payment.payOrder(orderId, () => this.run(this.onPaid), () => this.run(this.onFailed));
+    this.payment.payOrder(orderId, () => this.run(this.onPaid), () => this.run(this.onFailed), (message) => this.stopped.push(message));
   }
 
   private run(outcome: Outcome): void {
@@ -63,6 +65,7 @@ describe('payOrder', () => {
     await h.settle();
     expect(h.platform.requests.map((r) => r.url)).toEqual(['/v3/appPay/appPay?orderId=42']);
     expect(h.platform.payments.map((p) => p.request)).toEqual([{ provider: 'wxpay', orderInfo: SEVEN }]);
+    expect(screen.stopped).toEqual([]);
   });
 
   it('sends a text order id unchanged', async () => {
@@ -79,12 +82,12 @@ describe('payOrder', () => {
     expect(h.platform.payments).toHaveLength(1);
   });
 
-  it.each<[string, FixtureAnswer]>([
-    ['a refusal', { resultCode: 0, message: '订单已关闭，无法支付', data: null }],
-    ['an HTTP 500', { status: 500, body: 'Internal Server Error' }],
-    ['a body that is not JSON', '<html>busy</html>'],
-    ['no answer', FAIL],
-  ])('stops silently on %s: no payment, no message, no move', async (_case, answer) => {
+  it.each<[string, FixtureAnswer, string]>([
+    ['a refusal', { resultCode: 0, message: '订单已关闭，无法支付', data: null }, '订单已关闭，无法支付'],
+    ['an HTTP 500', { status: 500, body: 'Internal Server Error' }, ''],
+    ['a body that is not JSON', '<html>busy</html>', ''],
+    ['no answer', FAIL, ''],
+  ])('stops on %s: no payment, no message, no move; the caller hears why', async (_case, answer, message) => {
     const { h, screen } = await open(answer);
     screen.onFailed = 'toast 支付失败';
     screen.pay(1);
@@ -92,6 +95,7 @@ describe('payOrder', () => {
     expect(h.platform.payments).toEqual([]);
     expect(h.platform.toasts).toEqual([]);
     expect(h.paths()).toEqual(['pages/index/index', PAYER]);
+    expect(screen.stopped).toEqual([message]);
   });
 
   it('passes a reply without the inner values on as it is: the platform fails the payment', async () => {

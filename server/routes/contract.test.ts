@@ -62,28 +62,70 @@ describe('getContractOneParam', () => {
   });
 });
 
+/** A course like `like` with other codes, for the kinds of agreement the seed's courses do not cover. */
+function courseLike(like: number, codes: { scope: number; course_class: number; teach_type: number }): number {
+  const { db } = server.app;
+  const { id: _id, ...row } = db.prepare('SELECT * FROM courses WHERE id = ?').get(like) as Record<string, unknown>;
+  const course = { ...row, ...codes, name: `${String(row.name)} ${codes.scope}-${codes.course_class}-${codes.teach_type}` };
+  const columns = Object.keys(course);
+  return Number(db.prepare(`INSERT INTO courses (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run(course).lastInsertRowid);
+}
+
+// Course 1: a youth daily class, 16 lessons per unit at 1980, valid 120 days. Course 5: a youth
+// holiday camp at 380 per day, valid 30 days.
+const DAILY = 1;
+const HOLIDAY = 5;
+let signing: number; // a youth daily class taught as teach type 4
+
+beforeAll(() => {
+  signing = courseLike(DAILY, { scope: 1, course_class: 1, teach_type: 4 });
+});
+
 describe('saving and reading back', () => {
   it.each([
-    ['saveContractThree', '3', 'ContractThree', SALES_AGREEMENT_FIELDS],
-    ['saveContractOne', '1', 'ContractOne', HOLIDAY_CLASS_FIELDS],
-  ] as const)('%s stores every field as sent and reads it back', async (save, conType, record, fields) => {
-    const orderId = insertOrder(2, 1, 1);
+    ['saveContractThree', '3', 'ContractThree', SALES_AGREEMENT_FIELDS, DAILY],
+    ['saveContractOne', '1', 'ContractOne', HOLIDAY_CLASS_FIELDS, HOLIDAY],
+  ] as const)('%s stores every typed field as sent, the figures as the order has them', async (save, conType, record, fields, course) => {
+    const orderId = insertOrder(2, course, 2, 1, 1708.5);
     const values = valuesFor(fields, orderId);
     expect(await server.get(`/v2/contract/${save}`, values, demo)).toMatchObject({ resultCode: 1 });
     const reply = await server.get('/v2/contract/getContractInfoByOrderId', { conType, orderId: String(orderId) }, demo);
     expect(reply.resultCode).toBe(1);
-    const { token: _token, ...expected } = values;
+    const { token: _token, ...typed } = values;
+    const figures = course === DAILY
+      ? { classAmount: '32', originalTotalPrice: '3960', promotionalPrice: '1708.5', endTime: localDate(120) }
+      : { classAmount: '2', originalTotalPrice: '760', promotionalPrice: '1708.5', endTime: localDate(30) };
     const extra = conType === '3' ? { createTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/), orderCode: expect.stringMatching(/^T/), userName: '李思琪' } : {};
-    expect(reply.data[record]).toEqual({ ...expected, ...extra });
+    expect(reply.data[record]).toEqual({ ...typed, ...figures, ...extra });
   });
 
   it('gives the ordinary signing back with party B under companyBSign', async () => {
-    const orderId = insertOrder(1, 2, 1);
+    const orderId = insertOrder(1, signing, 1);
     const values = valuesFor(ORDINARY_SIGNING_FIELDS, orderId);
     expect(await server.get('/v2/contract/saveContractTwo', values, demo)).toMatchObject({ resultCode: 1 });
     const reply = await server.get('/v2/contract/getContractInfoByOrderId', { conType: '2', orderId: String(orderId) }, demo);
     const { token: _token, companyBSignL, ...rest } = values;
-    expect(reply.data.ContractTwo).toEqual({ ...rest, companyBSign: companyBSignL });
+    expect(reply.data.ContractTwo).toEqual({ ...rest, endTime: localDate(120), companyBSign: companyBSignL });
+  });
+
+  // Whatever a phone sends for a figure, the agreement keeps the one its order has.
+  it.each([
+    ['saveContractThree', 'classAmount', '999', '16', 3, DAILY],
+    ['saveContractThree', 'originalTotalPrice', '0.01', '1980', 3, DAILY],
+    ['saveContractThree', 'promotionalPrice', '0.01', '1500', 3, DAILY],
+    ['saveContractThree', 'endTime', '2099-12-31', 'in 120 days', 3, DAILY],
+    ['saveContractOne', 'classAmount', '999', '1', 1, HOLIDAY],
+    ['saveContractOne', 'originalTotalPrice', '0.01', '380', 1, HOLIDAY],
+    ['saveContractOne', 'promotionalPrice', '0.01', '1500', 1, HOLIDAY],
+    ['saveContractOne', 'endTime', '2099-12-31', 'in 30 days', 1, HOLIDAY],
+    ['saveContractTwo', 'endTime', '2099-12-31', 'in 120 days', 2, 'signing'],
+  ] as const)('%s given %s=%s stores %s, the order’s own', async (save, figure, sent, stored, kind, course) => {
+    const orderId = insertOrder(2, course === 'signing' ? signing : course, 1);
+    expect(await server.get(`/v2/contract/${save}`, { orderId: String(orderId), [figure]: sent }, demo)).toMatchObject({ resultCode: 1 });
+    const reply = await server.get('/v2/contract/getContractInfoByOrderId', { conType: String(kind), orderId: String(orderId) }, demo);
+    const record = reply.data[{ 1: 'ContractOne', 2: 'ContractTwo', 3: 'ContractThree' }[kind]];
+    const days = /^in (\d+) days$/.exec(stored);
+    expect(record[figure]).toBe(days ? localDate(Number(days[1])) : stored);
   });
 
   it('a second save replaces the first; kinds are kept apart; missing fields are stored empty', async () => {
@@ -98,7 +140,7 @@ describe('saving and reading back', () => {
   });
 
   it('keeps quotes and SQL-looking text as plain values', async () => {
-    const orderId = insertOrder(2, 1, 1);
+    const orderId = insertOrder(2, HOLIDAY, 1);
     const tricky = `O'Brien"); DROP TABLE contracts; --`;
     await server.get('/v2/contract/saveContractOne', { orderId: String(orderId), remark: tricky }, demo);
     const reply = await server.get('/v2/contract/getContractInfoByOrderId', { conType: '1', orderId: String(orderId) }, demo);
@@ -122,6 +164,23 @@ describe('refused saves', () => {
     const orderId = String(insertOrder(2, 1, 1));
     await server.get('/v2/contract/saveContractThree', { orderId, contractNo: 'mine' }, demo);
     expect(await server.get('/v2/contract/getContractInfoByOrderId', { conType: '3', orderId }, stranger)).toMatchObject({ resultCode: 0, message: '订单不存在', data: null });
+  });
+
+  it.each([
+    ['a youth daily class', 3, { scope: 1, course_class: 1, teach_type: 1 }],
+    ['a youth daily class of teach type 4', 2, { scope: 1, course_class: 1, teach_type: 4 }],
+    ['a youth holiday class', 1, { scope: 1, course_class: 2, teach_type: 3 }],
+    ['a youth holiday class of teach type 4', 'none', { scope: 1, course_class: 2, teach_type: 4 }],
+    ['an adult daily class', 'none', { scope: 2, course_class: 1, teach_type: 1 }],
+    ['a youth private class', 'none', { scope: 1, course_class: 3, teach_type: 2 }],
+  ] as const)('%s takes the save of kind %s and refuses the others', async (_, fits, codes) => {
+    const course = courseLike(DAILY, codes);
+    for (const [kind, save] of [[1, 'saveContractOne'], [2, 'saveContractTwo'], [3, 'saveContractThree']] as const) {
+      const orderId = insertOrder(2, course, 1);
+      const reply = await server.get(`/v2/contract/${save}`, { orderId: String(orderId), contractNo: 'X' }, demo);
+      expect(reply, save).toMatchObject(kind === fits ? { resultCode: 1 } : { resultCode: 0, message: '该订单的课程不签订此类合同' });
+      expect(server.app.db.prepare('SELECT count(*) AS n FROM contracts WHERE order_id = ?').get(orderId)).toEqual({ n: kind === fits ? 1 : 0 });
+    }
   });
 
   it('refuses a value longer than a form takes', async () => {

@@ -1,7 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
+  CONTRACT_TEXT_MAX,
   SAVE_FIELDS,
   SAVE_KEY,
+  SERVER_FIGURES,
+  contractKindOf,
   type ConType,
   type ContractInfoReply,
   type ContractOne,
@@ -19,14 +22,14 @@ import { DEFAULT_EXPIRY_DAYS, grantedQuantity } from '../ordering/order-state';
 interface OrderRow {
   id: number; familyId: number; status: number; deleted: number; orderCode: string;
   courseNum: number; realPrice: number; traineeName: string; sex: number | null;
-  feeType: number; lessons: number | null; fee: number | null; unitPrice: number | null; expiryDays: number | null;
+  scope: number; courseClass: number; teachType: number; feeType: number; lessons: number | null; fee: number | null; unitPrice: number | null; expiryDays: number | null;
 }
 
 type Query = Record<string, string | undefined>;
 
 const conType = { schema: { type: 'string', pattern: '^[123]$' }, says: '必须是1、2或3' } as const;
 /** A value typed into a contract form. */
-const formText = { schema: { type: 'string', maxLength: 200 }, says: '' } as const;
+const formText = { schema: { type: 'string', maxLength: CONTRACT_TEXT_MAX }, says: '' } as const;
 
 const kindQuery = querySchema({ conType, orderId: param.id }, ['conType', 'orderId']);
 
@@ -57,6 +60,7 @@ export async function contractRoutes(app: FastifyInstance): Promise<void> {
   const orderById = app.db.prepare(`
     SELECT o.id, o.family_id AS familyId, o.status, o.deleted, o.order_code AS orderCode,
       o.course_num AS courseNum, o.real_price AS realPrice, t.name AS traineeName, t.sex,
+      c.scope, c.course_class AS courseClass, c.teach_type AS teachType,
       c.fee_type AS feeType, c.lessons, c.fee, c.unit_price AS unitPrice, c.expiry_days AS expiryDays
     FROM orders o JOIN trainees t ON t.id = o.trainee_id JOIN courses c ON c.id = o.course_id
     WHERE o.id = ?`);
@@ -77,24 +81,38 @@ export async function contractRoutes(app: FastifyInstance): Promise<void> {
     return { session, order };
   }
 
+  /** The figures of an order's contract as of today: the lessons, prices and last day it grants. */
+  function figuresOf(order: OrderRow): ContractParam {
+    const { day } = localDateIn.get(`+${order.expiryDays ?? DEFAULT_EXPIRY_DAYS} days`) as { day: string };
+    return contractParamOf(order, day);
+  }
+
   app.get<{ Querystring: { conType: string; orderId: string } }>(
     endpointPath('getContractOneParam'),
     { schema: { querystring: kindQuery } },
     async (req) => {
       const { order } = familyOrder(req, req.query.orderId);
-      const { day } = localDateIn.get(`+${order.expiryDays ?? DEFAULT_EXPIRY_DAYS} days`) as { day: string };
-      const reply: ContractParamReply = { contractParam: contractParamOf(order, day) };
+      const reply: ContractParamReply = { contractParam: figuresOf(order) };
       return ok(reply);
     },
   );
 
   for (const kind of [1, 2, 3] as const) {
-    app.get<{ Querystring: Query }>(endpointPath(SAVE_KEY[kind]), { schema: { querystring: saveQuery(kind) } }, async (req) => {
+    // The order's state is read and the agreement written in one transaction, so a payment in
+    // between cannot leave an agreement on a paid order.
+    const save = app.db.transaction((req: FastifyRequest<{ Querystring: Query }>) => {
       const { session, order } = familyOrder(req, req.query.orderId!);
       if (order.status !== 1) throw new Refusal('订单已支付或已关闭，不能签订合同');
+      if (contractKindOf(order) !== kind) throw new Refusal('该订单的课程不签订此类合同');
       const fields: Record<string, string> = {};
       for (const field of SAVE_FIELDS[kind]) if (field !== 'token') fields[field] = req.query[field] ?? '';
+      // The lessons, prices and validity are the order's, whatever the phone sent.
+      const figures = figuresOf(order);
+      for (const name of SERVER_FIGURES[kind]) fields[name] = String(figures[name]);
       saveContract.run(order.id, kind, session.familyId, JSON.stringify(fields));
+    });
+    app.get<{ Querystring: Query }>(endpointPath(SAVE_KEY[kind]), { schema: { querystring: saveQuery(kind) } }, async (req) => {
+      save(req);
       return ok(null, '保存成功');
     });
   }

@@ -8,6 +8,39 @@ export const HOLIDAY_CLASS: ConType = 1;
 export const ORDINARY_SIGNING: ConType = 2;
 export const SALES_AGREEMENT: ConType = 3;
 
+/** The longest text the server keeps for a value typed into a contract form. */
+export const CONTRACT_TEXT_MAX = 200;
+
+/** What decides which agreement an order's course is signed with. */
+export interface ContractCourse {
+  scope?: unknown;
+  courseClass?: unknown;
+  teachType?: unknown;
+}
+
+/**
+ * The agreement an order's course is signed with: youth daily classes the sales agreement, or the
+ * ordinary signing when taught as teach type 4; youth holiday classes the holiday-class agreement.
+ * Any other course has none. Codes may arrive as texts.
+ */
+export function contractKindOf(course: ContractCourse): ConType | null {
+  const code = (value: unknown) => (typeof value === 'number' || (typeof value === 'string' && value !== '') ? Number(value) : NaN);
+  const scope = code(course.scope);
+  const courseClass = code(course.courseClass);
+  const teachType = code(course.teachType);
+  if (scope !== 1 || Number.isNaN(teachType)) return null;
+  if (courseClass === 1) return teachType === 4 ? ORDINARY_SIGNING : SALES_AGREEMENT;
+  if (courseClass === 2 && teachType !== 4) return HOLIDAY_CLASS;
+  return null;
+}
+
+/** The figures of `ContractParam` that a save of each kind carries; the server stores its own. */
+export const SERVER_FIGURES = {
+  1: ['classAmount', 'originalTotalPrice', 'promotionalPrice', 'endTime'],
+  2: ['endTime'],
+  3: ['classAmount', 'originalTotalPrice', 'promotionalPrice', 'endTime'],
+} as const satisfies Record<ConType, readonly (keyof ContractParam)[]>;
+
 /** What the server computes from an order for a contract form (`data.contractParam`). */
 export interface ContractParam {
   classAmount: number;

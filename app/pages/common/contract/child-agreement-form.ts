@@ -12,6 +12,7 @@ import {
   type ReceptionistRecord,
 } from './contract-form';
 import { asRecords, success } from '../../../frame/service';
+import { moneyText } from '../money';
 
 export const RECEPTIONIST_PROMPT = '请选择接待员';
 
@@ -96,6 +97,11 @@ export abstract class ChildAgreementForm extends ContractForm {
     }
     if (typeof param.endTime === 'string') this.endTime = param.endTime;
     if (this.genderFromServer) this.childGender = genderOf(param.childGender);
+  }
+
+  /** A price of the contract parameters as money. */
+  priceText(name: 'originalTotalPrice' | 'promotionalPrice'): string {
+    return moneyText(this[name]);
   }
 
   radioChange(value: string): void {

@@ -4,7 +4,7 @@
 
 import { Screen } from '../../../frame/screen';
 import type { Query } from '../../../frame/route-url';
-import { asRecords, success, type ParamValue } from '../../../frame/service';
+import { asRecords, replyMessage, success, type ParamValue } from '../../../frame/service';
 import { todayText } from '../../../frame/dates';
 import { SAVE_FIELDS, SAVE_KEY, type ConType } from '../../../frame/wire/contract';
 
@@ -59,6 +59,8 @@ export abstract class ContractForm extends Screen {
   /** Bounds of every date picker. */
   startDate = '';
   endDate = '';
+  /** A save, or the payment after it, is under way: "确认" sends nothing more until it ends. */
+  saving = false;
 
   protected abstract readonly conType: ConType;
 
@@ -105,16 +107,30 @@ export abstract class ContractForm extends Screen {
   protected applyContractParam(_param: Record<string, unknown>): void {}
 
   getConfirm(): void {
+    if (this.saving) return;
     this.beforeChecks();
     const failed = this.checks().find(([fails]) => fails);
     if (failed) {
       this.toast(failed[1], CHECK_TOAST_MS);
       return;
     }
-    this.request(SAVE_KEY[this.conType], this.saveParams(), (reply) => {
-      if (success(reply)) this.pay();
-    });
+    this.saving = true;
+    this.request(
+      SAVE_KEY[this.conType],
+      this.saveParams(),
+      (reply) => {
+        if (success(reply)) this.pay();
+        else this.stopSaving(replyMessage(reply));
+      },
+      () => this.stopSaving(''),
+    );
     this.afterSaveSent();
+  }
+
+  /** The save or the payment ended without leaving the form: say why, when the server did. */
+  private stopSaving(message: string): void {
+    this.saving = false;
+    if (message !== '') this.toast(message, CHECK_TOAST_MS);
   }
 
   protected beforeChecks(): void {}
@@ -131,7 +147,7 @@ export abstract class ContractForm extends Screen {
   protected pay(): void {
     // The payment's outcomes reach a form that still lives only.
     const toOrderList = () => this.ctx.navigator.replace(ORDER_LIST);
-    this.payment.payOrder(this.orderId, toOrderList, toOrderList);
+    this.payment.payOrder(this.orderId, toOrderList, toOrderList, (message) => this.stopSaving(message));
   }
 }
 

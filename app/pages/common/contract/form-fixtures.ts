@@ -2,7 +2,7 @@
 
 import { expect, it } from 'vitest';
 import { createHarness, type ScreenClass } from '../../../platform/harness';
-import type { FixtureAnswer } from '../../../platform/testing';
+import { FAIL, type FixtureAnswer } from '../../../platform/testing';
 import type { Screen } from '../../../frame/screen';
 import { sentUrls } from '../sent-requests';
 
@@ -16,6 +16,7 @@ export const PAY_VALUES = {
   appid: 'wx0', partnerid: '1900', prepayid: 'wx88', package: 'Sign=WXPay', noncestr: 'n1', timestamp: '1766448000', sign: 'ab12',
 };
 export const APP_PAY = { resultCode: 1, message: '', data: { data: PAY_VALUES } };
+export const PAID_OR_CLOSED = '订单已支付或已关闭，不能签订合同';
 /** The two ends of a payment in the testing platform's record. */
 export const PAY_OUTCOMES = [['paid', 'succeed'], ['not paid', 'fail']] as const;
 
@@ -64,8 +65,60 @@ export function agreementForm<T extends AgreementScreen>(
   // A misspelt endpoint would make "saves nothing" pass on its own.
   if (!(save in answers)) throw new Error(`${route}: the answers do not cover ${save}`);
   const open = (a: Answers = answers) => openScreen<T>(route, Form, a);
+  const saves = (h: Parameters<typeof sentUrls>[0]) => requestedPaths(h).filter((p) => p === `/v2/contract/${save}`).length;
   return {
     open,
+    /** A save that is refused or fails shows the server's reason, keeps the form and frees "确认". */
+    showsRefusals() {
+      it.each([
+        ['an order paid or closed', { resultCode: 0, message: PAID_OR_CLOSED, data: null }, [{ text: PAID_OR_CLOSED, durationMs: 2000 }]],
+        ['an unknown order', { resultCode: 0, message: '订单不存在', data: null }, [{ text: '订单不存在', durationMs: 2000 }]],
+        ['no answer', FAIL, []],
+        ['HTTP 500', { status: 500, body: 'Internal' }, []],
+      ] as const)('%s: the save shows what the server said, keeps the form and lets "确认" send again', async (_, answer, toasts) => {
+        const { h, screen } = await open({ ...answers, [save]: answer, appPay: APP_PAY });
+        fillIn(screen);
+        screen.getConfirm();
+        await h.settle();
+        const first = sentParams(h, save);
+        expect(h.platform.toasts).toEqual(toasts);
+        expect(requestedPaths(h)).not.toContain('/v3/appPay/appPay');
+        expect(h.paths().at(-1)).toBe(route);
+        screen.getConfirm();
+        await h.settle();
+        // The form stayed filled in: the second save sends it as the first did.
+        expect([saves(h), sentParams(h, save)]).toEqual([2, first]);
+      });
+
+      it('a refused payment after the save shows its reason and frees "确认"', async () => {
+        const { h, screen } = await open({ ...answers, appPay: { resultCode: 0, message: '订单已关闭，无法支付', data: null } });
+        fillIn(screen);
+        screen.getConfirm();
+        await h.settle();
+        expect(h.platform.toasts).toEqual([{ text: '订单已关闭，无法支付', durationMs: 2000 }]);
+        expect(h.platform.payments).toEqual([]);
+        expect(h.paths().at(-1)).toBe(route);
+        screen.getConfirm();
+        await h.settle();
+        expect(saves(h)).toBe(2);
+      });
+    },
+    /** While the save or its payment is under way, further taps on "确认" send nothing. */
+    blocksWhileSaving() {
+      it('two fast taps send one save and open one payment sheet; the open sheet blocks a third', async () => {
+        const { h, screen } = await open({ ...answers, [save]: undefined, appPay: APP_PAY });
+        fillIn(screen);
+        screen.getConfirm();
+        screen.getConfirm();
+        expect(saves(h)).toBe(1);
+        h.platform.respond(`/${save}`, SAVED);
+        await h.settle();
+        expect(h.platform.payments).toHaveLength(1);
+        screen.getConfirm();
+        await h.settle();
+        expect([saves(h), h.platform.payments.length, h.platform.toasts]).toEqual([1, 1, []]);
+      });
+    },
     /** Each row sets one field of a filled-in form; "确认" must stop with the toast and save nothing. */
     stopsOn(rows: [string, unknown, string][]) {
       it.each(rows)('%s = "%s" stops the form with "%s"', async (field, value, toast) => {

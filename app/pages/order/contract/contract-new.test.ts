@@ -56,6 +56,14 @@ describe('SalesAgreementForm loading', () => {
     expect(screen.ads.map((p) => p.value)).toEqual(['高新校区', '曲江校区']);
     expect(screen.glArray.map((r) => r.userName)).toEqual(['林老师', '何老师']);
     expect(screen).toMatchObject({ originalTotalPrice: 3960, classAmount: 32, promotionalPrice: 3560, endTime: '2027-04-22', childGender: '1' });
+    expect([screen.priceText('originalTotalPrice'), screen.priceText('promotionalPrice')]).toEqual(['¥3960.00', '¥3560.00']);
+  });
+
+  it('shows no price before the figures come, and a text figure as money', async () => {
+    const { h, screen } = await open({ ...ANSWERS, getContractOneParam: undefined });
+    expect(screen.priceText('originalTotalPrice')).toBe('');
+    h.platform.respond('/getContractOneParam', contractParam({ originalTotalPrice: '1708.5' }));
+    expect(screen.priceText('originalTotalPrice')).toBe('¥1708.50');
   });
 
   it.each([
@@ -214,23 +222,7 @@ describe('SalesAgreementForm save', () => {
     expect(sent).toMatchObject({ classAmount: '', originalTotalPrice: '', promotionalPrice: '', endTime: todayText(undefined, h.platform.clock) });
   });
 
-  it.each([
-    ['a refusal', { resultCode: 0, message: '订单已支付', data: null }],
-    ['no answer', FAIL],
-    ['HTTP 500', { status: 500, body: 'Internal' }],
-  ] as const)('%s to the save shows nothing, keeps the form and lets "确认" send again', async (_, answer) => {
-    const { h, screen } = await open({ ...ANSWERS, saveContractThree: answer });
-    fillIn(screen);
-    screen.getConfirm();
-    await h.settle();
-    expect(h.platform.toasts).toEqual([]);
-    expect(h.platform.requests.some((r) => r.url.includes('/appPay'))).toBe(false);
-    expect(h.paths().at(-1)).toBe(ROUTE);
-    expect(screen.childFullName).toBe('李思琪');
-    screen.getConfirm();
-    await h.settle();
-    expect(requestedPaths(h).filter((p) => p.endsWith('saveContractThree'))).toHaveLength(2);
-  });
-
   form.paysOnceSaved((f) => f.childFullName, '李思琪');
+  form.showsRefusals();
+  form.blocksWhileSaving();
 });

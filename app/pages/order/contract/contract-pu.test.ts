@@ -104,4 +104,6 @@ describe('SigningForm', () => {
   });
 
   form.paysOnceSaved((f) => f.name, '王小虎');
+  form.showsRefusals();
+  form.blocksWhileSaving();
 });

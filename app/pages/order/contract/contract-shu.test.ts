@@ -136,4 +136,6 @@ describe('HolidayClassForm', () => {
   });
 
   form.paysOnceSaved((f) => f.childFullName, '王小雨');
+  form.showsRefusals();
+  form.blocksWhileSaving();
 });

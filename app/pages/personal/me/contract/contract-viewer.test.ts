@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import SalesAgreementViewer from './contract-new';
 import OrdinarySigningViewer from './contract-pu';
 import HolidayClassViewer from './contract-shu';
-import type { ContractViewer } from '../../../common/contract/contract-viewer';
+import { NO_AGREEMENT, type ContractViewer } from '../../../common/contract/contract-viewer';
 import { FAIL } from '../../../../platform/testing';
 import { BAD_REPLIES, openScreen, sentParams, type Answers } from '../../../common/contract/form-fixtures';
 import type { ScreenClass } from '../../../../platform/harness';
@@ -38,12 +38,17 @@ describe('ContractViewer', () => {
     expect(h.platform.requests).toHaveLength(1);
     expect(Object.values(screen.record).every((v) => v === '')).toBe(true);
     expect(screen.genderText).toBe('女');
+    // No answer: the failure state with its retry, which asks again.
+    expect([screen.found, screen.status.phase]).toEqual([false, 'failed']);
+    screen.status.retry();
+    expect(h.platform.requests).toHaveLength(2);
   });
 
-  it('shows the sales agreement as texts with its dates in the long form', async () => {
-    const { screen } = await open(viewers[0][0], SalesAgreementViewer, { resultCode: 1, data: { ContractThree: THREE } });
+  it('shows the sales agreement as texts with its dates in the long form and its prices as money', async () => {
+    const { screen } = await open(viewers[0][0], SalesAgreementViewer, { resultCode: 1, data: { ContractThree: { ...THREE, promotionalPrice: '1708.5' } } });
+    expect(screen.found).toBe(true);
     expect(screen.record).toMatchObject({
-      contractNo: 'HT-001', classAmount: '32', originalTotalPrice: '3960', promotionalPrice: '3560', courseType: '日常3小时班',
+      contractNo: 'HT-001', classAmount: '32', originalTotalPrice: '¥3960.00', promotionalPrice: '¥1708.50', courseType: '日常3小时班',
       childBirthday: '2015年09月03日', startTime: '2026年12月23日', endTime: '2027年04月22日', signTime: '2026年12月23日',
       orderCode: 'O1', userName: '李思琪',
     });
@@ -60,7 +65,7 @@ describe('ContractViewer', () => {
     const { screen } = await open(viewers[2][0], HolidayClassViewer, {
       resultCode: 0, data: { ContractOne: { ...THREE, classType: '住宿制', childGender: 0 } },
     });
-    expect(screen.record).toMatchObject({ classType: '住宿制', membershipNo: 'M-7', contractNo: 'HT-001' });
+    expect(screen.record).toMatchObject({ classType: '住宿制', membershipNo: 'M-7', contractNo: 'HT-001', originalTotalPrice: '¥3960.00' });
     expect(screen.genderText).toBe('女');
   });
 
@@ -77,10 +82,21 @@ describe('ContractViewer', () => {
 
   it.each(viewers.flatMap(([route, Viewer]) => [...BAD_REPLIES, ['another kind’s record', { resultCode: 1, data: { ContractOne: 'x', ContractTwo: [1], ContractThree: null } }]].map(
     ([name, answer]) => [route, name, Viewer, answer] as const,
-  )))('%s given %s stays empty without a fault', async (route, _, Viewer, answer) => {
+  )))('%s given %s draws no agreement and raises nothing', async (route, _, Viewer, answer) => {
     const { h, screen } = await open(route, Viewer, answer);
     expect(Object.values(screen.record).every((v) => v === '')).toBe(true);
+    expect(screen.found).toBe(false);
     expect(h.errors).toEqual([]);
     expect(h.platform.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal for an order without the agreement', { resultCode: 0, message: '该订单暂无合同', data: null }, 'done', '该订单暂无合同'],
+    ['a refusal without a message', { resultCode: 0, data: null }, 'done', NO_AGREEMENT],
+    ['a success without the record', { resultCode: 1, message: '', data: {} }, 'done', NO_AGREEMENT],
+    ['a body that is not JSON', '<html>Bad Gateway</html>', 'failed', NO_AGREEMENT],
+  ] as const)('%s says so in a line of its own instead of the agreement', async (_, answer, phase, said) => {
+    const { screen } = await open(viewers[0][0], SalesAgreementViewer, answer);
+    expect([screen.found, screen.status.phase, screen.emptyText]).toEqual([false, phase, said]);
   });
 });
