@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import {
-  IsCancel, IsSubscribe, PERSONAL_TRAINING,
+  FREE_CANCEL_HOURS, IsCancel, IsSubscribe, PERSONAL_TRAINING,
   type AppointmentRecord, type BookableClassRecord, type CourseAppointmentListData, type OrderSubscribeData,
 } from '../../app/frame/wire/appointment';
 import { atTime, localDate, localDateTime, weekdayOf } from '../days';
@@ -24,9 +24,6 @@ type ListQuery = Partial<Record<keyof typeof listParams, string>>;
 
 /** Lesson hours a holding gives: the payment grants a package's lessons already counted out. */
 const HOURS_HELD = 'tc.quantity';
-
-/** Cancelling is free, and returns the hours, until this long before the class starts. */
-const FREE_CANCEL_HOURS = 24;
 
 /**
  * The filters both lists share, as fixed fragments with placeholders. `dayFrom` and `dayTo`
