@@ -43,10 +43,12 @@ export function noteLine(entry: ClassEntry): string | null {
   return entry.annotate === 'undefined' ? null : `注：${text(entry.annotate)}`;
 }
 
+const CALL_TO_BOOK = '火热预约中';
+
 /** The footer: how many have booked a class, or the call to book. */
 export function heatText(entry: ClassEntry): string {
   const booked = Number(text(entry.subscribeNum));
-  return !isPersonal(entry) && booked >= 1 ? `已预约：${text(entry.subscribeNum)}人` : '火热预约中';
+  return !isPersonal(entry) && booked >= 1 ? `已预约：${text(entry.subscribeNum)}人` : CALL_TO_BOOK;
 }
 
 const CLOSED = new Set<number>([IsCancel.cancelled, IsCancel.completed, IsCancel.cancelledBySchedule]);
@@ -55,7 +57,7 @@ const CLOSED = new Set<number>([IsCancel.cancelled, IsCancel.completed, IsCancel
 export function recordHeatText(entry: ClassEntry & { isCancel?: unknown }): string {
   const heat = heatText(entry);
   const state = code(entry.isCancel);
-  return heat === '火热预约中' && state !== null && CLOSED.has(state) ? '' : heat;
+  return heat === CALL_TO_BOOK && state !== null && CLOSED.has(state) ? '' : heat;
 }
 
 const HOUR_MS = 3600_000;
