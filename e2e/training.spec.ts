@@ -142,3 +142,58 @@ test('bad replies to either list show the failure or the empty state, never a bl
   await expect(tab.locator('.class-card').first()).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+/** A finger pulls the page down from its top and lets go, as touch events the page receives. */
+async function pullDown(page: Page) {
+  const box = (await topPage(page).locator('.page__body').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 60;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('the pull-down refresh reloads the booking list and the indicator goes, at every pull', async ({ page }) => {
+  await openTrainingTab(page);
+  const tab = topPage(page);
+  await expect(tab.locator('.class-card').first()).toBeVisible();
+  const head = tab.locator('.van-pull-refresh__head');
+  for (const pull of ['first', 'second']) {
+    const reload = page.waitForRequest((r) => r.url().includes('/v2/order/orderSubscribe'), { timeout: 3000 });
+    await pullDown(page);
+    await reload;
+    await expect(head, `${pull} pull`).not.toContainText('加载中');
+    await expect(tab.locator('.class-card').first()).toBeVisible();
+  }
+});
+
+test('a tab shows again where the user left it: the course list and the training tab', async ({ page }) => {
+  await openTrainingTab(page);
+  const body = () => topPage(page).locator('.page__body');
+  const offset = () => body().evaluate((el) => el.scrollTop);
+  const select = async (text: string) => {
+    await page.locator('.tab-bar__item', { hasText: text }).click();
+    await expectTitle(page, text);
+  };
+  await expect(topPage(page).locator('.class-card').nth(3)).toBeVisible();
+  await body().evaluate((el) => el.scrollTo(0, 300));
+  await expect.poll(offset).toBe(300);
+
+  await select('选课');
+  await expect(topPage(page).locator('.course-card').nth(5)).toBeVisible();
+  await body().evaluate((el) => el.scrollTo(0, 700));
+  // Far enough down that the filter bar is pinned (the page then settles a little higher).
+  await expect(topPage(page).locator('.filter-area--pinned')).toBeVisible();
+  const listOffset = await offset();
+  expect(listOffset).toBeGreaterThan(388);
+
+  await select('预约训练');
+  await expect.poll(offset).toBe(300);
+  await select('选课');
+  await expect.poll(offset).toBe(listOffset);
+  await expect(topPage(page).locator('.filter-area--pinned')).toBeVisible();
+});

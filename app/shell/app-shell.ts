@@ -9,13 +9,16 @@ import { LocalStore } from '../frame/store';
 import type { Platform } from '../frame/platform';
 import { settings } from '../config/settings';
 import { loadPage } from '../pages/modules';
+import { drawOrder } from './chrome';
 
 export interface Shell {
   navigator: Navigator;
   platform: Platform;
   store: LocalStore;
-  /** The pages to draw, hidden tab pages first, the top page last. */
+  /** The live pages to draw, in the order they were opened (hidden tab pages among them). */
   pages: ShallowRef<PageInstance[]>;
+  /** The page stack, bottom first: its last page is the one shown. */
+  stack: ShallowRef<PageInstance[]>;
   viewOf(page: PageInstance): Component | null;
 }
 
@@ -24,6 +27,7 @@ export function createShell(platform: Platform): Shell {
   const service = new ServiceClient(platform, store, settings.apiBaseUrl);
   const views = new Map<number, Component | null>();
   const pages = shallowRef<PageInstance[]>([]);
+  const stack = shallowRef<PageInstance[]>([]);
 
   const navigator: Navigator = new Navigator({
     async createScreen(page) {
@@ -39,12 +43,13 @@ export function createShell(platform: Platform): Shell {
     onChange() {
       const live = navigator.allPages();
       for (const key of views.keys()) if (!live.some((p) => p.key === key)) views.delete(key);
-      pages.value = live;
+      pages.value = drawOrder(live);
+      stack.value = [...navigator.stack];
     },
     onError(error) {
       console.error('[solvarin]', error);
     },
   });
 
-  return { navigator, platform, store, pages, viewOf: (page) => views.get(page.key) ?? null };
+  return { navigator, platform, store, pages, stack, viewOf: (page) => views.get(page.key) ?? null };
 }

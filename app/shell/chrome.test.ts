@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { selectedTab, showsBackArrow } from './chrome';
+import { drawOrder, selectedTab, showsBackArrow } from './chrome';
 import { createHarness } from '../platform/harness';
 
 async function stackOf(...paths: string[]) {
@@ -50,5 +50,27 @@ describe('the back arrow', () => {
       const stack = await stackOf(path);
       expect(showsBackArrow(stack[0]!, stack)).toBe(false);
     }
+  });
+});
+
+describe('the drawn pages', () => {
+  it('keep their places when tabs switch, so that no page moves in the document', async () => {
+    const h = createHarness();
+    const drawn = () => drawOrder(h.navigator.allPages()).map((p) => p.route.path);
+    h.navigator.relaunch('/pages/index/index');
+    h.navigator.selectTab('/pages/trainingRecords/trainingRecords');
+    h.navigator.selectTab('/pages/personal/me/me');
+    await h.settle();
+    const tabs = ['pages/index/index', 'pages/trainingRecords/trainingRecords', 'pages/personal/me/me'];
+    expect(drawn()).toEqual(tabs);
+    for (const tab of ['/pages/index/index', '/pages/trainingRecords/trainingRecords']) {
+      h.navigator.selectTab(tab);
+      await h.settle();
+      expect(drawn()).toEqual(tabs);
+    }
+    // A page opened over a tab is drawn last, above it.
+    h.navigator.open('/pages/course/course-details?id=1');
+    await h.settle();
+    expect(drawn()).toEqual([...tabs, 'pages/course/course-details']);
   });
 });

@@ -20,3 +20,12 @@ export function showsBackArrow(page: PageInstance, stack: readonly PageInstance[
   if (page.route.autoBackButton) return true;
   return !page.route.titleButtons.some((button) => button.float === 'left');
 }
+
+/**
+ * The live pages in the order they were opened, the order the shell draws them in. A page keeps
+ * its place among its siblings whatever moves happen, so switching tabs moves no page in the
+ * document: a moved page would lose its scroll position.
+ */
+export function drawOrder(pages: readonly PageInstance[]): PageInstance[] {
+  return [...pages].sort((a, b) => a.key - b.key);
+}

@@ -12,6 +12,7 @@ let server: TestServer;
 let demo: string; // 李明远, main trainee of the demo family
 let stranger: string; // 张浩然, another family
 let demoId: number;
+let child: { id: number; token: string }; // 李思琪, the demo family's child
 
 const db = () => server.app.db;
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -49,6 +50,7 @@ function booking(orderId: number, schedulingId: number, schedulingDate: string, 
 beforeAll(async () => {
   server = await startServer();
   ({ id: demoId, token: demo } = demoLogin(server));
+  child = demoLogin(server, 1);
   stranger = server.login(3);
 });
 afterAll(() => server.close());
@@ -186,6 +188,19 @@ describe('courseAppointment and cancleCourseAppointment', () => {
     db().prepare('UPDATE orders SET status = 1 WHERE id = ?').run(orderOf(13));
     expect(await server.get(BOOK, booking(orderOf(13), id, date), demo)).toMatchObject({ resultCode: 0, message: '未找到已支付的订单' });
     db().prepare('UPDATE orders SET status = 2 WHERE id = ?').run(orderOf(13));
+  });
+
+  it.each([
+    ["the child's own session", () => ({ token: child.token, userId: '' })],
+    ["the parent's session naming the child", () => ({ token: demo, userId: String(child.id) })],
+  ])("refuses a parent's order booked for the child, from %s", async (_name, who) => {
+    const order = orderOf(13);
+    const id = addSchedule(13, inDays(5));
+    const used = hoursUsed(order);
+    const { token, userId } = who();
+    expect(await server.get(BOOK, { ...booking(order, id, localDate(inDays(5))), userId }, token)).toMatchObject({ resultCode: 0, message: '该订单不属于此学员' });
+    expect(hoursUsed(order)).toBe(used);
+    expect(db().prepare('SELECT count(*) AS n FROM appointments WHERE schedule_id = ?').get(id)).toEqual({ n: 0 });
   });
 
   it('a cancel returns the hours once; another family cannot cancel; a class within a day cannot be cancelled', async () => {

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import {
-  IsCancel, IsSubscribe, PERSONAL_TRAINING,
+  FREE_CANCEL_HOURS, IsCancel, IsSubscribe, PERSONAL_TRAINING,
   type AppointmentRecord, type BookableClassRecord, type CourseAppointmentListData, type OrderSubscribeData,
 } from '../../app/frame/wire/appointment';
 import { atTime, localDate, localDateTime, weekdayOf } from '../days';
@@ -24,9 +24,6 @@ type ListQuery = Partial<Record<keyof typeof listParams, string>>;
 
 /** Lesson hours a holding gives: the payment grants a package's lessons already counted out. */
 const HOURS_HELD = 'tc.quantity';
-
-/** Cancelling is free, and returns the hours, until this long before the class starts. */
-const FREE_CANCEL_HOURS = 24;
 
 /**
  * The filters both lists share, as fixed fragments with placeholders. `dayFrom` and `dayTo`
@@ -182,14 +179,19 @@ interface ScheduleRow {
 
 interface BookingQuery { userId?: string; orderId: string; schedulingId: string; schedulingDate: string; appointmentNum: string }
 
-/** Books a class under a paid order of the family; the caller runs it in one transaction with its checks. */
-function book(db: Database, familyId: number, q: BookingQuery, now: Date): void {
+/**
+ * Books a class for the named trainee under a paid order of the family that this trainee holds;
+ * the caller runs it in one transaction with its checks.
+ */
+function book(db: Database, familyId: number, traineeId: number, q: BookingQuery, now: Date): void {
   const holding = db.prepare(`
     SELECT tc.id, tc.trainee_id AS traineeId, tc.course_id AS courseId, ${HOURS_HELD} AS total, tc.used,
       tc.expire_date AS expireDate
     FROM trainee_courses tc JOIN orders o ON o.id = tc.order_id AND o.status = 2 AND o.family_id = ?
     WHERE o.id = ? ORDER BY tc.id LIMIT 1`).get(familyId, Number(q.orderId)) as Holding | undefined;
   if (!holding) throw new Refusal('未找到已支付的订单');
+  // The hours of one family member's order are not another member's to book.
+  if (holding.traineeId !== traineeId) throw new Refusal('该订单不属于此学员');
   const schedule = db.prepare(`
     SELECT s.id, c.course_class AS courseClass, s.scheduling_date AS date, s.last_date AS lastDate,
       s.start_time AS startTime, s.state
@@ -270,8 +272,8 @@ export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const { session } = requireTrainee(req, intOrNull(req.query.userId));
-      db.transaction(() => book(db, session.familyId, req.query, now()))();
+      const { session, traineeId } = requireTrainee(req, intOrNull(req.query.userId));
+      db.transaction(() => book(db, session.familyId, traineeId, req.query, now()))();
       return ok(null, '预约成功');
     },
   );

@@ -10,6 +10,9 @@ export const IsCancel = { booked: 0, cancelled: 1, completed: 2, cancelledBySche
 /** Personal training: booked by day and number of lesson hours. */
 export const PERSONAL_TRAINING = 3;
 
+/** A booking can be cancelled free of charge, its hours returned, until this long before its class starts. */
+export const FREE_CANCEL_HOURS = 24;
+
 /** The fields a bookable class and a booking share. */
 export interface ScheduledClassFields {
   courseClass: number;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import trainingRecords from './trainingRecords';
 import { DAY_PROMPT } from './components/TrainingRecordsSubscribe';
-import { bookableLines, cancelButton, heatText, noteLine, recordLines, subscribeButton } from './components/training-lines';
+import { bookableLines, cancelButton, heatText, noteLine, recordHeatText, recordLines, subscribeButton } from './components/training-lines';
 import { createHarness } from '../../platform/harness';
 import { FAIL, type FixtureAnswer } from '../../platform/testing';
 import type { StoredValue } from '../../frame/store';
@@ -315,6 +315,45 @@ describe('cancelling in the records', () => {
   });
 });
 
+describe('the free-cancellation time', () => {
+  /** A moment on the device's clock, in local time as the club writes its times. */
+  const at = (day: number, hour: number, minute = 0) => new Date(2026, 11, day, hour, minute).getTime();
+
+  it.each([
+    ['ahead', '2026-12-27 19:00:00', at(27, 18, 59), ['您在2026-12-27 19:00:00', '前可以免费取消本次预约']],
+    ['just passed', '2026-12-27 19:00:00', at(27, 19), ['已超过免费取消时间', '免费取消截止：2026-12-27 19:00:00']],
+    ['long passed', '2026-12-20 09:30:00', at(27, 19), ['已超过免费取消时间', '免费取消截止：2026-12-20 09:30:00']],
+    ['absent', undefined, at(27, 19), []],
+    // A time the device cannot read is promised as sent; the server still decides.
+    ['unreadable', '周六晚上', at(27, 19), ['您在周六晚上', '前可以免费取消本次预约']],
+  ])('the cancel dialog, with the time %s', async (_name, appointmentTime, now, lines) => {
+    const { h, page, record } = await openTab();
+    page.getNavActive(1);
+    await h.settle();
+    h.platform.clock = now;
+    record().getCancel({ ...BOOKING, appointmentTime });
+    expect(record().freeLines).toEqual(lines);
+  });
+
+  const LATE = '该课程将在24小时内开始，预约后不能免费取消';
+  it.each([
+    ['a class more than a day ahead', CLASS, null, at(27, 18, 59), ''],
+    ['a class exactly a day ahead', CLASS, null, at(27, 19), ''],
+    ['a class less than a day ahead', CLASS, null, at(27, 19, 1), LATE],
+    ['a class that has begun', CLASS, null, at(28, 19, 30), ''],
+    ['a class without a training time', { ...CLASS, timeInterval: undefined }, null, at(28, 8), ''],
+    ['personal training before a day is picked', { ...PERSONAL, timeInterval: '10:00-22:00' }, null, at(24, 8), ''],
+    ['personal training on a day that begins within a day', { ...PERSONAL, timeInterval: '10:00-22:00' }, '2026-12-25', at(24, 11), LATE],
+    ['personal training on a later day', { ...PERSONAL, timeInterval: '10:00-22:00' }, '2026-12-26', at(24, 11), ''],
+  ])('the booking dialog, for %s', async (_name, entry, day, now, notice) => {
+    const { h, subscribe } = await openTab();
+    h.platform.clock = now;
+    subscribe().getSubShow(entry);
+    if (day) subscribe().startDateChangeys(day);
+    expect(subscribe().lateNotice).toBe(notice);
+  });
+});
+
 describe('scroll handling', () => {
   it('at the top flashes the indicator and reloads; elsewhere stops the indicator 3000 ms later, until the list goes', async () => {
     const { h, page, sent } = await openTab();
@@ -376,6 +415,17 @@ describe('card lines', () => {
     expect(heatText({ courseClass: 4, subscribeNum: 0 })).toBe('火热预约中');
     expect(heatText({ courseClass: 4, subscribeNum: 2 })).toBe('已预约：2人');
     expect(heatText({ courseClass: 4 })).toBe('火热预约中');
+  });
+
+  it.each([
+    [0, 4, 0, '火热预约中'],
+    [1, 4, 0, ''],
+    [2, 4, 0, ''],
+    [3, 3, 5, ''],
+    [2, 4, 2, '已预约：2人'],
+    [9, 4, 0, '火热预约中'],
+  ])('a booking with isCancel %j (class %j, %j booked) shows %j in its footer', (isCancel, courseClass, subscribeNum, heat) => {
+    expect(recordHeatText({ isCancel, courseClass, subscribeNum })).toBe(heat);
   });
 
   it('the mode lines differ between the booking list and the records', () => {

@@ -1,7 +1,7 @@
 import { isEnvelope, replyMessage, success } from '../../../frame/service';
 import type { AppointmentRecord } from '../../../frame/wire/appointment';
 import { TrainingList } from './training-list';
-import { text } from './training-lines';
+import { freeCancelLines, text } from './training-lines';
 
 const TOAST_MS = 3000;
 
@@ -29,9 +29,14 @@ export class TrainingRecordsRecord extends TrainingList<Partial<AppointmentRecor
     this.isCancel = false;
   }
 
-  /** The free-cancellation lines, when the booking names its deadline. */
+  /** The free-cancellation time the booking names, as sent. */
   get freeUntil(): string {
     return this.idList ? text(this.idList.appointmentTime) : '';
+  }
+
+  /** What the dialog says of that time, judged against the clock when the dialog is drawn. */
+  get freeLines(): string[] {
+    return freeCancelLines(this.freeUntil, this.ctx.platform.now());
   }
 
   getConfirm(): void {

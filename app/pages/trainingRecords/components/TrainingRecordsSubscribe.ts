@@ -1,7 +1,7 @@
 import { isEnvelope, replyMessage, success } from '../../../frame/service';
 import type { BookableClassRecord } from '../../../frame/wire/appointment';
 import { END_PROMPT, START_PROMPT, TrainingList } from './training-list';
-import { isPersonal } from './training-lines';
+import { classStart, isPersonal, lateBookingNotice } from './training-lines';
 
 export const DAY_PROMPT = '请选择日期';
 const TOAST_MS = 3000;
@@ -49,6 +49,14 @@ export class TrainingRecordsSubscribe extends TrainingList<Partial<BookableClass
 
   startDateChangeys(value: string): void {
     this.dateys = value;
+  }
+
+  /** Said in the dialog when the class begins within the free-cancellation time; personal training once a day is picked. */
+  get lateNotice(): string {
+    const entry = this.ind;
+    if (!entry) return '';
+    const day = isPersonal(entry) ? (this.dateys === DAY_PROMPT ? '' : this.dateys) : entry.schedulingDate;
+    return lateBookingNotice(classStart(day, entry.timeInterval), this.ctx.platform.now());
   }
 
   getSubscribe(entry: Partial<BookableClassRecord> | null = this.ind): void {

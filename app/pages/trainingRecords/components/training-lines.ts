@@ -1,7 +1,8 @@
 // How a scheduled class reads on the booking list, in the booking dialog and in the records:
 // the mode lines, the note, the footer and the buttons. Both lists use these, so the rules live once.
 
-import { IsCancel, IsSubscribe, PERSONAL_TRAINING } from '../../../frame/wire/appointment';
+import { FREE_CANCEL_HOURS, IsCancel, IsSubscribe, PERSONAL_TRAINING } from '../../../frame/wire/appointment';
+import { toDate } from '../../../frame/dates';
 
 /** The fields these lines read, as they arrived: any of them may be missing or of another kind. */
 export interface ClassEntry {
@@ -42,10 +43,49 @@ export function noteLine(entry: ClassEntry): string | null {
   return entry.annotate === 'undefined' ? null : `注：${text(entry.annotate)}`;
 }
 
+const CALL_TO_BOOK = '火热预约中';
+
 /** The footer: how many have booked a class, or the call to book. */
 export function heatText(entry: ClassEntry): string {
   const booked = Number(text(entry.subscribeNum));
-  return !isPersonal(entry) && booked >= 1 ? `已预约：${text(entry.subscribeNum)}人` : '火热预约中';
+  return !isPersonal(entry) && booked >= 1 ? `已预约：${text(entry.subscribeNum)}人` : CALL_TO_BOOK;
+}
+
+const CLOSED = new Set<number>([IsCancel.cancelled, IsCancel.completed, IsCancel.cancelledBySchedule]);
+
+/** A booking's footer: one that is over (cancelled, completed, withdrawn) no longer calls to book. */
+export function recordHeatText(entry: ClassEntry & { isCancel?: unknown }): string {
+  const heat = heatText(entry);
+  const state = code(entry.isCancel);
+  return heat === CALL_TO_BOOK && state !== null && CLOSED.has(state) ? '' : heat;
+}
+
+const HOUR_MS = 3600_000;
+
+/** When a class begins: its day at the start of its training time ("19:00-21:00"). */
+export function classStart(day: unknown, timeInterval: unknown): Date | undefined {
+  const date = /^\d{4}-\d{2}-\d{2}$/.exec(text(day));
+  const start = /^\s*(\d{1,2}):(\d{2})/.exec(text(timeInterval));
+  return date && start ? toDate(`${date[0]} ${start[1]}:${start[2]}`) : undefined;
+}
+
+/** The booking dialog's warning for a class that begins before a booking of it could be cancelled free. */
+export function lateBookingNotice(starts: Date | undefined, now: number): string {
+  if (!starts) return '';
+  const ahead = starts.getTime() - now;
+  return ahead > 0 && ahead < FREE_CANCEL_HOURS * HOUR_MS ? `该课程将在${FREE_CANCEL_HOURS}小时内开始，预约后不能免费取消` : '';
+}
+
+/**
+ * The cancel dialog's lines about the free-cancellation time: the promise while it lies ahead,
+ * the notice that it has passed once it lies behind. A time that cannot be read is shown as sent.
+ */
+export function freeCancelLines(appointmentTime: unknown, now: number): string[] {
+  const until = text(appointmentTime);
+  if (until === '') return [];
+  const deadline = toDate(until);
+  if (deadline && deadline.getTime() <= now) return ['已超过免费取消时间', `免费取消截止：${until}`];
+  return [`您在${until}`, '前可以免费取消本次预约'];
 }
 
 const when = (entry: ClassEntry) => `星期：${text(entry.weeks)}${text(entry.schedulingDate)}`;
