@@ -62,7 +62,7 @@ describe('SmsCountdown', () => {
     ['a refusal with "0"', { resultCode: '0', message: '验证码已发送，请60秒后再获取' }, '获取验证吗', '验证码已发送，请60秒后再获取'],
     ['a success', { resultCode: 1, message: '验证码已发送' }, '60s', ''],
     ['a body that is no envelope', '<html>502</html>', '60s', ''],
-  ])('%s to the code request: the line shows %s', (_, body, line, said) => {
+  ])('%s to the code request gives the line it shows and the reason to say', (_, body, line, said) => {
     const { platform, countdown, fields, shown } = setup();
     countdown.start(fields);
     platform.advance(300);

@@ -119,7 +119,7 @@ describe('ModifyTraineeScreen 确定', () => {
     ['the main account with its own number', 0, '13800000000', false],
     ['the main account with the field emptied', 0, '', false],
     ['a child with a new number', 1, '13811112222', false],
-  ])('%s: the login number needs a code: %s', async (_, relType, typed, needsCode) => {
+  ])('%s: whether the save needs a code for the login number', async (_, relType, typed, needsCode) => {
     const { h, screen } = await openModify(record({ relType }));
     screen.traineeMobile = typed;
     expect(screen.needsCode).toBe(needsCode);
