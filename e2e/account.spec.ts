@@ -126,3 +126,42 @@ test('the demo family switches to the child, relaunching the personal centre; a 
   await page.locator('.tab-bar__item', { hasText: '训练记录' }).click();
   await expectTitle(page, '训练记录');
 });
+
+test("a refused code request says why; the main account's new number becomes the family's login", async ({ page }) => {
+  await readyApp(page);
+  await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+  await expectTitle(page, '登录');
+  const login = topPage(page);
+  await login.getByPlaceholder('请输入手机号码').fill('12345');
+  await login.getByRole('button', { name: '获取验证吗' }).click();
+  await expect(page.locator('.van-toast')).toContainText('手机号格式不正确');
+  await expect(login.getByRole('button', { name: '获取验证吗' })).toBeVisible();
+
+  await logIn(page, '13755501111');
+  await expectTitle(page, '邀请码');
+  await startAt(page, '/#/pages/personal/me/me');
+  await topPage(page).getByRole('button', { name: '点击完善信息' }).click();
+  await expectTitle(page, '修改学员信息');
+  const form = topPage(page);
+  await expect(form.getByPlaceholder('请输入手机号')).toHaveValue('13755501111');
+  await expect(form.getByPlaceholder('请输入验证码')).toHaveCount(0);
+  await form.getByPlaceholder('请输入姓名').fill('韩晓');
+  await form.getByPlaceholder('请输入手机号').fill('13755502222');
+  await form.getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('.van-toast')).toContainText('更换手机号请输入新手机号收到的验证码');
+  await form.getByRole('button', { name: '获取验证吗' }).click();
+  await form.getByPlaceholder('请输入验证码').fill(await codeFromOutbox(page, '13755502222'));
+  await form.getByRole('button', { name: '确定' }).click();
+  await expectTitle(page, '我的');
+  await expect(topPage(page).locator('.me-head__mobile')).toHaveText('13755502222');
+
+  // The new number logs the same family in, right after the code that proved it.
+  await topPage(page).getByRole('button', { name: '退出登陆' }).click();
+  await expectTitle(page, '选课');
+  await topPage(page).locator('.startup-overlay').click();
+  await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+  await expectTitle(page, '登录');
+  await logIn(page, '13755502222');
+  await startAt(page, '/#/pages/personal/me/me');
+  await expect(topPage(page).getByText('韩晓')).toBeVisible();
+});

@@ -20,3 +20,12 @@ export function storedUserId(store: LocalStore): TraineeId | '' {
 export function isLoggedIn(store: LocalStore): boolean {
   return storedUserId(store) !== '';
 }
+
+/**
+ * Stores the member flag a reply of the server gave, which the course details price by. A reply
+ * without one leaves the flag unknown rather than keeping the flag of an earlier login.
+ */
+export function rememberVipFlag(store: LocalStore, vipFlag: unknown): void {
+  if (typeof vipFlag === 'number' || typeof vipFlag === 'string') store.set('vipFlag', vipFlag);
+  else store.remove('vipFlag');
+}

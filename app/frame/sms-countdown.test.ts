@@ -5,7 +5,7 @@ import { CODE_BUTTON_AGAIN, CODE_BUTTON_FIRST, SmsCountdown, type CountdownField
 function setup() {
   const platform = new TestingPlatform();
   const fields: CountdownFields = { isCode: false, times: 60, value: CODE_BUTTON_FIRST };
-  const countdown = new SmsCountdown((ms, fn) => platform.setTimer(ms, fn));
+  const countdown = new SmsCountdown((ms, fn) => platform.setTimer(ms, fn), (handle) => platform.clearTimer(handle));
   /** What the code line shows: the button text, or the seconds left. */
   const shown = () => (fields.isCode ? `${fields.times}s` : fields.value);
   return { platform, fields, countdown, shown };
@@ -55,5 +55,30 @@ describe('SmsCountdown', () => {
     expect(shown()).toBe('60s');
     platform.advance(61_000);
     expect(shown()).toBe('获取验证码');
+  });
+
+  it.each([
+    ['a refusal', { resultCode: 0, message: '手机号格式不正确' }, '获取验证吗', '手机号格式不正确'],
+    ['a refusal with "0"', { resultCode: '0', message: '验证码已发送，请60秒后再获取' }, '获取验证吗', '验证码已发送，请60秒后再获取'],
+    ['a success', { resultCode: 1, message: '验证码已发送' }, '60s', ''],
+    ['a body that is no envelope', '<html>502</html>', '60s', ''],
+  ])('%s to the code request gives the line it shows and the reason to say', (_, body, line, said) => {
+    const { platform, countdown, fields, shown } = setup();
+    countdown.start(fields);
+    platform.advance(300);
+    expect(countdown.answer(fields, { statusCode: 200, body })).toBe(said);
+    expect(shown()).toBe(line);
+    expect(platform.timerCount).toBe(said === '' ? 1 : 0);
+  });
+
+  it('after a refusal the next request counts down from 60 again', () => {
+    const { platform, countdown, fields, shown } = setup();
+    countdown.start(fields);
+    countdown.answer(fields, { statusCode: 200, body: { resultCode: 0, message: '获取验证码过于频繁，请一小时后再试' } });
+    countdown.start(fields);
+    expect(shown()).toBe('59s');
+    platform.advance(60_000);
+    expect(shown()).toBe('获取验证码');
+    expect(platform.timerCount).toBe(0);
   });
 });

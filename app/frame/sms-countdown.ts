@@ -1,6 +1,9 @@
-// The SMS-code button and its 60-second countdown, shared by the login and the add form. The
+// The SMS-code button and its 60-second countdown, shared by the login and the profile forms. The
 // screen holds the fields its page shows; the countdown steps them on the screen's own timers,
 // so it stops when the screen closes.
+
+import type { TimerHandle } from './platform';
+import { isEnvelope, replyMessage, success, type ServerReply } from './service';
 
 export const COUNTDOWN_SECONDS = 60;
 /** The button before the first countdown (the page's own wording). */
@@ -17,12 +20,17 @@ export interface CountdownFields {
   value: string;
 }
 
-type SetTimer = (ms: number, fn: () => void) => unknown;
+type SetTimer = (ms: number, fn: () => void) => TimerHandle;
+type ClearTimer = (handle: TimerHandle) => void;
 
 export class SmsCountdown {
+  private next: TimerHandle | undefined;
   private running = false;
 
-  constructor(private readonly setTimer: SetTimer) {}
+  constructor(
+    private readonly setTimer: SetTimer,
+    private readonly clearTimer: ClearTimer,
+  ) {}
 
   /** A code was asked for: count down from 60, the first step at once. */
   start(fields: CountdownFields): void {
@@ -36,6 +44,28 @@ export class SmsCountdown {
     fields.times = COUNTDOWN_SECONDS;
   }
 
+  /** No code is on its way: the button is back at once, with the text it had. */
+  stop(fields: CountdownFields): void {
+    if (this.running && this.next !== undefined) this.clearTimer(this.next);
+    this.running = false;
+    fields.isCode = false;
+    fields.times = COUNTDOWN_SECONDS;
+  }
+
+  /**
+   * The reply to a code request. A refusal means no code was sent, so the button comes back and
+   * the server's reason is returned for the screen to show; any other reply sets the count back
+   * to 60 (a reply that is no envelope says nothing about the code, which may be on its way).
+   */
+  answer(fields: CountdownFields, reply: ServerReply): string {
+    if (isEnvelope(reply) && !success(reply)) {
+      this.stop(fields);
+      return replyMessage(reply);
+    }
+    this.restart(fields);
+    return '';
+  }
+
   /** One step: down by one second, or, at 0, the button again. */
   getCode(fields: CountdownFields): void {
     if (fields.times === 0) {
@@ -47,6 +77,6 @@ export class SmsCountdown {
     this.running = true;
     fields.isCode = true;
     fields.times -= 1;
-    this.setTimer(1000, () => this.getCode(fields));
+    this.next = this.setTimer(1000, () => this.getCode(fields));
   }
 }

@@ -88,6 +88,15 @@ describe('addTraineeRel', () => {
   });
 });
 
+describe('getTraineeRelById', () => {
+  it('answers only for a named trainee: an empty id is refused, not taken for the session\'s own', async () => {
+    const child = server.login(2);
+    expect(await server.get('/v2/trainee/getTraineeRelById', { id: '', traRel: '' }, child)).toEqual({ resultCode: 0, message: '缺少学员编号', data: null });
+    const { data } = await server.get('/v2/trainee/getTraineeRelById', { id: '2', traRel: '1' }, child);
+    expect(data.traineeRelDto).toMatchObject({ id: 2, name: '李思琪', relType: 1 });
+  });
+});
+
 describe('traineeChange', () => {
   it('lists the family, marking the identity named as the one in use', async () => {
     const child = server.login(2);
@@ -181,5 +190,53 @@ describe('regions', () => {
   it('answers an unknown key with no regions and a malformed one with a refusal', async () => {
     expect(await server.get('/v1/region/getCityListByProvinceId', { provinceId: '999999' })).toMatchObject({ resultCode: 1, data: [] });
     expect(await server.get('/v1/region/getCityListByProvinceId', { provinceId: 'x' })).toMatchObject({ resultCode: 0, data: null });
+  });
+});
+
+describe("the main account's mobile number is the family's login", () => {
+  /** A fresh code for a number and purpose, as the outbox shows it (earlier codes forgotten, so no limit applies). */
+  async function codeFor(phone: string, type: string): Promise<string> {
+    server.app.db.prepare('DELETE FROM sms_codes').run();
+    expect(await server.get('/v2/trainee/sendMsgCode', { phone, type })).toMatchObject({ resultCode: 1 });
+    return server.app.sms.outbox().find((e) => e.phone === phone)!.code;
+  }
+  async function logIn(mobile: string): Promise<{ id: number; token: string }> {
+    const reply = await server.get('/v2/trainee/loginTrainee', { code: await codeFor(mobile, '2'), mobile, openId: '' });
+    expect(reply).toMatchObject({ resultCode: 1 });
+    return { id: reply.data.trainee.id, token: reply.data.token };
+  }
+  const profile = (id: number, traineeMobile: string, code?: string) => ({
+    traineeRelId: String(id), userId: '', relType: '0', traineeName: '陈立', traineePinyin: 'CL', traineeMobile, ...(code === undefined ? {} : { code }),
+  });
+  const mobileOf = (id: number) => (server.app.db.prepare('SELECT mobile FROM trainees WHERE id = ?').get(id) as { mobile: string }).mobile;
+
+  it('moves to a new number once a code sent to it for that purpose proves it; the old number then opens no family', async () => {
+    const { id, token } = await logIn('13755550001');
+    const edit = (code?: string) => server.get('/v2/trainee/add', profile(id, '13755550002', code), token);
+    expect(await edit()).toMatchObject({ resultCode: 0, message: '更换手机号请输入新手机号收到的验证码' });
+    expect(await edit(await codeFor('13755550002', '2'))).toMatchObject({ resultCode: 0, message: '验证码已失效，请重新获取' });
+    expect(mobileOf(id)).toBe('13755550001');
+
+    expect(await edit(await codeFor('13755550002', '3'))).toMatchObject({ resultCode: 1 });
+    expect(mobileOf(id)).toBe('13755550002');
+    expect((await logIn('13755550002')).id).toBe(id);
+    // A family member's code goes to the number the add form shows, which is the login.
+    const memberAdded = await server.get('/v2/trainee/addTraineeRel', member(await codeFor('13755550002', '1'), { userId: String(id), traineeMobile: '13755550002' }), token);
+    expect(memberAdded).toMatchObject({ resultCode: 1 });
+    expect((await logIn('13755550001')).id).not.toBe(id);
+    // Saving the record again with its own number asks for no code.
+    expect(await server.get('/v2/trainee/add', profile(id, '13755550002'), token)).toMatchObject({ resultCode: 1 });
+  });
+
+  it("refuses the number another family logs in with, and a family member's number is only that member's", async () => {
+    const { id, token } = await logIn('13755550003');
+    expect(await server.get('/v2/trainee/add', profile(id, '13900000000', await codeFor('13900000000', '3')), token))
+      .toMatchObject({ resultCode: 0, message: '该手机号已被其他账户使用' });
+    expect(mobileOf(id)).toBe('13755550003');
+
+    const child = await server.get('/v2/trainee/addTraineeRel', member(await codeFor('13755550003', '1'), { userId: String(id), traineeMobile: '13755550003' }), token);
+    const childId = child.data.trainee.id as number;
+    expect(await server.get('/v2/trainee/add', { ...profile(childId, '13755550004'), relType: '1' }, token)).toMatchObject({ resultCode: 1 });
+    expect([mobileOf(childId), (await logIn('13755550003')).id]).toEqual(['13755550004', id]);
   });
 });

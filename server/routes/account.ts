@@ -111,7 +111,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     endpointPath('getTraineeRelById'),
     { schema: { querystring: querySchema({ id: param.optInt, traRel: param.optInt }) } },
     async (req) => {
-      const { session, traineeId } = requireTrainee(req, intOrNull(req.query.id));
+      // The record is always named: a request sent before the screen knew its identity must not
+      // be answered with the session's own trainee.
+      const id = intOrNull(req.query.id);
+      if (id === null) throw new Refusal('缺少学员编号');
+      const { session, traineeId } = requireTrainee(req, id);
       const family = familyRow.get(session.familyId) as { invitation: string | null };
       return ok<TraineeRelReply>({ traineeRelDto: { ...traineeRecord(db, traineeId), invitation: family.invitation ?? '' } });
     },
@@ -119,25 +123,48 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   // The registration names no trainee (the session's own); the modify form names its record
   // by traineeRelId. The relation is fixed when a member is added, so `relType` is not taken.
-  app.get<{ Querystring: ProfileQuery & { traineeRelId?: string; traineeId?: string; userId?: string } }>(
+  // The main account's mobile is the family's login: a new one moves the login, once a code
+  // sent to the new number for that purpose proves it.
+  const relTypeOf = db.prepare('SELECT rel_type AS relType FROM trainees WHERE id = ?');
+  const updateProfile = db.prepare(`
+    UPDATE trainees SET name = ?, pinyin = ?, birthday = ?, sex = ?, province_id = ?, city_id = ?,
+      school_name = ?, mobile = CASE WHEN ? = '' THEN mobile ELSE ? END
+    WHERE id = ?`);
+  app.get<{ Querystring: ProfileQuery & { traineeRelId?: string; traineeId?: string; userId?: string; code?: string } }>(
     endpointPath('add'),
     {
       schema: {
         querystring: querySchema({
           ...profileParams, traineeRelId: param.optInt, traineeId: param.optInt, relType: param.opaque, courseLevel: param.opaque,
+          code: param.opaque,
         }),
       },
     },
     async (req) => {
       const q = req.query;
       const named = intOrNull(q.traineeRelId) ?? intOrNull(q.traineeId) ?? intOrNull(q.userId);
-      const { traineeId } = requireTrainee(req, named);
+      const { session, traineeId } = requireTrainee(req, named);
       const f = profileFields(q);
-      db.prepare(`
-        UPDATE trainees SET name = ?, pinyin = ?, birthday = ?, sex = ?, province_id = ?, city_id = ?,
-          school_name = ?, mobile = CASE WHEN ? = '' THEN mobile ELSE ? END
-        WHERE id = ?`,
-      ).run(f.name, f.pinyin, f.birthday, f.sex, f.provinceId, f.cityId, f.schoolName, f.mobile, f.mobile, traineeId);
+      const family = familyRow.get(session.familyId) as { mobile: string };
+      const isMain = (relTypeOf.get(traineeId) as { relType: number }).relType === 0;
+      const movesLogin = isMain && f.mobile !== '' && f.mobile !== family.mobile;
+      if (movesLogin) {
+        const code = q.code ?? '';
+        if (code === '') throw new Refusal('更换手机号请输入新手机号收到的验证码');
+        // The code first: only the holder of a number learns whether another family logs in with it.
+        app.sms.verify(f.mobile, 3, code);
+        if (familyByMobile.get(f.mobile)) throw new Refusal('该手机号已被其他账户使用');
+      }
+      try {
+        db.transaction(() => {
+          if (movesLogin) db.prepare('UPDATE families SET mobile = ? WHERE id = ?').run(f.mobile, session.familyId);
+          updateProfile.run(f.name, f.pinyin, f.birthday, f.sex, f.provinceId, f.cityId, f.schoolName, f.mobile, f.mobile, traineeId);
+        })();
+      } catch (error) {
+        // The number is unique among logins: a family that took it since the check above wins.
+        if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal('该手机号已被其他账户使用');
+        throw error;
+      }
       return ok<SavedTraineeReply>({ trainee: { id: traineeId } }, '保存成功');
     },
   );

@@ -56,18 +56,34 @@ describe('sendMsgCode', () => {
     [{ phone: '', type: '2' }, '请输入手机号'],
     [{ phone: '1380000000', type: '2' }, '手机号格式不正确'],
     [{ phone: '12800000000', type: '2' }, '手机号格式不正确'],
-    [{ phone: '13800000000', type: '3' }, '验证码类型不正确'],
+    [{ phone: '13800000000', type: '4' }, '验证码类型不正确'],
     [{ phone: '13800000000' }, '验证码类型不正确'],
   ])('refuses %o', async (query, message) => {
     expect(await server.get('/v2/trainee/sendMsgCode', query)).toEqual({ resultCode: 0, message, data: null });
   });
 
-  it('sends a new code for the same number only after 60 s', async () => {
+  it('sends a new code for the same number and purpose only after 60 s; another purpose need not wait', async () => {
     await send('13700000003');
     age('13700000003', 20_000);
-    expect(await send('13700000003', '1')).toEqual({ resultCode: 0, message: '验证码已发送，请40秒后再获取', data: null });
+    expect(await send('13700000003')).toEqual({ resultCode: 0, message: '验证码已发送，请40秒后再获取', data: null });
+    // A family member added right after the login.
+    expect(await send('13700000003', '1')).toMatchObject({ resultCode: 1 });
+    expect(await send('13700000003', '1')).toMatchObject({ resultCode: 0, message: '验证码已发送，请60秒后再获取' });
     age('13700000003', 40_000);
     expect(await send('13700000003')).toMatchObject({ resultCode: 1 });
+  });
+
+  it('sends at most 10 codes a day to one number, whichever address asks', async () => {
+    const fromAddress = (n: number) => server.app.sms.send('13700000004', 2, `10.0.0.${n}`);
+    for (let n = 0; n < 10; n++) {
+      fromAddress(n);
+      age('13700000004', 60_000);
+    }
+    expect(() => fromAddress(10)).toThrow('该手机号获取验证码次数过多，请24小时后再试');
+    expect(await send('13700000004', '1')).toEqual({ resultCode: 0, message: '该手机号获取验证码次数过多，请24小时后再试', data: null });
+    // The day is counted back from now: once the oldest code (ten minutes old) leaves it, one more.
+    age('13700000004', 24 * 3_600_000 - 10 * 60_000 + 1000);
+    expect(await send('13700000004')).toMatchObject({ resultCode: 1 });
   });
 
   it('sends at most 20 codes an hour to one client address', async () => {
@@ -119,7 +135,7 @@ describe('loginTrainee', () => {
     expect(first.data.token).toMatch(/^[0-9a-f]{64}$/);
     const me = await server.get('/v2/trainee/getTraineeDtoById', { userId: String(id) }, first.data.token);
     expect(me.data.trainee).toMatchObject({ id, name: '', traineeName: '', mobile: '13700000020', relType: 0, vipFlag: 0 });
-    const rel = await server.get('/v2/trainee/getTraineeRelById', { id: '', traRel: '' }, first.data.token);
+    const rel = await server.get('/v2/trainee/getTraineeRelById', { id: String(id), traRel: '' }, first.data.token);
     expect(rel.data.traineeRelDto.invitation).toMatch(/^[A-Z2-9]{6}$/);
 
     age('13700000020', 60_000);
@@ -177,6 +193,14 @@ describe('the outbox', () => {
     } finally {
       await app.close();
     }
+  });
+
+  it.each([
+    ['localhost:8080', 200], ['127.0.0.1', 200], ['[::1]:3000', 200], ['LOCALHOST:80', 200],
+    ['rebound.example:8080', 403], ['localhost.rebound.example', 403], ['127.0.0.1.nip.io:8080', 403],
+  ])('from this machine with the Host %j answers %i', async (host, status) => {
+    const reply = await server.app.inject({ url: '/dev/sms-outbox', remoteAddress: '127.0.0.1', headers: { host } });
+    expect(reply.statusCode).toBe(status);
   });
 
   it('does not exist in production', async () => {

@@ -7,9 +7,16 @@ import { endpointPath } from './endpoint';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
-/** Whether the request comes from this machine, by the socket's address (no proxy header is trusted). */
+// A web page on this machine whose name is rebound to 127.0.0.1 comes from a loopback address
+// too, but its requests carry its own name as the Host.
+const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
+
+/**
+ * Whether the request comes from this machine, by the socket's address (no proxy header is
+ * trusted), and names it by a loopback name.
+ */
 export function fromThisMachine(req: FastifyRequest): boolean {
-  return LOOPBACK.has(req.socket.remoteAddress ?? '');
+  return LOOPBACK.has(req.socket.remoteAddress ?? '') && LOOPBACK_HOST.test(req.headers.host ?? '');
 }
 
 export async function smsRoutes(app: FastifyInstance): Promise<void> {
@@ -21,7 +28,7 @@ export async function smsRoutes(app: FastifyInstance): Promise<void> {
       if (phone === '') throw new Refusal('请输入手机号');
       if (!isMobileNumber(phone)) throw new Refusal('手机号格式不正确');
       const type = req.query.type;
-      if (type !== '1' && type !== '2') throw new Refusal('验证码类型不正确');
+      if (type !== '1' && type !== '2' && type !== '3') throw new Refusal('验证码类型不正确');
       app.sms.send(phone, Number(type) as SmsType, req.ip);
       return ok(null, '验证码已发送');
     },

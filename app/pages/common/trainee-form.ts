@@ -1,4 +1,5 @@
 import { todayText } from '../../frame/dates';
+import { isEnvelope, replyMessage, success, type ServerReply } from '../../frame/service';
 import { RegionFormScreen } from './region-form';
 
 /**
@@ -20,6 +21,15 @@ export abstract class TraineeFormScreen extends RegionFormScreen {
 
   abstract bindDateChange(date: string): void;
   abstract getSex(which: 1 | 0): void;
+
+  /** A refused save: the server's reason, so that the form does not fail without a word. */
+  protected sayRefusal(reply: ServerReply): void {
+    if (isEnvelope(reply) && !success(reply)) this.say(replyMessage(reply));
+  }
+
+  protected say(message: string): void {
+    if (message !== '') this.toast(message, 2000);
+  }
 
   protected setBirthdayRange(now: number): void {
     this.startDate = todayText('start', now);

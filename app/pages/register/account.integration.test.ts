@@ -10,6 +10,8 @@ import RegisterScreen from './register';
 import SwitchIdentityScreen from '../personal/me/me-switch-identity';
 import AddTraineeScreen from '../personal/me/me_personalData';
 import ModifyTraineeScreen from '../personal/me/modify-personalData';
+import CourseDetailsScreen from '../course/course-details';
+import ConfirmOrderScreen from '../order/confirm-order';
 
 const screens = {
   'pages/register/login': LoginScreen,
@@ -18,6 +20,8 @@ const screens = {
   'pages/personal/me/me-switch-identity': SwitchIdentityScreen,
   'pages/personal/me/me_personalData': AddTraineeScreen,
   'pages/personal/me/modify-personalData': ModifyTraineeScreen,
+  'pages/course/course-details': CourseDetailsScreen,
+  'pages/order/confirm-order': ConfirmOrderScreen,
 };
 
 let server: TestServer;
@@ -146,5 +150,110 @@ describe('the demo family against the stand-in server', () => {
     await h.settle();
     const again = await trainee(h);
     expect([again.schoolName, again.traRel, again.traineeName]).toEqual(['西北大学', '夫妻', '王雅']);
+  });
+});
+
+describe('refusals against the stand-in server', () => {
+  const forget = () => server.app.db.prepare('DELETE FROM sms_codes').run();
+  const fillUp = (count: number, phone: (n: number) => string, client: (n: number) => string) => {
+    for (let n = 0; n < count; n++) {
+      server.app.sms.send(phone(n), 2, client(n));
+      server.app.db.prepare('UPDATE sms_codes SET created_at = created_at - 60000').run();
+    }
+  };
+
+  it.each([
+    ['a number the server cannot use', '12345', () => {}, '手机号格式不正确'],
+    ['a second code within 60 s', '13633330001', () => server.app.sms.send('13633330001', 2, '10.1.1.1'), '验证码已发送，请60秒后再获取'],
+    ["the hourly ceiling of this address", '13633330002', () => fillUp(20, (n) => `136444400${String(n).padStart(2, '0')}`, () => '127.0.0.1'), '获取验证码过于频繁，请一小时后再试'],
+    ['the daily ceiling of the number', '13633330003', () => fillUp(10, () => '13633330003', (n) => `10.2.2.${n}`), '该手机号获取验证码次数过多，请24小时后再试'],
+  ])("%s: the login's code request shows the server's reason and leaves the button ready", async (_, phone, before, reason) => {
+    forget();
+    before();
+    const h = createHarness({ screens, serverBase: base });
+    h.navigator.relaunch('/pages/register/login');
+    await h.settle();
+    const login = h.screen<LoginScreen>();
+    login.mobile = phone;
+    login.getCodeUrl();
+    await h.settle();
+    expect(h.platform.toasts).toEqual([{ text: reason, durationMs: 2000 }]);
+    expect([login.isCode, login.value, h.platform.timerCount]).toEqual([false, '获取验证吗', 0]);
+    forget();
+  });
+
+  it.each([
+    ['the profile form, an empty name', (h: Harness) => edit(h, 2, (form) => (form.traineeName = '')), '请填写姓名'],
+    ['the profile form, the mobile "123"', (h: Harness) => edit(h, 1, (form) => (form.traineeMobile = '123')), '请输入正确的手机号'],
+    ['the family-member form, a wrong code', async (h: Harness) => {
+      forget();
+      h.navigator.open('/pages/personal/me/me_personalData?relType=0');
+      await h.settle();
+      const add = h.screen<AddTraineeScreen>();
+      Object.assign(add, { traineeName: '李小川', traineePinyin: 'LXC' });
+      add.regionPicker.confirm();
+      add.bindDateChange('2019-05-01');
+      add.bindPickerChange(add.array.findIndex((e) => e.label === '子女'));
+      add.getCodeUrl();
+      await h.settle();
+      add.code = String((Number(newestCode('13800000000')) + 1) % 1e6).padStart(6, '0');
+      add.getConfirm();
+    }, '验证码错误'],
+  ])("%s: the form shows the server's reason and stays", async (_, act, reason) => {
+    const { id, token } = demoLogin(server);
+    const h = createHarness({ screens, serverBase: base, stored: { userId: id, relType: 0, token } });
+    h.navigator.relaunch('/pages/personal/me/me');
+    await act(h);
+    await h.settle();
+    expect(h.platform.toasts.at(-1)).toEqual({ text: reason, durationMs: 2000 });
+    expect(h.paths()).toHaveLength(2);
+    forget();
+  });
+
+  /** Opens the profile form of a demo trainee, changes it and saves. */
+  async function edit(h: Harness, id: number, change: (form: ModifyTraineeScreen) => void) {
+    h.navigator.open(`/pages/personal/me/modify-personalData?userId=${id}`);
+    await h.settle();
+    const form = h.screen<ModifyTraineeScreen>();
+    change(form);
+    form.getConfirm();
+  }
+});
+
+describe('the login number and the member flag against the stand-in server', () => {
+  it("moves the family's login to the main account's new number, proved by a code sent to it", async () => {
+    const h = await logIn('13655550001');
+    const form = await trainee(h);
+    form.traineeName = '高远';
+    form.traineeMobile = '13655550002';
+    expect(form.needsCode).toBe(true);
+    form.getCodeUrl();
+    await h.settle();
+    expect(server.app.sms.outbox()[0]).toMatchObject({ phone: '13655550002', type: 3 });
+    form.code = newestCode('13655550002');
+    form.getConfirm();
+    await h.settle();
+    expect(h.platform.toasts).toEqual([]);
+
+    const id = h.store.get('userId');
+    const again = await logIn('13655550002');
+    expect(again.store.get('userId')).toBe(id);
+    const old = await logIn('13655550001');
+    expect(old.store.get('userId')).not.toBe(id);
+  });
+
+  it('a member sees on the course details the price the order confirmation charges', async () => {
+    const course = server.app.db.prepare('SELECT id, vip_fee AS vipFee FROM courses WHERE fee_type = 2 AND vip_fee < fee ORDER BY id LIMIT 1').get() as { id: number; vipFee: number };
+    const h = await logIn('13800000000');
+    expect(h.paths()).toEqual(['pages/index/index']);
+    h.navigator.open(`/pages/course/course-details?id=${course.id}`);
+    await h.settle();
+    const details = h.screen<CourseDetailsScreen>();
+    details.getBuy();
+    const shown = details.price;
+    details.getUrl();
+    await h.settle();
+    expect(h.top().route.path).toBe('pages/order/confirm-order');
+    expect([shown, h.screen<ConfirmOrderScreen>().price]).toEqual([course.vipFee, course.vipFee]);
   });
 });

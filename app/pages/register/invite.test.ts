@@ -8,7 +8,7 @@ import { sentUrls } from '../common/sent-requests';
 const CHECK = '/v2/trainee/checkTraineeAppOpenId';
 const ADD = '/v2/trainee/addInvitation';
 
-async function openInvite(check: FixtureAnswer, add: FixtureAnswer = { resultCode: 1, data: { vipFlag: 1 } }, stored: Record<string, StoredValue> = { userId: 31 }) {
+async function openInvite(check: FixtureAnswer, add: FixtureAnswer = { resultCode: 1, data: { vipFlag: 1 } }, stored: Record<string, StoredValue> = { userId: 31, vipFlag: 0 }) {
   const h = createHarness({
     screens: { 'pages/register/invite': InviteScreen },
     stored,
@@ -35,6 +35,8 @@ describe('InviteScreen', () => {
     await h.settle();
     expect(sent(h)).toEqual([`${CHECK}${lookup}`, `${ADD}?invitation=%20ZHR2024&userId=${userId}&type=1`]);
     expect(h.paths()).toEqual(['pages/index/index']);
+    // The course details then price as a member.
+    expect(h.store.get('vipFlag')).toBe(1);
   });
 
   it('an empty code shows "请填写邀请码" for 2000 ms and sends nothing', async () => {
@@ -51,7 +53,7 @@ describe('InviteScreen', () => {
     screen.codeVal();
     await h.settle();
     expect(h.platform.toasts).toEqual([{ text: '邀请码不存在', durationMs: 2000 }]);
-    expect([h.paths(), screen.code]).toEqual([['pages/register/invite'], 'NOPE']);
+    expect([h.paths(), screen.code, h.store.get('vipFlag')]).toEqual([['pages/register/invite'], 'NOPE', 0]);
     const quiet = await openInvite({ resultCode: 0 }, FAIL);
     quiet.screen.code = 'X';
     quiet.screen.codeVal();

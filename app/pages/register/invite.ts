@@ -1,7 +1,7 @@
 import { Screen } from '../../frame/screen';
-import { storedUserId, traineeIdOf, type TraineeId } from '../../frame/login-state';
-import { replyMessage, success } from '../../frame/service';
-import type { OpenidReply } from '../../frame/wire/account';
+import { rememberVipFlag, storedUserId, traineeIdOf, type TraineeId } from '../../frame/login-state';
+import { isRecord, replyMessage, success } from '../../frame/service';
+import type { InvitationReply, OpenidReply } from '../../frame/wire/account';
 
 /** Offers a new login to enter an invitation code once, for member prices. */
 export default class InviteScreen extends Screen {
@@ -29,7 +29,10 @@ export default class InviteScreen extends Screen {
     // Without a trainee from the look-up, the code goes to the one who has just logged in.
     const userId = this.userId !== '' ? this.userId : storedUserId(this.ctx.store);
     this.request('addInvitation', { invitation: this.code, userId, type: '1' }, (reply) => {
-      if (success(reply)) {
+      const ok = success<Partial<InvitationReply> | null>(reply);
+      if (ok) {
+        // The login stored "not a member"; the course details must price by the new flag.
+        if (isRecord(ok.data) && 'vipFlag' in ok.data) rememberVipFlag(this.ctx.store, ok.data.vipFlag);
         this.ctx.navigator.relaunch('/pages/index/index');
         return;
       }

@@ -11,7 +11,8 @@ const SMS = '/v2/trainee/sendMsgCode';
 async function openLogin(login?: FixtureAnswer) {
   const h = createHarness({
     screens: { 'pages/register/login': LoginScreen },
-    stored: { relType: 1 },
+    // The member flag of an earlier login on this device.
+    stored: { relType: 1, vipFlag: 'earlier' },
     fixture: (url) => (url.pathname === LOGIN ? login : undefined),
   });
   h.navigator.relaunch('/pages/register/login');
@@ -70,6 +71,8 @@ describe('LoginScreen reply', () => {
     expect(h.paths()).toEqual([target]);
     expect(screen.vipFlag).toBe(vipFlag);
     expect([h.store.get('userId'), h.store.get('token')]).toEqual([42, 'tok-1']);
+    // The course details price by the flag of this login; without one the flag is unknown.
+    expect(h.store.get('vipFlag')).toBe(vipFlag ?? '');
     // The login leaves the relation of an earlier switch alone.
     expect(h.store.get('relType')).toBe(1);
   });
@@ -82,7 +85,7 @@ describe('LoginScreen reply', () => {
     expect(h.platform.toasts).toEqual([{ text: '验证码错误', durationMs: 2000 }]);
     expect(h.paths()).toEqual(['pages/register/login']);
     expect(screen).toMatchObject({ mobile: '13800000000', code: '000000' });
-    expect([h.store.get('userId'), h.store.get('token')]).toEqual(['', '']);
+    expect([h.store.get('userId'), h.store.get('token'), h.store.get('vipFlag')]).toEqual(['', '', 'earlier']);
   });
 
   it('a success that names no trainee logs nobody in', async () => {
@@ -110,8 +113,7 @@ describe('LoginScreen code button', () => {
     expect(sent(h)).toEqual([`${SMS}?phone=13800000000&type=2`]);
     expect(shown()).toBe('59s');
     h.platform.advance(300);
-    // A refusal resets the count as well: the reply is not read.
-    h.platform.respond(SMS, { resultCode: 0, message: '发送过于频繁' });
+    h.platform.respond(SMS, { resultCode: 1, message: '验证码已发送' });
     expect(shown()).toBe('60s');
     h.platform.advance(700);
     expect(shown()).toBe('59s');
@@ -127,6 +129,19 @@ describe('LoginScreen code button', () => {
     expect(shown()).toBe('0s');
     h.platform.advance(1000);
     expect(shown()).toBe('获取验证码');
+  });
+
+  it('a refused request shows the reason for 2000 ms and leaves the button ready for another try', async () => {
+    const { h, screen } = await openLogin();
+    screen.mobile = '12345';
+    screen.getCodeUrl();
+    h.platform.respond(SMS, { resultCode: 0, message: '手机号格式不正确', data: null });
+    expect(h.platform.toasts).toEqual([{ text: '手机号格式不正确', durationMs: 2000 }]);
+    expect([screen.isCode, screen.value, h.platform.timerCount]).toEqual([false, '获取验证吗', 0]);
+    screen.mobile = '13800000000';
+    screen.getCodeUrl();
+    expect(sent(h).at(-1)).toBe(`${SMS}?phone=13800000000&type=2`);
+    expect(screen.times).toBe(59);
   });
 
   it('a countdown stops when the page closes', async () => {

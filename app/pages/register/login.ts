@@ -1,7 +1,7 @@
 import { Screen } from '../../frame/screen';
 import { raw } from '../../frame/raw';
 import { replyMessage, success } from '../../frame/service';
-import { traineeIdOf } from '../../frame/login-state';
+import { rememberVipFlag, traineeIdOf } from '../../frame/login-state';
 import { CODE_BUTTON_FIRST, SmsCountdown } from '../../frame/sms-countdown';
 import type { LoginReply } from '../../frame/wire/account';
 
@@ -24,7 +24,7 @@ export default class LoginScreen extends Screen {
   value = CODE_BUTTON_FIRST;
   vipFlag: unknown = '';
 
-  private readonly countdown = raw(new SmsCountdown((ms, fn) => this.setTimer(ms, fn)));
+  private readonly countdown = raw(new SmsCountdown((ms, fn) => this.setTimer(ms, fn), (handle) => this.clearTimer(handle)));
 
   onTitleButton(index: number): void {
     if (index === 0) this.ctx.navigator.relaunch('/pages/index/index');
@@ -35,7 +35,10 @@ export default class LoginScreen extends Screen {
       this.toast('请输入手机号', 1000);
       return;
     }
-    this.request('sendMsgCode', { phone: this.mobile, type: 2 }, () => this.countdown.restart(this));
+    this.request('sendMsgCode', { phone: this.mobile, type: 2 }, (reply) => {
+      const refused = this.countdown.answer(this, reply);
+      if (refused) this.toast(refused, 2000);
+    });
     this.countdown.start(this);
   }
 
@@ -66,6 +69,8 @@ export default class LoginScreen extends Screen {
       const token: unknown = ok.data?.token;
       if (typeof token === 'string' && token !== '') this.ctx.store.set('token', token);
       this.vipFlag = trainee?.vipFlag;
+      // The course details price by the stored flag: the flag of this login, not of an earlier one.
+      rememberVipFlag(this.ctx.store, this.vipFlag);
       this.ctx.navigator.relaunch(isNotMember(this.vipFlag) ? '/pages/register/invite' : '/pages/index/index');
     });
   }

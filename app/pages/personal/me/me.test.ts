@@ -56,7 +56,7 @@ describe('MeScreen first display', () => {
     expect(h.errors).toEqual([]);
   });
 
-  it('keeps the record of the reply that arrives last', async () => {
+  it('drops a late reply asked for before the identity in use was known', async () => {
     // Only the requests whose id is released are answered, so the test picks the order.
     const released = new Set<string>();
     const h = createHarness({
@@ -74,9 +74,11 @@ describe('MeScreen first display', () => {
     released.add('7');
     await h.settle();
     expect(screen.userInfo).toEqual(NAMED);
+    // A server that still answers the empty id with another identity changes nothing.
     released.add('');
     await h.settle();
-    expect(screen.userInfo).toEqual(UNNAMED);
+    expect(screen.userInfo).toEqual(NAMED);
+    expect([screen.userId, screen.mobile]).toEqual([7, '13800000000']);
   });
 
   it.each([

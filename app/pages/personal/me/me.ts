@@ -64,7 +64,11 @@ export default class MeScreen extends Screen {
   }
 
   getInfo(): void {
-    this.request('getTraineeRelById', { id: this.userId, traRel: text(this.relType) }, (reply) => {
+    const id = this.userId;
+    this.request('getTraineeRelById', { id, traRel: text(this.relType) }, (reply) => {
+      // A reply asked for another identity (the first show's, sent before ready read the store)
+      // must not put that identity's name over the one in use.
+      if (id !== this.userId) return;
       const record = success<Partial<TraineeRelReply>>(reply)?.data?.traineeRelDto;
       if (isRecord(record)) this.userInfo = record as TraineeRelDto;
     });

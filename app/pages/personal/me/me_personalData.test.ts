@@ -105,14 +105,15 @@ describe('AddTraineeScreen 确定', () => {
   });
 
   it.each([
-    ['a refusal', { resultCode: 0, message: '验证码错误' }],
-    ['no answer', FAIL],
-  ])('%s leaves the form as it is, without a message', async (_, add) => {
+    ['a refusal shows its reason', { resultCode: 0, message: '验证码错误' }, [{ text: '验证码错误', durationMs: 2000 }]],
+    ['no answer shows nothing', FAIL, []],
+    ['an HTTP failure shows nothing', { status: 502, body: { message: 'Bad Gateway' } }, []],
+  ])('%s and leaves the form as it is', async (_, add, toasts) => {
     const { h, screen } = await openAdd({ add });
     fill(screen);
     screen.getConfirm();
     await h.settle();
-    expect([h.top().route.path, h.platform.toasts, screen.code]).toEqual(['pages/personal/me/me_personalData', [], '654321']);
+    expect([h.top().route.path, h.platform.toasts, screen.code]).toEqual(['pages/personal/me/me_personalData', toasts, '654321']);
   });
 
   it('"取消" goes back one page', async () => {

@@ -28,7 +28,7 @@ export default class AddTraineeScreen extends TraineeFormScreen {
   value = CODE_BUTTON_FIRST;
   readonly relations = new LoadStatus();
 
-  private readonly countdown = raw(new SmsCountdown((ms, fn) => this.setTimer(ms, fn)));
+  private readonly countdown = raw(new SmsCountdown((ms, fn) => this.setTimer(ms, fn), (handle) => this.clearTimer(handle)));
 
   onLoad(query: Query): void {
     this.relType = query.relType ?? '';
@@ -74,7 +74,9 @@ export default class AddTraineeScreen extends TraineeFormScreen {
   }
 
   getCodeUrl(): void {
-    this.request('sendMsgCode', { phone: this.traineeMobile, type: 1 }, () => this.countdown.restart(this));
+    this.request('sendMsgCode', { phone: this.traineeMobile, type: 1 }, (reply) => {
+      this.say(this.countdown.answer(this, reply));
+    });
     this.countdown.start(this);
   }
 
@@ -94,6 +96,7 @@ export default class AddTraineeScreen extends TraineeFormScreen {
     ] as const;
     this.request('addTraineeRel', params, (reply) => {
       if (success(reply)) this.ctx.navigator.relaunch('/pages/personal/me/me');
+      else this.sayRefusal(reply);
     });
   }
 

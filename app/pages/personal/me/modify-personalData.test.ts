@@ -7,6 +7,7 @@ import { sentUrls } from '../../common/sent-requests';
 
 const TRAINEE = '/v2/trainee/getTraineeById';
 const ADD = '/v2/trainee/add';
+const SMS = '/v2/trainee/sendMsgCode';
 const RECORD = {
   id: 12, name: '李思琪', pinyin: 'LSQ', mobile: '13800000000', sex: 0, birthday: '2015-09-03', relType: 1,
   province: '陕西省', city: '西安市', provinceId: '610000', cityId: '610100', schoolName: '雁塔一小',
@@ -104,13 +105,39 @@ describe('ModifyTraineeScreen 确定', () => {
   });
 
   it.each([
-    ['a refusal', { resultCode: 0, message: '无权修改' }],
-    ['no answer', FAIL],
-  ])('%s stays on the form without a message', async (_, add) => {
+    ['a refusal shows its reason', { resultCode: 0, message: '请填写姓名' }, [{ text: '请填写姓名', durationMs: 2000 }]],
+    ['no answer shows nothing', FAIL, []],
+  ])('%s and stays on the form', async (_, add, toasts) => {
     const { h, screen } = await openModify(record({}), add);
     screen.getConfirm();
     await h.settle();
-    expect([h.top().route.path, h.platform.toasts]).toEqual(['pages/personal/me/modify-personalData', []]);
+    expect([h.top().route.path, h.platform.toasts]).toEqual(['pages/personal/me/modify-personalData', toasts]);
+  });
+
+  it.each([
+    ['the main account with a new number', 0, '13811112222', true],
+    ['the main account with its own number', 0, '13800000000', false],
+    ['the main account with the field emptied', 0, '', false],
+    ['a child with a new number', 1, '13811112222', false],
+  ])('%s: whether the save needs a code for the login number', async (_, relType, typed, needsCode) => {
+    const { h, screen } = await openModify(record({ relType }));
+    screen.traineeMobile = typed;
+    expect(screen.needsCode).toBe(needsCode);
+    screen.code = '246810';
+    screen.getConfirm();
+    await h.settle();
+    expect(saved(h)[0]!.searchParams.get('code')).toBe(needsCode ? '246810' : null);
+  });
+
+  it("sends the code for a new login number to that number, and shows a refusal's reason", async () => {
+    const { h, screen } = await openModify(record({ relType: 0 }));
+    screen.traineeMobile = '13811112222';
+    screen.getCodeUrl();
+    expect(sentUrls(h, SMS).map((u) => u.search)).toEqual(['?phone=13811112222&type=3']);
+    expect([screen.isCode, screen.times]).toEqual([true, 59]);
+    h.platform.respond(SMS, { resultCode: 0, message: '获取验证码过于频繁，请一小时后再试' });
+    expect(h.platform.toasts).toEqual([{ text: '获取验证码过于频繁，请一小时后再试', durationMs: 2000 }]);
+    expect([screen.isCode, screen.value]).toEqual([false, '获取验证吗']);
   });
 
   it('"取消" selects the personal-centre tab', async () => {

@@ -1,6 +1,8 @@
 import type { Query } from '../../../frame/route-url';
 import { todayText } from '../../../frame/dates';
+import { raw } from '../../../frame/raw';
 import { success } from '../../../frame/service';
+import { CODE_BUTTON_FIRST, SmsCountdown } from '../../../frame/sms-countdown';
 import type { TraineeReply } from '../../../frame/wire/account';
 import { TraineeFormScreen } from '../../common/trainee-form';
 
@@ -27,6 +29,15 @@ export default class ModifyTraineeScreen extends TraineeFormScreen {
   relType: number | '' = '';
   date = '';
   traRel = '';
+  /** The SMS code that proves a new login number of the main account, and its button. */
+  code = '';
+  isCode = false;
+  times = 60;
+  value = CODE_BUTTON_FIRST;
+  /** The mobile number on record, which the family logs in with when this is the main account. */
+  private savedMobile = '';
+
+  private readonly countdown = raw(new SmsCountdown((ms, fn) => this.setTimer(ms, fn), (handle) => this.clearTimer(handle)));
 
   onLoad(query: Query): void {
     this.userId = query.userId ?? '';
@@ -44,7 +55,7 @@ export default class ModifyTraineeScreen extends TraineeFormScreen {
     this.request('getTraineeById', { userId: this.userId, traRel: '' }, (reply) => {
       const trainee = success<Partial<TraineeReply> | null>(reply)?.data?.trainee as Record<string, unknown> | undefined;
       if (!trainee || typeof trainee !== 'object') return;
-      if (filled(trainee.mobile)) this.traineeMobile = String(trainee.mobile);
+      if (filled(trainee.mobile)) this.traineeMobile = this.savedMobile = String(trainee.mobile);
       if (filled(trainee.name)) this.traineeName = String(trainee.name);
       if (filled(trainee.pinyin)) this.traineePinyin = String(trainee.pinyin);
       this.traRel = relationName(trainee.relType);
@@ -57,6 +68,21 @@ export default class ModifyTraineeScreen extends TraineeFormScreen {
       this.provinceId = asText(trainee.provinceId);
       this.schoolName = asText(trainee.schoolName);
     });
+  }
+
+  /**
+   * The main account's number is the family's login: a new one must be proved by a code sent to
+   * it. An emptied field keeps the number on record.
+   */
+  get needsCode(): boolean {
+    return this.traRel === '主号' && this.traineeMobile !== '' && this.traineeMobile !== this.savedMobile;
+  }
+
+  getCodeUrl(): void {
+    this.request('sendMsgCode', { phone: this.traineeMobile, type: 3 }, (reply) => {
+      this.say(this.countdown.answer(this, reply));
+    });
+    this.countdown.start(this);
   }
 
   getSex(which: 1 | 0): void {
@@ -78,9 +104,11 @@ export default class ModifyTraineeScreen extends TraineeFormScreen {
       ['nameRemark', ''], ['provinceId', this.provinceId], ['sex', this.sex], ['relType', this.relType],
       ['schoolName', this.schoolName], ['traineeRelId', traineeRelId], ['traineeMobile', this.traineeMobile],
       ['traineeName', this.traineeName], ['traineePinyin', this.traineePinyin], ['userId', ''],
+      ...(this.needsCode ? [['code', this.code] as const] : []),
     ] as const;
     this.request('add', params, (reply) => {
       if (success(reply)) this.ctx.navigator.back(1);
+      else this.sayRefusal(reply);
     });
   }
 
