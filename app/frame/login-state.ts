@@ -20,3 +20,15 @@ export function storedUserId(store: LocalStore): TraineeId | '' {
 export function isLoggedIn(store: LocalStore): boolean {
   return storedUserId(store) !== '';
 }
+
+/** Where a family logs in again. */
+export const LOGIN_PAGE = '/pages/register/login';
+
+/**
+ * Forgets the family's login on this device: the trainee in use, the session token and the
+ * openid. The relation in use stays, as after every logout. Logout and an ended session both
+ * come through here, so whatever else belongs to a login is forgotten in this one place.
+ */
+export function forgetLogin(store: LocalStore): void {
+  for (const key of ['openid', 'userId', 'token']) store.remove(key);
+}
