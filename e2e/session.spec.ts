@@ -20,6 +20,7 @@ const menu = (page: Page, text: string) => topPage(page).getByRole('button', { n
 async function openMe(page: Page) {
   await tab(page, '我的').click();
   await expect(topPage(page).locator('.me-head__name')).toHaveText('李明远');
+  await page.waitForLoadState('networkidle');
 }
 const stored = (page: Page) =>
   page.evaluate(() => ['userId', 'token', 'openid'].map((k) => localStorage.getItem(`solvarin:${k}`)));
@@ -32,6 +33,8 @@ async function loggedInApp(page: Page): Promise<string> {
   await restart(page);
   await topPage(page).locator('.startup-overlay').click();
   await expect(topPage(page).locator('.startup-overlay')).toBeHidden();
+  // The overlay's close asks the server about the family: let that answer come under the live session.
+  await page.waitForLoadState('networkidle');
   return token;
 }
 
