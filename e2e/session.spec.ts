@@ -18,9 +18,16 @@ const tab = (page: Page, text: string) => page.locator('.tab-bar__item', { hasTe
 const menu = (page: Page, text: string) => topPage(page).getByRole('button', { name: text });
 /** The personal centre, drawn with the trainee of a live session. */
 async function openMe(page: Page) {
+  const shown = answers(page, '/v2/trainee/getTraineeRelById', 2); // at show and at ready
   await tab(page, '我的').click();
+  await shown;
   await expect(topPage(page).locator('.me-head__name')).toHaveText('李明远');
-  await page.waitForLoadState('networkidle');
+}
+
+/** Resolves once `count` answers to a path have come. */
+function answers(page: Page, path: string, count: number) {
+  let seen = 0;
+  return page.waitForResponse((res) => new URL(res.url()).pathname === path && ++seen >= count);
 }
 const stored = (page: Page) =>
   page.evaluate(() => ['userId', 'token', 'openid'].map((k) => localStorage.getItem(`solvarin:${k}`)));
@@ -31,10 +38,11 @@ async function loggedInApp(page: Page): Promise<string> {
   const { token } = await loginAs(page, '13800000000');
   await storeValues(page, { isTrues: true, openid: 'o-1' });
   await restart(page);
+  // The overlay's close asks the server about the family: that answer comes under the live session.
+  const reminded = answers(page, '/v2/trainee/reminderExp', 1);
   await topPage(page).locator('.startup-overlay').click();
   await expect(topPage(page).locator('.startup-overlay')).toBeHidden();
-  // The overlay's close asks the server about the family: let that answer come under the live session.
-  await page.waitForLoadState('networkidle');
+  await reminded;
   return token;
 }
 
