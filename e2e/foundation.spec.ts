@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectTitle, freshStart, readyApp, topPage } from './support';
+import { expectTitle, freshStart, loginAs, readyApp, restart, storeValues, topPage } from './support';
 
 test('the app starts on the entry page and lands on the course-list tab', async ({ page }) => {
   await freshStart(page);
@@ -26,7 +26,12 @@ test('"训练记录" without a trainee relaunches the login, whose back button r
 });
 
 test('"训练记录" with a trainee shows the notice', async ({ page }) => {
-  await readyApp(page, { userId: 1 });
+  // A trainee is a login the server knows: a stored id alone is a login that has ended.
+  await freshStart(page);
+  await loginAs(page);
+  await storeValues(page, { isTrues: true });
+  await restart(page);
+  await topPage(page).locator('.startup-overlay').click();
   await page.locator('.tab-bar__item', { hasText: '训练记录' }).click();
   await expectTitle(page, '训练记录');
   await expect(topPage(page).getByText('暂未开放，敬请期待！')).toBeVisible();

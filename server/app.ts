@@ -8,11 +8,12 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { openDatabase } from './db/database';
 import { OneLinePerRequest, loggerOptions, type LogStyle } from './log';
-import { installEnvelopeHandlers, isApiPath, refuse } from './envelope';
+import { answersEnvelope, installEnvelopeHandlers, refuse } from './envelope';
 import { answerClientError } from './client-errors';
 import { compressApiReplies } from './api-compression';
 import { appCacheHeaders, contentSecurityPolicy } from './app-files';
 import { maskMobile } from './log-redaction';
+import { refuseNul } from './query';
 import { accountRoutes } from './routes/account';
 import { appointmentRoutes } from './routes/appointment';
 import { bannerRoutes } from './routes/banner';
@@ -26,6 +27,7 @@ import { payRoutes } from './routes/pay';
 import { placeRoutes } from './routes/place';
 import { problemRoutes } from './routes/problem';
 import { regionRoutes } from './routes/region';
+import { sessionRoutes } from './routes/session';
 import { smsRoutes } from './routes/sms';
 import { traineeRoutes } from './routes/trainee';
 import { trainerRoutes } from './routes/trainer';
@@ -75,7 +77,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // Errors raised before routing (a malformed URL) get the envelope on API paths.
     frameworkErrors: (error: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
       req.log.info({ err: error }, 'bad request');
-      if (isApiPath(req.url)) void reply.code(200).send(refuse('请求格式不正确'));
+      if (answersEnvelope(req.url)) void reply.code(200).send(refuse('请求格式不正确'));
       else void notFound(reply);
     },
     clientErrorHandler: answerClientError,
@@ -114,7 +116,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // Only API replies are compressed on the fly, each in one call (see api-compression.ts).
   await app.register(async (api) => {
     compressApiReplies(api);
-    for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes, smsRoutes, accountRoutes, regionRoutes, problemRoutes, appointmentRoutes, orderRoutes, couponRoutes, payRoutes, contractRoutes]) {
+    api.addHook('preValidation', refuseNul);
+    for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes, smsRoutes, accountRoutes, regionRoutes, problemRoutes, appointmentRoutes, orderRoutes, couponRoutes, payRoutes, contractRoutes, sessionRoutes]) {
       await api.register(routes);
     }
   });

@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { isApiPath, refuse } from './envelope';
+import { answersEnvelope, refuse } from './envelope';
 
 type ParserError = Error & { code?: string; rawPacket?: unknown };
 
@@ -12,14 +12,14 @@ export function requestTarget(packet: unknown): string {
 
 /**
  * Requests that Node's parser refuses before Fastify sees them (raw bytes in the request line, a
- * head over the server's limit of 32 KB). An API path still gets the envelope, so the app reads a refusal; anything
- * else gets a bare status. The connection is closed: the parser cannot go on after such a request.
+ * head over the server's limit of 32 KB). An API or payment-sandbox path still gets the envelope, so the app reads
+ * a refusal; anything else gets a bare status. The connection is closed: the parser cannot go on after such a request.
  */
 export function answerClientError(error: ParserError, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   if (socket.writable) {
     const overflow = error.code === 'HPE_HEADER_OVERFLOW';
-    if (isApiPath(requestTarget(error.rawPacket))) {
+    if (answersEnvelope(requestTarget(error.rawPacket))) {
       const body = JSON.stringify(refuse(overflow ? '请求过长' : '请求格式不正确'));
       socket.write(
         `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,

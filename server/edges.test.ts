@@ -6,7 +6,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './test-support';
+import { demoLogin, startServer, type TestServer } from './test-support';
 
 let server: TestServer;
 let appDir: string;
@@ -58,6 +58,7 @@ describe('requests the parser refuses', () => {
     ['a control byte on an API path', requestLine('/v2/course/\x01x'), '请求格式不正确'],
     ['a byte above ASCII on an API path', requestLine('/v2/course/\xffx'), '请求格式不正确'],
     ['a query above the 32 KB head limit on an API path', requestLine(`${LIST}?name=${'a'.repeat(33_000)}`), '请求过长'],
+    ['a query above the 32 KB head limit on the payment sandbox', requestLine(`/pay/sandbox/checkout?appid=${'a'.repeat(33_000)}`), '请求过长'],
   ])('%s gets the envelope', async (_label, bytes, message) => {
     const res = await sendRaw(bytes);
     expect(res.status).toBe(200);
@@ -94,6 +95,23 @@ describe('query text', () => {
     const reply = await server.get(LIST, { name });
     expect(reply.resultCode).toBe(0);
     expect(reply.data).toBeNull();
+  });
+
+  it.each([
+    ['the school name of a profile', '/v2/trainee/add', { traineeName: '李明远', schoolName: '一小\0' }, 'schoolName'],
+    ['the phone of a feedback', '/v2/problem/addProblem', { content: '希望多开晚上的课程，谢谢！', phone: '138\0', userId: '' }, 'phone'],
+    ['a field of an agreement', '/v2/contract/saveContractThree', { orderId: 'ORDER', remark: '备注\0' }, 'remark'],
+  ])('refuses a NUL in %s and stores nothing', async (_case, path, query, name) => {
+    const { db } = server.app;
+    const { id, token } = demoLogin(server);
+    const orderId = db.prepare(`
+      INSERT INTO orders (order_code, family_id, trainee_id, course_id, course_num, unit_price, orig_price, course_price, real_price)
+      SELECT ?, family_id, id, 1, 1, 0, 0, 0, 100 FROM trainees WHERE id = ?`).run(`NUL${path.length}`, id).lastInsertRowid;
+    const stored = () => db.prepare('SELECT (SELECT count(*) FROM problems) + (SELECT count(*) FROM contracts) AS n, (SELECT school_name FROM trainees WHERE id = ?) AS school').get(id);
+    const before = stored();
+    const sent = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, v === 'ORDER' ? String(orderId) : v]));
+    expect(await server.get(path, sent, token)).toEqual({ resultCode: 0, message: `参数 ${name} 不能包含空字符`, data: null });
+    expect(stored()).toEqual(before);
   });
 
   it('still finds by a plain name', async () => {

@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { validationMessage } from './query';
+import { SandboxPaths } from '../app/frame/wire/order';
+import { SESSION_ENDED_MARK, type SessionEndedEnvelope } from '../app/frame/wire/session';
 
 /** The reply body of every API endpoint. */
 export interface Envelope<T = unknown> {
@@ -27,10 +29,32 @@ export class Refusal extends Error {
   }
 }
 
+/**
+ * The request carries no session the server knows: none, a made-up or expired token, or one a
+ * logout ended. Its envelope bears the one mark the app recognises for it.
+ */
+export class SessionRefusal extends Refusal {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SessionRefusal';
+  }
+}
+
+export function refuseSession(message: string): SessionEndedEnvelope {
+  return { resultCode: 0, message, data: null, [SESSION_ENDED_MARK]: true };
+}
+
 const API_PATH = /^\/v[123](\/|$)/;
 
 export function isApiPath(url: string): boolean {
   return API_PATH.test(url);
+}
+
+const SANDBOX_PATHS: readonly string[] = Object.values(SandboxPaths);
+
+/** Paths whose every answer is an envelope, a failed request included: the API and the payment sandbox. */
+export function answersEnvelope(url: string): boolean {
+  return isApiPath(url) || SANDBOX_PATHS.includes(url.split('?')[0]!);
 }
 
 /**
@@ -40,6 +64,7 @@ export function isApiPath(url: string): boolean {
  */
 export function installEnvelopeHandlers(app: FastifyInstance, notFound: (req: FastifyRequest, reply: FastifyReply) => unknown): void {
   app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error instanceof SessionRefusal) return reply.code(200).send(refuseSession(error.message));
     if (error instanceof Refusal) return reply.code(200).send(refuse(error.message));
     if (error.validation) return reply.code(200).send(refuse(validationMessage(error.validation)));
     if (error.statusCode !== undefined && error.statusCode < 500) {

@@ -1,4 +1,5 @@
-import type { FastifySchemaValidationError } from 'fastify';
+import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { Refusal } from './envelope';
 
 /**
  * Query-string parameters arrive as texts. Each kind below is a JSON-schema
@@ -30,8 +31,8 @@ export const param = {
   minPrice: kind('^([0-9]{1,9}(\\.[0-9]{1,2})?|1万以上)?$', '必须是数字或“1万以上”'),
   /** One id or ids separated by commas, or empty. */
   optIdList: kind('^([0-9]{1,15}(,[0-9]{1,15}){0,49})?$', '必须是数字或以逗号分隔的数字'),
-  /** Free text such as a search name; a NUL would end the text inside SQLite and match everything. */
-  text: kind('^[^\\u0000]*$', '不能包含空字符', 50),
+  /** Free text such as a search name (a NUL is refused for every parameter, below). */
+  text: { schema: { type: 'string', maxLength: 50 }, says: '' } as ParamKind,
   /** Opaque text such as an openid or the unused token parameter. */
   opaque: { schema: { type: 'string', maxLength: 128 }, says: '' } as ParamKind,
 } satisfies Record<string, ParamKind>;
@@ -57,6 +58,21 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
   if (e.keyword === 'maxLength') return `参数 ${name} 不能超过${String(params.limit)}个字符`;
   if (e.keyword === 'type') return `参数 ${name} 只能给出一个值`;
   return `参数 ${name} 格式不正确`;
+}
+
+/**
+ * No text the server is sent may hold a NUL: SQLite ends a text there when it compares it, and
+ * the rest would be stored unseen. One rule for every parameter of every route, query and body,
+ * checked before the routes' own schemas.
+ */
+export async function refuseNul(req: FastifyRequest): Promise<void> {
+  for (const values of [req.query, req.body]) {
+    if (typeof values !== 'object' || values === null) continue;
+    for (const [name, value] of Object.entries(values)) {
+      const texts = Array.isArray(value) ? value : [value];
+      if (texts.some((t) => typeof t === 'string' && t.includes('\0'))) throw new Refusal(`参数 ${name} 不能包含空字符`);
+    }
+  }
 }
 
 /** Parses a whole-number parameter that passed its schema; empty gives null. */

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
-import { Refusal } from './envelope';
+import { Refusal, SessionRefusal } from './envelope';
 
 export interface Session {
   familyId: number;
@@ -24,28 +24,38 @@ export function createSession(db: Database, traineeId: number): string {
 
 /** Forgets a session (logout). */
 export function endSession(db: Database, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token.toLowerCase()));
+}
+
+/** Removes the sessions older than their lifetime, which no request can use any more. */
+export function sweepSessions(db: Database, sessionDays: number): number {
+  return db.prepare("DELETE FROM sessions WHERE created_at <= datetime('now', ?)").run(`-${sessionDays} days`).changes;
 }
 
 const BEARER = /^Bearer ([0-9a-f]{64})$/i;
 
+/** The token of `Authorization: Bearer <token>`, or null. */
+export function bearerToken(req: FastifyRequest): string | null {
+  return BEARER.exec(req.headers.authorization ?? '')?.[1]?.toLowerCase() ?? null;
+}
+
 /** The session named by `Authorization: Bearer <token>`, or null. */
 export function sessionFromRequest(req: FastifyRequest): Session | null {
-  const match = BEARER.exec(req.headers.authorization ?? '');
-  if (!match) return null;
+  const token = bearerToken(req);
+  if (!token) return null;
   const { db, settings } = req.server;
   const row = db.prepare(`
     SELECT s.family_id AS familyId, s.trainee_id AS traineeId, t.vip_flag AS vipFlag
     FROM sessions s JOIN trainees t ON t.id = s.trainee_id AND t.family_id = s.family_id
     WHERE s.token_hash = ? AND s.created_at > datetime('now', ?)`,
-  ).get(hashToken(match[1]!.toLowerCase()), `-${settings.sessionDays} days`) as Session | undefined;
+  ).get(hashToken(token), `-${settings.sessionDays} days`) as Session | undefined;
   return row ?? null;
 }
 
-/** The request's session; refuses without one. */
+/** The request's session; refuses without one, with the mark of an ended session. */
 export function requireSession(req: FastifyRequest): Session {
   const session = sessionFromRequest(req);
-  if (!session) throw new Refusal('请先登录');
+  if (!session) throw new SessionRefusal('请先登录');
   return session;
 }
 

@@ -1,6 +1,8 @@
 // The club server's endpoints, in the catalogue's order. getAllPlaceList is listed twice in the
 // club's catalogue with one path; one entry serves both.
 
+import { SessionEndpoints } from './wire/session';
+
 export const Endpoints = {
   getCityList: '/v1/region/getCityList',
   getCityListByProvinceId: '/v1/region/getCityListByProvinceId',
@@ -62,3 +64,8 @@ export const Endpoints = {
 } as const;
 
 export type EndpointKey = keyof typeof Endpoints;
+
+/** Every path the app calls: the club's catalogue and, beside it, the endpoints of our own. */
+export const ApiEndpoints = { ...Endpoints, ...SessionEndpoints } as const;
+
+export type ApiKey = keyof typeof ApiEndpoints;

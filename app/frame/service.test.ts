@@ -3,11 +3,14 @@ import { Endpoints } from './endpoints';
 import { LocalStore } from './store';
 import { REQUEST_TIMEOUT_MS, ServiceClient, success, type ServerReply } from './service';
 import { TestingPlatform } from '../platform/testing';
+import { SESSION_ENDED_MARK } from './wire/session';
 
 function client(base = 'https://api.example.test') {
   const platform = new TestingPlatform();
   const store = new LocalStore(platform);
-  return { platform, store, service: new ServiceClient(platform, store, base) };
+  const relaunched: string[] = [];
+  const service = new ServiceClient(platform, store, base, { relaunch: (url) => relaunched.push(url) });
+  return { platform, store, service, relaunched };
 }
 
 describe('the endpoint catalogue', () => {
@@ -123,6 +126,67 @@ describe('ServiceClient', () => {
     store.set('token', 'abc123');
     service.request('getBannerList', {}, () => {});
     expect(platform.requests[1].headers).toEqual({ Authorization: 'Bearer abc123' });
+  });
+});
+
+describe('ServiceClient with a session the server no longer knows', () => {
+  const ended = { resultCode: 0, message: '请先登录', data: null, [SESSION_ENDED_MARK]: true };
+  const loginKeys = ['userId', 'token', 'openid'];
+
+  it('forgets the login, says so once and relaunches the login, however many requests were in flight', () => {
+    const { platform, store, service, relaunched } = client();
+    for (const [key, value] of Object.entries({ userId: 7, token: 'stale', openid: 'o-1', relType: 1 })) store.set(key, value);
+    const replies: unknown[] = [];
+    for (const key of ['getTraineeRelById', 'getUserOrderList', 'getUserCouponList'] as const) {
+      service.request(key, {}, (r) => replies.push(r.body));
+    }
+    platform.respond('/v2/trainee/getTraineeRelById', ended);
+    platform.respond('/v2/order/getUserOrderList', ended);
+    platform.respond('/v2/coupon/getUserCouponList', ended);
+    // No screen draws the refusal as an empty account.
+    expect(replies).toEqual([]);
+    expect(loginKeys.map((k) => store.get(k))).toEqual(['', '', '']);
+    expect(store.get('relType')).toBe(1);
+    expect(platform.toasts).toEqual([{ text: '登录已过期，请重新登录', durationMs: 2000 }]);
+    expect(relaunched).toEqual(['/pages/register/login']);
+  });
+
+  it.each([
+    ['a userId without a token', { userId: 7 }, true],
+    ['a token without a userId', { token: 'stale' }, true],
+    ['nobody logged in', {}, false],
+  ])('with %s, the client handles it: %s', (_case, stored, handled) => {
+    const { platform, store, service, relaunched } = client();
+    for (const [key, value] of Object.entries(stored)) store.set(key, value);
+    const replies: unknown[] = [];
+    service.request('reminderExp', {}, (r) => replies.push(r.body));
+    platform.respond('/v2/trainee/reminderExp', ended);
+    // Logged out, the refusal is an ordinary one for the screen: there is no login to forget.
+    expect(replies).toEqual(handled ? [] : [ended]);
+    expect(relaunched.length).toBe(handled ? 1 : 0);
+    expect(platform.toasts.length).toBe(handled ? 1 : 0);
+  });
+
+  it('drops a late refusal for a session that a new login has replaced, and keeps the new login', () => {
+    const { platform, store, service, relaunched } = client();
+    store.set('userId', 7);
+    store.set('token', 'old');
+    service.request('getUserOrderList', {}, () => {});
+    store.set('token', 'new');
+    platform.respond('/v2/order/getUserOrderList', ended);
+    expect([store.get('userId'), store.get('token')]).toEqual([7, 'new']);
+    expect([relaunched, platform.toasts]).toEqual([[], []]);
+  });
+
+  it('hands an unmarked refusal to the screen as before', () => {
+    const { platform, store, service } = client();
+    store.set('userId', 7);
+    store.set('token', 't');
+    const replies: unknown[] = [];
+    service.request('getUserOrderList', {}, (r) => replies.push(r.body));
+    platform.respond('/v2/order/getUserOrderList', { resultCode: 0, message: '无权访问该学员', data: null });
+    expect(replies).toEqual([{ resultCode: 0, message: '无权访问该学员', data: null }]);
+    expect(store.get('token')).toBe('t');
   });
 });
 

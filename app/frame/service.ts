@@ -1,9 +1,11 @@
 // The one way to the club's server: GET with the parameters in the query string, the reply
 // decoded for the screen, which decides what to show.
 
-import { Endpoints, type EndpointKey } from './endpoints';
+import { ApiEndpoints, type ApiKey } from './endpoints';
+import { forgetLogin, isLoggedIn, LOGIN_PAGE } from './login-state';
 import type { Platform } from './platform';
 import type { LocalStore } from './store';
+import { isSessionEnded } from './wire/session';
 
 export type ParamValue = string | number | null | undefined;
 /** Parameters in the order they are sent. */
@@ -23,24 +25,30 @@ export interface ServerReply {
 
 export const REQUEST_TIMEOUT_MS = 60000;
 
+/** What the client does to the page stack: the relaunch of the login when a session has ended. */
+export interface PageMoves {
+  relaunch(url: string): void;
+}
+
 export class ServiceClient {
   constructor(
     private readonly platform: Platform,
     private readonly store: LocalStore,
     private readonly baseUrl: string,
+    private readonly pages?: PageMoves,
   ) {}
 
-  url(key: EndpointKey, params: Params = []): string {
+  url(key: ApiKey, params: Params = []): string {
     const pairs = Array.isArray(params) ? params : Object.entries(params);
     const query = pairs
       .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value == null ? '' : String(value))}`)
       .join('&');
-    const path = this.baseUrl + Endpoints[key];
+    const path = this.baseUrl + ApiEndpoints[key];
     return query ? `${path}?${query}` : path;
   }
 
   request(
-    key: EndpointKey,
+    key: ApiKey,
     params: Params,
     onReply: (reply: ServerReply) => void,
     onFailure: () => void = () => {},
@@ -48,11 +56,35 @@ export class ServiceClient {
     const headers: Record<string, string> = {};
     const token = this.store.get('token');
     if (typeof token === 'string' && token !== '') headers.Authorization = `Bearer ${token}`;
+    const login = this.login();
     this.platform.httpGet(
       { url: this.url(key, params), headers, timeoutMs: REQUEST_TIMEOUT_MS },
-      (answer) => onReply({ statusCode: answer.statusCode, body: decode(answer.bodyText) }),
+      (answer) => {
+        const reply = { statusCode: answer.statusCode, body: decode(answer.bodyText) };
+        if (login !== null && isSessionEnded(reply.body)) this.sessionEnded(login);
+        else onReply(reply);
+      },
       onFailure,
     );
+  }
+
+  /** The login a request goes out under (the stored token, '' for none), or null when logged out. */
+  private login(): string | null {
+    const token = this.store.get('token');
+    const text = typeof token === 'string' ? token : '';
+    return text !== '' || isLoggedIn(this.store) ? text : null;
+  }
+
+  /**
+   * The server no longer knows the session a request went out under. The reply is not the
+   * screen's to draw (it would show an empty account): the login is forgotten and the family sent
+   * to log in again, once, however many requests were in flight.
+   */
+  private sessionEnded(sentUnder: string): void {
+    if (this.login() !== sentUnder) return;
+    forgetLogin(this.store);
+    this.platform.toast('登录已过期，请重新登录', 2000);
+    this.pages?.relaunch(LOGIN_PAGE);
   }
 }
 

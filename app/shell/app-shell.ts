@@ -24,7 +24,8 @@ export interface Shell {
 
 export function createShell(platform: Platform): Shell {
   const store = new LocalStore(platform);
-  const service = new ServiceClient(platform, store, settings.apiBaseUrl);
+  // An ended session relaunches the login through the navigator made below.
+  const service = new ServiceClient(platform, store, settings.apiBaseUrl, { relaunch: (url) => navigator.relaunch(url) });
   const views = new Map<number, Component | null>();
   const pages = shallowRef<PageInstance[]>([]);
   const stack = shallowRef<PageInstance[]>([]);

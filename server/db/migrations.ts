@@ -351,6 +351,14 @@ export const migrations: Migration[] = [
       CREATE INDEX problems_family ON problems(family_id, created_at);
     `,
   },
+  {
+    version: 8,
+    name: 'session sweep',
+    sql: `
+      -- Expired sessions are deleted by age at every login.
+      CREATE INDEX sessions_created ON sessions(created_at);
+    `,
+  },
 ];
 
 export function schemaVersion(db: Database): number {

@@ -1,9 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 
 /**
  * The demo families. 13800000000: the main account 李明远, a member, and his daughter
  * 李思琪. 13900000000 is a second family, not a member, so that access across families can be
- * tried. Other seeds find these trainees by their family's mobile number.
+ * tried. Other seeds find these trainees by their family's mobile number. The main account's
+ * app openid is random per database: an openid answers with a trainee id and a member flag, so
+ * it must not be guessable from the mobile number.
  */
 export function seedAccounts(db: Database): void {
   const insertFamily = db.prepare('INSERT INTO families (mobile, invitation) VALUES (?, ?)');
@@ -14,7 +17,7 @@ export function seedAccounts(db: Database): void {
   const demo = Number(insertFamily.run('13800000000', 'LMY2024').lastInsertRowid);
   const main = Number(insertTrainee.run({
     family: demo, name: '李明远', pinyin: 'LMY', mobile: '13800000000', sex: 1, birthday: '1986-04-12',
-    school: '', rel: 0, vip: 1, level: 2, openid: 'demo-app-openid-13800000000',
+    school: '', rel: 0, vip: 1, level: 2, openid: `app-${randomBytes(16).toString('hex')}`,
   }).lastInsertRowid);
   const child = Number(insertTrainee.run({
     family: demo, name: '李思琪', pinyin: 'LSQ', mobile: '13800000000', sex: 0, birthday: '2015-09-03',

@@ -39,7 +39,7 @@ describe('every account endpoint keeps to the session’s family', () => {
   it.each(endpoints)("%s refuses another family's trainee and an unknown one alike", async (path, query) => {
     expect(await server.get(path, query('3'), demo)).toEqual({ resultCode: 0, message: '无权访问该学员', data: null });
     expect(await server.get(path, query('4040'), demo)).toEqual({ resultCode: 0, message: '无权访问该学员', data: null });
-    expect(await server.get(path, query('1'), undefined)).toEqual({ resultCode: 0, message: '请先登录', data: null });
+    expect(await server.get(path, query('1'), undefined)).toEqual({ resultCode: 0, message: '请先登录', data: null, sessionEnded: true });
   });
 
   it('changed nothing while refusing', () => {
@@ -138,7 +138,8 @@ describe('addInvitation', () => {
 
 describe('checkTraineeAppOpenId', () => {
   it('finds a bound trainee and refuses an empty or unknown openid', async () => {
-    expect(await server.get('/v2/trainee/checkTraineeAppOpenId', { appOpenid: 'demo-app-openid-13800000000' })).toMatchObject({ resultCode: 1, data: { trainee: { id: 1, vipFlag: 1 } } });
+    const { openid } = server.app.db.prepare('SELECT app_openid AS openid FROM trainees WHERE id = 1').get() as { openid: string };
+    expect(await server.get('/v2/trainee/checkTraineeAppOpenId', { appOpenid: openid })).toMatchObject({ resultCode: 1, data: { trainee: { id: 1, vipFlag: 1 } } });
     for (const appOpenid of ['', 'nobody']) {
       expect(await server.get('/v2/trainee/checkTraineeAppOpenId', { appOpenid })).toMatchObject({ resultCode: 0, data: null });
     }

@@ -9,7 +9,7 @@ import type {
 import { ok, Refusal } from '../envelope';
 import { profileFields, type ProfileQuery } from '../profile-fields';
 import { intOrNull, param, querySchema } from '../query';
-import { createSession, requireTrainee } from '../session';
+import { createSession, requireTrainee, sweepSessions } from '../session';
 import { familyTrainees, traineeRecord } from '../trainee-record';
 import { endpointPath } from './endpoint';
 
@@ -64,6 +64,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (!familyByMobile.get(mobile)) createFamily(db, mobile);
       const family = familyByMobile.get(mobile) as { id: number };
       const main = mainOf.get(family.id) as { id: number; vipFlag: number };
+      // Each login adds a session; the expired ones go now, so the table holds only live ones.
+      sweepSessions(db, app.settings.sessionDays);
       const reply: LoginReply = { trainee: { id: main.id, vipFlag: main.vipFlag }, token: createSession(db, main.id) };
       return ok(reply, '登录成功');
     },

@@ -1,6 +1,7 @@
-// Routes are registered by the app's catalogue key, so the path exists once, in the catalogue.
-import { Endpoints, type EndpointKey } from '../../app/frame/endpoints';
+// Routes are registered by the app's key, so each path exists once, in the app's catalogue or
+// beside it among the endpoints of our own.
+import { ApiEndpoints, type ApiKey } from '../../app/frame/endpoints';
 
-export function endpointPath(key: EndpointKey): string {
-  return Endpoints[key];
+export function endpointPath(key: ApiKey): string {
+  return ApiEndpoints[key];
 }

@@ -83,10 +83,27 @@ describe('getTraineeById', () => {
   });
 });
 
+const openidOf = (s: TestServer) =>
+  (s.app.db.prepare('SELECT app_openid AS openid FROM trainees WHERE id = 1').get() as { openid: string }).openid;
+
+describe.each(['/v2/trainee/checkTraineeOpenId', '/v2/trainee/checkTraineeAppOpenId'])('%s', (path) => {
+  it('finds the trainee bound to the seeded openid, and nobody by one guessed from the mobile number', async () => {
+    expect(await server.get(path, { appOpenid: openidOf(server) })).toMatchObject({ resultCode: 1, data: { trainee: { id: 1, vipFlag: 1 } } });
+    for (const guess of ['demo-app-openid-13800000000', '13800000000']) {
+      expect(await server.get(path, { appOpenid: guess })).toMatchObject({ resultCode: 0, data: null });
+    }
+  });
+});
+
 describe('checkTraineeOpenId', () => {
-  it('finds the trainee bound to an app openid', async () => {
-    const reply = await server.get('/v2/trainee/checkTraineeOpenId', { appOpenid: 'demo-app-openid-13800000000' });
-    expect(reply).toMatchObject({ resultCode: 1, data: { trainee: { id: 1, vipFlag: 1 } } });
+  it('seeds a different openid into every database', async () => {
+    const other = await startServer();
+    try {
+      expect(openidOf(other)).not.toBe(openidOf(server));
+      expect(openidOf(other)).toMatch(/^app-[0-9a-f]{32}$/);
+    } finally {
+      await other.close();
+    }
   });
 
   it.each([[{ appOpenid: '' }], [{ appOpenid: 'unknown' }], [{}]])('refuses %o', async (query) => {

@@ -181,10 +181,12 @@ describe('MeScreen moves', () => {
 });
 
 describe('MeScreen logout', () => {
-  it('forgets openid, userId and the session token, keeps relType, and the tab then asks for a login', async () => {
+  it('ends the session on the server, forgets openid, userId and the token, keeps relType, and the tab then asks for a login', async () => {
     const { h, screen } = await openMe(found(NAMED), { userId: 7, relType: 2, openid: 'o-1', token: 't-1', isTrues: true });
     screen.getDelet();
     await h.settle();
+    const logout = h.platform.requests.filter((r) => r.url.startsWith('/v2/trainee/logoutTrainee'));
+    expect(logout.map((r) => r.headers)).toEqual([{ Authorization: 'Bearer t-1' }]);
     expect(['openid', 'userId', 'token'].map((k) => h.platform.storageGet(k))).toEqual([null, null, null]);
     expect([h.store.get('relType'), h.store.get('isTrues')]).toEqual([2, true]);
     expect(h.paths()).toEqual(['pages/index/index']);

@@ -1,5 +1,5 @@
 import { Screen } from '../../../frame/screen';
-import { isLoggedIn, storedUserId } from '../../../frame/login-state';
+import { forgetLogin, isLoggedIn, storedUserId } from '../../../frame/login-state';
 import { isRecord, success } from '../../../frame/service';
 import type { TraineeRelReply } from '../../../frame/wire/account';
 import { settings } from '../../../config/settings';
@@ -146,9 +146,13 @@ export default class MeScreen extends Screen {
     this.ctx.platform.dial(this.telInfo.tel);
   }
 
-  /** "退出登陆": forgets the trainee and the session; the relation in use stays. */
+  /**
+   * "退出登陆": the server ends the session (the request leaves with the token before it is
+   * forgotten; its answer changes nothing here), and the device forgets the login.
+   */
   getDelet(): void {
-    for (const key of ['openid', 'userId', 'token']) this.ctx.store.remove(key);
+    this.ctx.service.request('logoutTrainee', {}, () => {});
+    forgetLogin(this.ctx.store);
     this.ctx.navigator.relaunch('/pages/index/index');
   }
 }
