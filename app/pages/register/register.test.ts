@@ -89,14 +89,16 @@ describe('RegisterScreen 完成', () => {
     expect([h.top().route.path, screen.traineeName, screen.cityId]).toEqual(['pages/register/register', '王小明', '610100']);
   });
 
-  it('losing the network clears the region; a province without cities gives no city', async () => {
+  it('a connectivity change keeps the chosen region; a province without cities gives no city', async () => {
     const { h, screen } = await openRegister();
+    screen.regionPicker.pickerChange([0, 0, 1]);
     screen.regionPicker.confirm();
+    const chosen = { pickerText: screen.pickerText, provinceId: screen.provinceId, cityId: screen.cityId };
     h.platform.setOnline(false);
-    expect(screen).toMatchObject({ pickerText: '', provinceId: '', cityId: '' });
     h.platform.setOnline(true);
     await h.settle();
-    expect(screen).toMatchObject({ pickerText: '陕西省,西安市,雁塔区', cityId: '610100' });
+    expect(screen).toMatchObject(chosen);
+    expect(chosen.cityId).toBe('610100');
     screen.regionPicker.pickerChange([1, 0, 0]);
     await h.settle();
     screen.regionPicker.confirm();

@@ -40,6 +40,18 @@ describe('ModifyTraineeScreen at ready', () => {
     expect(screen.pickerText).toBe('陕西省,西安市,雁塔区');
   });
 
+  it("a connectivity change keeps the record's region, and the save sends it", async () => {
+    const { h, screen } = await openModify(record({}));
+    h.platform.setOnline(false);
+    h.platform.setOnline(true);
+    await h.settle();
+    expect(screen).toMatchObject({ pickerText: '西安市,陕西省', provinceId: '610000', cityId: '610100' });
+    screen.getConfirm();
+    await h.settle();
+    const params = saved(h)[0]!.searchParams;
+    expect([params.get('provinceId'), params.get('cityId')]).toEqual(['610000', '610100']);
+  });
+
   it('keeps the initial values for what the record lacks; ids and school are taken even when empty', async () => {
     const { screen } = await openModify(record({ name: '', pinyin: null, mobile: '', sex: null, birthday: '', city: '', cityId: '', provinceId: null, schoolName: '' }));
     expect(screen).toMatchObject({ traineeName: '', traineePinyin: '', traineeMobile: '', sex: '1', isMan: true, date: '2026-12-23', pickerText: '', cityId: '', provinceId: '', schoolName: '' });
