@@ -57,6 +57,18 @@ describe('the club time zone', () => {
       .toMatchObject({ resultCode: 0, message: '已超过免费取消时间，如需取消请联系前台' });
   });
 
+  it("takes a birthday up to the club's today, and an unknown one as empty", async () => {
+    server = await startServer({ now: () => XIAN_NIGHT });
+    const { id, token } = demoLogin(server);
+    const save = (birthday: string) => server!.get('/v2/trainee/add', { traineeName: '李明远', birthday, traineeRelId: String(id) }, token);
+    const stored = () => (server!.app.db.prepare('SELECT birthday FROM trainees WHERE id = ?').get(id) as { birthday: string }).birthday;
+    expect(await save('2026-12-26')).toMatchObject({ resultCode: 0, message: '出生日期不能晚于今天' });
+    expect(await save('2026-12-25')).toMatchObject({ resultCode: 1 });
+    expect(stored()).toBe('2026-12-25');
+    expect(await save('')).toMatchObject({ resultCode: 1 });
+    expect(stored()).toBe('');
+  });
+
   it('refuses a time zone it does not know at the start', async () => {
     await expect(startServer({ settings: { clubTimeZone: 'Mars/Olympus' } })).rejects.toThrow(/CLUB_TIME_ZONE/);
   });

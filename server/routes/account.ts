@@ -132,7 +132,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const q = req.query;
       const named = intOrNull(q.traineeRelId) ?? intOrNull(q.traineeId) ?? intOrNull(q.userId);
       const { traineeId } = requireTrainee(req, named);
-      const f = profileFields(q);
+      const f = profileFields(q, app.clock.today());
       db.prepare(`
         UPDATE trainees SET name = ?, pinyin = ?, birthday = ?, sex = ?, province_id = ?, city_id = ?,
           school_name = ?, mobile = CASE WHEN ? = '' THEN mobile ELSE ? END
@@ -148,7 +148,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const q = req.query;
       const { session } = requireTrainee(req, intOrNull(q.userId));
-      const f = profileFields(q);
+      const f = profileFields(q, app.clock.today());
       const relType = Number(q.traRel);
       if (!['1', '2', '3', '4'].includes(q.traRel ?? '')) throw new Refusal('请选择关系');
       const code = q.code ?? '';

@@ -21,8 +21,14 @@ export abstract class TraineeFormScreen extends RegionFormScreen {
   abstract bindDateChange(date: string): void;
   abstract getSex(which: 1 | 0): void;
 
+  /** Birthdays run from 60 years back to today: nobody is born after today. */
   protected setBirthdayRange(now: number): void {
     this.startDate = todayText('start', now);
-    this.endDate = todayText('end', now);
+    this.endDate = todayText(undefined, now);
+  }
+
+  /** Whether a picked birthday lies within the range; one after today is not taken. */
+  protected birthdayInRange(date: string): boolean {
+    return /^\d{4}-\d{2}-\d{2}$/.test(date) && date >= this.startDate && date <= this.endDate;
   }
 }
