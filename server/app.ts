@@ -31,7 +31,8 @@ import { sessionRoutes } from './routes/session';
 import { smsRoutes } from './routes/sms';
 import { traineeRoutes } from './routes/trainee';
 import { trainerRoutes } from './routes/trainer';
-import { ensureSandboxKey, type ServerSettings } from './settings';
+import { ClubClock } from './days';
+import { clubTimeZoneFrom, ensureSandboxKey, type ServerSettings } from './settings';
 import { SmsCodes } from './sms-codes';
 
 export interface BuildOptions {
@@ -45,6 +46,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   devSms?: boolean;
   settings?: Partial<ServerSettings>;
+  /** The server's clock in milliseconds (tests set it); the machine's clock by default. */
+  now?: () => number;
 }
 
 export const mediaDir = join(dirname(fileURLToPath(import.meta.url)), 'media');
@@ -62,6 +65,7 @@ function resolveSettings(opts: BuildOptions): ServerSettings {
     // A fresh database gets a key of its own; a file database keeps one beside it.
     paySandboxKey: given.paySandboxKey ?? (inMemory ? randomBytes(32).toString('hex') : ensureSandboxKey(dataDir)),
     sessionDays: given.sessionDays ?? 30,
+    clubTimeZone: clubTimeZoneFrom(given.clubTimeZone),
   };
 }
 
@@ -82,8 +86,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     },
     clientErrorHandler: answerClientError,
   });
-  const db = openDatabase(opts.dbFile);
+  const clock = new ClubClock(settings.clubTimeZone, opts.now);
+  const db = openDatabase(opts.dbFile, clock);
   app.decorate('db', db);
+  app.decorate('clock', clock);
   app.decorate('settings', settings);
   app.decorate('sms', new SmsCodes(db, {
     outbox: settings.devSms,

@@ -1,37 +1,83 @@
-// Calendar days in the server's local time, the time the club's timetable is written in.
+// Calendar days and clock times in the club's time zone (the setting CLUB_TIME_ZONE), the time
+// the club's timetable, validity dates and coupon times are written in, whatever zone the
+// server's machine runs in. Moments the server stamps itself (create_time, paid_at, …) stay UTC.
 
-const pad = (n: number) => String(n).padStart(2, '0');
+import type { Database } from 'better-sqlite3';
+import { addDaysToDay, wallClock, zonedDateTime, zonedDay, zonedMoment } from '../app/frame/club-time';
 
-/** YYYY-MM-DD of a moment, in local time. */
-export function localDate(at: Date): string {
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
-}
-
-/** YYYY-MM-DD HH:mm:ss of a moment, in local time. */
-export function localDateTime(at: Date): string {
-  return `${localDate(at)} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
-}
-
-/** The same local time of day, `days` later (earlier when negative). */
-export function addDays(at: Date, days: number): Date {
-  const next = new Date(at);
-  next.setDate(next.getDate() + days);
-  return next;
-}
-
-/** The local moment of a YYYY-MM-DD date and an HH:mm time; undefined for a date that does not exist. */
-export function atTime(date: string, time = '00:00'): Date | undefined {
-  const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  const t = /^(\d{2}):(\d{2})$/.exec(time);
-  if (!d || !t) return undefined;
-  const at = new Date(Number(d[1]), Number(d[2]) - 1, Number(d[3]), Number(t[1]), Number(t[2]));
-  return localDate(at) === date ? at : undefined;
-}
+export const DEFAULT_CLUB_TIME_ZONE = 'Asia/Shanghai';
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
+const pad = (n: number) => String(n).padStart(2, '0');
 
-/** "星期一" … for a YYYY-MM-DD date; the empty text for one that does not exist. */
-export function weekdayOf(date: string): string {
-  const at = atTime(date);
-  return at ? WEEKDAYS[at.getDay()]! : '';
+export class ClubClock {
+  /** `now` gives the current time in milliseconds; tests set the club's clock with it. */
+  constructor(readonly zone: string = DEFAULT_CLUB_TIME_ZONE, private readonly clockNow: () => number = Date.now) {}
+
+  now(): Date {
+    return new Date(this.clockNow());
+  }
+
+  /** The club's date today, YYYY-MM-DD. */
+  today(): string {
+    return this.dateOf(this.now());
+  }
+
+  /** YYYY-MM-DD of a moment, in the club's zone. */
+  dateOf(at: Date): string {
+    return zonedDay(at.getTime(), this.zone);
+  }
+
+  /** YYYY-MM-DD HH:mm:ss of a moment, in the club's zone. */
+  dateTimeOf(at: Date): string {
+    return zonedDateTime(at.getTime(), this.zone);
+  }
+
+  /** HH:mm of a moment, in the club's zone. */
+  clockTimeOf(at: Date): string {
+    const w = wallClock(at.getTime(), this.zone);
+    return `${pad(w.hour)}:${pad(w.minute)}`;
+  }
+
+  /** The moment of a YYYY-MM-DD date at an HH:mm club time; undefined for a date that does not exist. */
+  at(date: string, time = '00:00'): Date | undefined {
+    const t = /^(\d{2}):(\d{2})$/.exec(time);
+    if (!t || addDaysToDay(date, 0) !== date) return undefined;
+    const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+    return new Date(zonedMoment(this.zone, y, m, d, Number(t[1]), Number(t[2])));
+  }
+
+  /** The calendar date `days` after a YYYY-MM-DD date. */
+  addDays(date: string, days: number): string {
+    const next = addDaysToDay(date, days);
+    if (next === undefined) throw new Error(`not a date: ${date}`);
+    return next;
+  }
+
+  /** Sunday 0 … Saturday 6 of a YYYY-MM-DD date; undefined for one that does not exist. */
+  weekdayIndex(date: string): number | undefined {
+    const at = this.at(date, '12:00');
+    return at ? wallClock(at.getTime(), this.zone).weekday : undefined;
+  }
+
+  /** "星期一" … for a YYYY-MM-DD date; the empty text for one that does not exist. */
+  weekdayOf(date: string): string {
+    const day = this.weekdayIndex(date);
+    return day === undefined ? '' : WEEKDAYS[day]!;
+  }
+
+  /**
+   * Gives the database the club's clock: club_today() is the club's date and club_now() its
+   * date and time, as texts, for the SQL that compares club dates and times. Use them where
+   * SQLite's own date('now', 'localtime') would take the machine's zone and clock.
+   */
+  install(db: Database): void {
+    db.function('club_today', { deterministic: false }, () => this.today());
+    db.function('club_now', { deterministic: false }, () => this.dateTimeOf(this.now()));
+  }
+}
+
+/** A moment as SQLite's datetime('now') writes UTC: YYYY-MM-DD HH:mm:ss. */
+export function utcText(at: Date): string {
+  return at.toISOString().slice(0, 19).replace('T', ' ');
 }

@@ -25,9 +25,10 @@ function isDate(text: string): boolean {
 
 /**
  * Checks the profile fields and returns them as stored; refuses the first that cannot be kept.
- * A region is either absent or a city of the province sent with it.
+ * A region is either absent or a city of the province sent with it. A birthday is either
+ * unknown (empty) or a date no later than the club's `today`.
  */
-export function profileFields(q: ProfileQuery): ProfileFields {
+export function profileFields(q: ProfileQuery, today: string): ProfileFields {
   const name = q.traineeName ?? '';
   if (name === '') throw new Refusal('请填写姓名');
   if (name.length > NAME_MAX) throw new Refusal(`姓名不能超过${NAME_MAX}个字`);
@@ -41,6 +42,7 @@ export function profileFields(q: ProfileQuery): ProfileFields {
   }
   const birthday = q.birthday ?? '';
   if (birthday !== '' && !isDate(birthday)) throw new Refusal('出生日期不正确');
+  if (birthday > today) throw new Refusal('出生日期不能晚于今天');
   const sexText = q.sex ?? '';
   if (sexText !== '' && sexText !== '0' && sexText !== '1') throw new Refusal('性别不正确');
   const schoolName = q.schoolName ?? '';

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isTimeZone } from '../app/frame/club-time';
+import { DEFAULT_CLUB_TIME_ZONE } from './days';
 import { StartupError } from './startup-error';
 
 export interface ServerSettings {
@@ -17,6 +19,8 @@ export interface ServerSettings {
   paySandboxKey: string;
   /** Days a session token stays valid. */
   sessionDays: number;
+  /** The club's time zone (IANA name): every day and club time the server computes is in it. */
+  clubTimeZone: string;
 }
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -64,6 +68,13 @@ function intFrom(text: string | undefined, fallback: number, name: string): numb
   return value;
 }
 
+/** The club's time zone as set, or the default; a name the runtime does not know stops the start. */
+export function clubTimeZoneFrom(text: string | undefined): string {
+  if (text === undefined || text === '') return DEFAULT_CLUB_TIME_ZONE;
+  if (!isTimeZone(text)) throw new StartupError(`Solvarin: CLUB_TIME_ZONE must name a time zone such as ${DEFAULT_CLUB_TIME_ZONE}, got "${text}".`);
+  return text;
+}
+
 /** Settings of a real start, from the environment. Creates the data folder. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const dataDir = resolve(env.DATA_DIR || join(repoRoot, 'data'));
@@ -76,5 +87,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     devSms: env.DEV_SMS ? env.DEV_SMS === '1' || env.DEV_SMS === 'true' : env.NODE_ENV !== 'production',
     paySandboxKey: env.PAY_SANDBOX_KEY || ensureSandboxKey(dataDir),
     sessionDays: intFrom(env.SESSION_DAYS, 30, 'SESSION_DAYS'),
+    clubTimeZone: clubTimeZoneFrom(env.CLUB_TIME_ZONE),
   };
 }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { ClubClock } from './days';
 import type { ServerSettings } from './settings';
 import type { SmsCodes } from './sms-codes';
 
@@ -6,6 +7,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
     settings: ServerSettings;
+    clock: ClubClock;
     sms: SmsCodes;
   }
 }

@@ -1,6 +1,8 @@
 // Settings of the application. Values a deployment changes live here, never in screen texts.
 // VITE_* variables at build time override them (see README).
 
+import { isTimeZone } from '../frame/club-time';
+
 const env: Record<string, string | undefined> =
   (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
 
@@ -25,7 +27,20 @@ export interface Settings {
   };
   /** Account that feedback is sent under when no trainee is known. */
   feedbackFallbackAccount: string;
+  /**
+   * The club's time zone (an IANA name): the forms' "today" and every date and time shown are
+   * the club's, as the server counts them, wherever the phone is.
+   */
+  clubTimeZone: string;
   requestTimeoutMs: number;
+}
+
+export const DEFAULT_CLUB_TIME_ZONE = 'Asia/Shanghai';
+
+/** A zone the browser does not know would break every date on screen; the club's default stands in. */
+function zoneSetting(name: string): string {
+  const zone = pick(name, DEFAULT_CLUB_TIME_ZONE);
+  return isTimeZone(zone) ? zone : DEFAULT_CLUB_TIME_ZONE;
 }
 
 export const settings: Settings = {
@@ -50,5 +65,6 @@ export const settings: Settings = {
     amapIos: pick('VITE_MAP_AMAP_IOS', 'https://apps.apple.com/cn/app/id461703208'),
   },
   feedbackFallbackAccount: pick('VITE_FEEDBACK_ACCOUNT', '4487'),
+  clubTimeZone: zoneSetting('VITE_CLUB_TIME_ZONE'),
   requestTimeoutMs: 60000,
 };

@@ -181,43 +181,47 @@ describe('RegionPicker choices', () => {
 });
 
 describe('RegionPicker and the network', () => {
-  it('losing the network empties everything, reports the empty choice and closes the sheet', () => {
-    const t = loaded();
-    t.picker.pickerChange([0, 0, 1]);
-    t.picker.show();
-    t.setOnline(false);
-    expect(t.picker).toMatchObject({ provinceDataList: [], cityDataList: [], areaDataList: [], pickerValue: [0, 0, 0], showPicker: false });
-    expect(t.confirms).toEqual([{ label: '', value: [0, 0, 0], cityCode: ['', '', ''] }]);
-  });
-
-  it('the network back reloads and reports the first entries', () => {
-    const t = loaded();
-    t.setOnline(false);
-    t.setOnline(true);
-    t.answer();
-    t.answer('61');
-    t.answer('6101');
-    expect(t.confirms.at(-1)).toEqual({ label: '陕西省,西安市,新城区', value: [0, 0, 0], cityCode: ['61', '6101', '610102'] });
-  });
-
-  it('a connectivity report while connected reloads the columns of what is selected and reports it again', () => {
+  // The form may show a region from the trainee's record: only the user's own scroll or tap reports.
+  it.each([
+    ['lost', [false]],
+    ['back', [true]],
+    ['lost and back', [false, true]],
+  ])('a connectivity change (%s) keeps the lists and the selection and reports nothing', (_name, changes) => {
     const t = loaded();
     t.picker.pickerChange([1, 0, 0]);
     t.answer('11');
     t.answer('1101');
-    t.setOnline(true);
-    t.answer();
-    t.answer('11');
-    t.answer('1101');
-    expect(t.confirms.map((c) => c.label)).toEqual(['北京市,北京市,东城区', '北京市,北京市,东城区']);
+    t.picker.show();
+    const before = { ...t.picker.choice(), confirms: t.confirms.length };
+    for (const online of changes) t.setOnline(online);
+    expect(t.sent).toEqual([]);
+    expect({ ...t.picker.choice(), confirms: t.confirms.length }).toEqual(before);
+    expect(t.picker.showPicker).toBe(true);
   });
 
-  it('stops listening when destroyed; a reply that was in flight at the loss is dropped', () => {
+  it('the network back loads the columns that a failed load left empty, without reporting them', () => {
     const t = setup();
     t.picker.ready(t.host);
-    t.setOnline(false);
+    t.fail();
+    t.setOnline(true);
     t.answer();
-    expect(t.picker.provinceDataList).toEqual([]);
+    t.answer('61');
+    t.answer('6101');
+    expect(t.picker.choice().label).toBe('陕西省,西安市,新城区');
+    const later = loaded();
+    later.picker.pickerChange([0, 1, 0]);
+    later.fail('6102');
+    later.setOnline(true);
+    later.answer();
+    later.answer('61');
+    later.answer('6102');
+    expect(later.picker.choice().label).toBe('陕西省,铜川市,王益区');
+    expect([t.confirms, later.confirms]).toEqual([[], []]);
+  });
+
+  it('stops listening when destroyed', () => {
+    const t = setup();
+    t.picker.ready(t.host);
     t.picker.destroy();
     expect(t.listeners.size).toBe(0);
   });

@@ -45,11 +45,21 @@ export class RegionPicker {
   // Each column's latest request; a reply for a province or city no longer selected is dropped.
   private tickets = raw({ province: 0, city: 0, area: 0 });
 
-  /** The picker's ready: the first load, and from then on a reload whenever the network is back. */
+  /**
+   * The picker's ready: the first load. When the network is back, columns that a load left empty
+   * are loaded again. A connectivity change never touches the choice: the form may hold a region
+   * from the trainee's record that the picker's selection knows nothing of.
+   */
   ready(host: RegionPickerHost): void {
     this.host = raw(host);
-    this.stopListening = raw(host.onConnectivity((online) => (online ? this.load() : this.networkLost())));
+    this.stopListening = raw(host.onConnectivity((online) => {
+      if (online && this.incomplete()) this.load();
+    }));
     this.load();
+  }
+
+  private incomplete(): boolean {
+    return this.provinceDataList.length === 0 || this.cityDataList.length === 0 || this.areaDataList.length === 0;
   }
 
   destroy(): void {
@@ -72,14 +82,14 @@ export class RegionPicker {
   }
 
   load(): void {
-    // After the first load a reload keeps what is selected, so the report matches the columns.
+    // After the first load a reload keeps what is selected, so the columns match the choice.
     const d = this.isloadDefault ? this.pickerValueDefault : this.pickerValue;
     const ticket = ++this.tickets.province;
     this.send('getProvinceList', {}, (reply) => {
       if (ticket !== this.tickets.province || reply.statusCode !== 200) return;
       this.provinceDataList = regions(reply);
       if (this.provinceDataList[d[0] ?? 0] === undefined) return;
-      this.loadCities(d[0] ?? 0, d[1] ?? 0);
+      this.loadCities(d[0] ?? 0, d[1] ?? 0, false);
     }, () => {
       if (ticket === this.tickets.province) this.provinceDataList = [];
     });
@@ -89,11 +99,11 @@ export class RegionPicker {
   pickerChange(s: number[]): void {
     const next = [...s];
     if (next[0] !== this.pickerValue[0]) {
-      this.loadCities(next[0] ?? 0, 0);
+      this.loadCities(next[0] ?? 0, 0, true);
       next[1] = 0;
       next[2] = 0;
     } else if (next[1] !== this.pickerValue[1]) {
-      this.loadAreas(next[1] ?? 0);
+      this.loadAreas(next[1] ?? 0, true);
       next[2] = 0;
     }
     this.pickerValue = next;
@@ -109,20 +119,8 @@ export class RegionPicker {
     this.host?.onCancel(this.choice());
   }
 
-  networkLost(): void {
-    this.tickets.province++;
-    this.tickets.city++;
-    this.tickets.area++;
-    this.provinceDataList = [];
-    this.cityDataList = [];
-    this.areaDataList = [];
-    this.pickerValue = [0, 0, 0];
-    // The form's region is cleared: the empty text, not the two commas of three empty columns.
-    this.host?.onConfirm({ label: '', value: [0, 0, 0], cityCode: ['', '', ''] });
-    this.showPicker = false;
-  }
-
-  private loadCities(provinceIndex: number, cityIndex: number): void {
+  /** `report`: the user scrolled, so the new columns are reported once their areas arrive. */
+  private loadCities(provinceIndex: number, cityIndex: number, report: boolean): void {
     const province = this.provinceDataList[provinceIndex];
     if (!province) return;
     const ticket = ++this.tickets.city;
@@ -134,7 +132,7 @@ export class RegionPicker {
         this.areaDataList = [];
         return;
       }
-      this.loadAreas(cityIndex);
+      this.loadAreas(cityIndex, report);
     }, () => {
       if (ticket !== this.tickets.city) return;
       this.cityDataList = [];
@@ -142,30 +140,30 @@ export class RegionPicker {
     });
   }
 
-  private loadAreas(cityIndex: number): void {
+  private loadAreas(cityIndex: number, report: boolean): void {
     const city = this.cityDataList[cityIndex];
     const ticket = ++this.tickets.area;
     if (!city) {
       this.areaDataList = [];
-      this.areasArrived();
+      this.areasArrived(report);
       return;
     }
     this.send('getCityListByProvinceId', { provinceId: city.key }, (reply) => {
       if (ticket !== this.tickets.area) return;
       this.areaDataList = regions(reply);
-      this.areasArrived();
+      this.areasArrived(report);
     }, () => {
       if (ticket === this.tickets.area) this.areaDataList = [];
     });
   }
 
-  /** The lower columns are complete: the first time the default selection, later a report. */
-  private areasArrived(): void {
+  /** The lower columns are complete: the first time the default selection, after a scroll a report. */
+  private areasArrived(report: boolean): void {
     if (this.isloadDefault) {
       const lists = [this.provinceDataList, this.cityDataList, this.areaDataList];
       this.pickerValue = this.pickerValueDefault.map((n, i) => Math.min(n, lists[i]!.length - 1));
       this.isloadDefault = false;
-    } else {
+    } else if (report) {
       this.host?.onConfirm(this.choice());
     }
   }

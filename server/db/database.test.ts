@@ -115,3 +115,28 @@ describe('migrations', () => {
     db.close();
   });
 });
+
+describe('seeded orders', () => {
+  it('read as createOrder writes them: prices of the quantity bought, times in UTC', async () => {
+    // 01:30 in Xi'an: the seed's days are the club's, its stored times UTC.
+    const server = await startServer({ now: () => Date.parse('2026-12-24T17:30:00Z') });
+    try {
+      const { db } = server.app;
+      const orders = db.prepare(`
+        SELECT o.course_num AS num, o.unit_price AS unit, o.orig_price AS orig, o.course_price AS price, o.real_price AS real,
+          CASE WHEN c.fee_type = 2 THEN c.fee ELSE c.unit_price END AS ordinary, c.name,
+          CAST(strftime('%s', o.create_time) AS INTEGER) * 1000 AS createdMs, tc.start_date AS startDate
+        FROM orders o JOIN courses c ON c.id = o.course_id JOIN trainee_courses tc ON tc.order_id = o.id
+        WHERE o.status = 2`).all() as { num: number; unit: number; orig: number; price: number; real: number; ordinary: number; name: string; createdMs: number; startDate: string }[];
+      expect(orders.length).toBeGreaterThan(1);
+      for (const o of orders) expect({ name: o.name, orig: o.orig, price: o.price }).toEqual({ name: o.name, orig: o.ordinary * o.num, price: o.unit * o.num });
+      const tenLessons = orders.find((o) => o.name === '成人一对一私教')!;
+      expect([tenLessons.num, tenLessons.orig]).toEqual([10, 3500]);
+      // Paid at 10:30 in Xi'an ten days before the club's today, 25 December.
+      const inXian = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'medium' });
+      expect([inXian.format(tenLessons.createdMs), tenLessons.startDate]).toEqual(['2026-12-15 10:30:00', '2026-12-15']);
+    } finally {
+      await server.close();
+    }
+  });
+});

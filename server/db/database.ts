@@ -1,6 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { Database as DB } from 'better-sqlite3';
+import { ClubClock } from '../days';
 import { StartupError } from '../startup-error';
 import { migrate, migrations, schemaVersion } from './migrations';
 import { seedIfEmpty } from './seed';
@@ -21,8 +22,8 @@ const FRESH_OR_RESTORE = 'Restore it from a backup, or move it away to start a f
  * not ours or from a newer server is refused, so a club's data is never replaced by the demo.
  * ':memory:' gives a fresh database for tests.
  */
-export function openDatabase(file: string): DB {
-  if (file === ':memory:') return prepare(new Database(file), false);
+export function openDatabase(file: string, clock: ClubClock = new ClubClock()): DB {
+  if (file === ':memory:') return prepare(new Database(file), false, clock);
   const exists = existsSync(file);
   if (exists) {
     const stat = statSync(file);
@@ -38,10 +39,10 @@ export function openDatabase(file: string): DB {
     const reason = error instanceof Error ? error.message : String(error);
     throw refuse(file, `it cannot be read as a database (${reason})`, FRESH_OR_RESTORE);
   }
-  return prepare(db, exists);
+  return prepare(db, exists, clock);
 }
 
-function prepare(db: DB, existed: boolean): DB {
+function prepare(db: DB, existed: boolean, clock: ClubClock): DB {
   const version = schemaVersion(db);
   const file = db.name;
   if (version > latestVersion) {
@@ -57,7 +58,8 @@ function prepare(db: DB, existed: boolean): DB {
     db.pragma('busy_timeout = 5000');
   }
   db.pragma('foreign_keys = ON');
+  clock.install(db);
   migrate(db);
-  seedIfEmpty(db);
+  seedIfEmpty(db, clock);
   return db;
 }

@@ -31,7 +31,7 @@ export function seedAccounts(db: Database): void {
 
   const enrol = db.prepare(`
     INSERT INTO trainee_courses (trainee_id, course_id, quantity, used, start_date, expire_date)
-    VALUES (?, ?, ?, ?, date('now', 'localtime', ?), date('now', 'localtime', ?))`);
+    VALUES (?, ?, ?, ?, date(club_today(), ?), date(club_today(), ?))`);
   enrol.run(main, 1, 1, 11, '-100 days', '+20 days');
   enrol.run(child, 20, 1, 6, '-165 days', '+200 days');
 }

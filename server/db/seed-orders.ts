@@ -62,7 +62,7 @@ export function seedOrders(db: Database): void {
     ORDER BY f.id`);
   const give = db.prepare(`
     INSERT INTO trainee_coupons (coupon_id, trainee_id, start_time, end_time)
-    VALUES (?, ?, date('now', 'localtime', ?) || ' 00:00:00', date('now', 'localtime', ?) || ' 23:59:59')`);
+    VALUES (?, ?, date(club_today(), ?) || ' 00:00:00', date(club_today(), ?) || ' 23:59:59')`);
   for (const trainee of mainTrainees.all() as { id: number; familyId: number; vipFlag: number; mobile: string }[]) {
     kinds.forEach((k, i) => {
       for (let n = 0; n < k.held; n++) give.run(kindIds[i], trainee.id, `${k.from} days`, `${k.to} days`);
@@ -87,6 +87,6 @@ function seedPaidOrder(db: Database, trainee: { id: number; familyId: number; vi
     .run('wxseeded0000000000000000000000001', orderId, Math.round(charged * 100));
   db.prepare(`
     INSERT INTO trainee_courses (trainee_id, course_id, order_id, quantity, start_date, expire_date)
-    VALUES (?, ?, ?, ?, date('now', 'localtime', '-3 days'), date('now', 'localtime', ?))`)
+    VALUES (?, ?, ?, ?, date(club_today(), '-3 days'), date(club_today(), ?))`)
     .run(trainee.id, course.id, orderId, course.lessons, `${course.expiryDays - 3} days`);
 }

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { grantedQuantity } from '../ordering/order-state';
-import { addDays, localDate } from '../days';
+import { ClubClock, utcText } from '../days';
 
 /**
  * The club's timetable: a week back (so the records have a past) and the coming four weeks
@@ -8,7 +8,7 @@ import { addDays, localDate } from '../days';
  * The demo family holds paid courses to book, and a little history.
  */
 
-type Weekday = 0 | 1 | 2 | 3 | 4 | 5 | 6; // Sunday 0, as Date.getDay()
+type Weekday = 0 | 1 | 2 | 3 | 4 | 5 | 6; // Sunday 0
 
 interface WeeklyClass {
   course: number;
@@ -68,8 +68,9 @@ function seededOrderCode(paidAt: string, traineeId: number, courseId: number): s
   return `SV${paidAt.replace(/\D/g, '')}${String(traineeId).padStart(3, '0')}${String(courseId).padStart(3, '0')}`;
 }
 
-export function seedSchedule(db: Database, today: Date = new Date()): void {
-  const first = localDate(addDays(today, -PAST_DAYS));
+export function seedSchedule(db: Database, clock: ClubClock = new ClubClock()): void {
+  const today = clock.today();
+  const first = clock.addDays(today, -PAST_DAYS);
   const courseOf = db.prepare('SELECT place_id AS place, trainer_id AS trainer FROM courses WHERE id = ?');
   const insert = db.prepare(`
     INSERT INTO schedules (course_id, place_id, trainer_id, scheduling_date, last_date, step, start_time, end_time,
@@ -78,10 +79,10 @@ export function seedSchedule(db: Database, today: Date = new Date()): void {
 
   const upcoming = new Map<number, number>();
   for (let offset = -PAST_DAYS; offset < COMING_DAYS; offset++) {
-    const day = addDays(today, offset);
-    const date = localDate(day);
+    const date = clock.addDays(today, offset);
+    const weekday = clock.weekdayIndex(date) as Weekday;
     for (const c of weekly) {
-      if (!c.days.includes(day.getDay() as Weekday)) continue;
+      if (!c.days.includes(weekday)) continue;
       const course = courseOf.get(c.course) as { place: number; trainer: number };
       const nth = offset > 0 ? (upcoming.get(c.course) ?? 0) + 1 : 0;
       upcoming.set(c.course, nth);
@@ -95,14 +96,14 @@ export function seedSchedule(db: Database, today: Date = new Date()): void {
   for (const p of personal) {
     const course = courseOf.get(p.course) as { place: number; trainer: number };
     insert.run({
-      course: p.course, place: course.place, trainer: course.trainer, date: localDate(today),
-      lastDate: localDate(addDays(today, COMING_DAYS - 1)), step: '全天',
+      course: p.course, place: course.place, trainer: course.trainer, date: today,
+      lastDate: clock.addDays(today, COMING_DAYS - 1), step: '全天',
       start: p.start, end: p.end, mode: 4, annotate: p.annotate, state: 1,
     });
   }
 
-  const holdings = paid.map(([mobile, rel, course, quantity]) => ensurePaidCourse(db, mobile, rel, course, quantity, today));
-  seedHistory(db, holdings[1]!, first, localDate(today));
+  const holdings = paid.map(([mobile, rel, course, quantity]) => ensurePaidCourse(db, mobile, rel, course, quantity, clock));
+  seedHistory(db, holdings[1]!, first, today);
 }
 
 interface Holding {
@@ -117,7 +118,7 @@ interface Holding {
  * The trainee's paid holding of a course; one is made (a completed order and its course)
  * when the trainee has none, so the timetable has something to book whoever seeded orders.
  */
-function ensurePaidCourse(db: Database, mobile: string, rel: number, courseId: number, quantity: number, today: Date): Holding {
+function ensurePaidCourse(db: Database, mobile: string, rel: number, courseId: number, quantity: number, clock: ClubClock): Holding {
   const trainee = db.prepare(`
     SELECT t.id, t.family_id AS familyId, t.vip_flag AS vip FROM trainees t JOIN families f ON f.id = t.family_id
     WHERE f.mobile = ? AND t.rel_type = ? ORDER BY t.id LIMIT 1`).get(mobile, rel) as { id: number; familyId: number; vip: number };
@@ -134,20 +135,23 @@ function ensurePaidCourse(db: Database, mobile: string, rel: number, courseId: n
   };
   const ordinary = (course.feeType === 2 ? course.fee : course.unitPrice) ?? 0;
   const unit = trainee.vip === 1 ? ((course.feeType === 2 ? course.vipFee : course.vipUnitPrice) ?? ordinary) : ordinary;
-  const paidAt = `${localDate(addDays(today, -10))} 10:30:00`;
+  // Paid at 10:30 club time ten days ago; stored in UTC, as the server stamps its own times.
+  const paidDay = clock.addDays(clock.today(), -10);
+  const paidAt = utcText(clock.at(paidDay, '10:30')!);
   const orderId = Number(db.prepare(`
     INSERT INTO orders (order_code, family_id, trainee_id, course_id, course_num, place_id, unit_price, orig_price,
       course_price, real_price, status, create_time, paid_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2, ?, ?)`).run(
-    seededOrderCode(paidAt, trainee.id, courseId), trainee.familyId, trainee.id, courseId, quantity, course.place, unit, ordinary,
-    unit * quantity, unit * quantity, paidAt, paidAt,
+    seededOrderCode(`${paidDay} 10:30:00`, trainee.id, courseId), trainee.familyId, trainee.id, courseId, quantity, course.place,
+    // As createOrder prices it: the prices of the quantity bought, beside the unit price.
+    unit, ordinary * quantity, unit * quantity, unit * quantity, paidAt, paidAt,
   ).lastInsertRowid);
   // As a payment grants it.
   const hours = grantedQuantity(course.feeType, course.lessons, quantity);
   const id = Number(db.prepare(`
     INSERT INTO trainee_courses (trainee_id, course_id, order_id, quantity, used, start_date, expire_date)
     VALUES (?, ?, ?, ?, 0, ?, ?)`).run(
-    trainee.id, courseId, orderId, hours, localDate(addDays(today, -10)), localDate(addDays(today, course.expiry - 10)),
+    trainee.id, courseId, orderId, hours, paidDay, clock.addDays(paidDay, course.expiry),
   ).lastInsertRowid);
   return { id, orderId, familyId: trainee.familyId, traineeId: trainee.id, courseId };
 }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { ClubClock } from '../days';
 import { seedAccounts } from './seed-accounts';
 import { seedOrders } from './seed-orders';
 import { seedSchedule } from './seed-schedule';
@@ -149,13 +150,15 @@ const isEmpty = (db: Database) =>
   (db.prepare('SELECT (SELECT count(*) FROM courses) + (SELECT count(*) FROM families) AS n').get() as { n: number }).n === 0;
 
 /** Seeds the demo club into an empty database; returns whether it did. */
-export function seedIfEmpty(db: Database): boolean {
+export function seedIfEmpty(db: Database, clock: ClubClock = new ClubClock()): boolean {
   if (!isEmpty(db)) return false;
-  db.transaction(() => seed(db))();
+  // The seed writes club dates; the database reads the same clock the server runs on.
+  clock.install(db);
+  db.transaction(() => seed(db, clock))();
   return true;
 }
 
-function seed(db: Database): void {
+function seed(db: Database, clock: ClubClock): void {
   const dict = (table: 'course_classes' | 'scopes' | 'levels', rows: [number, string][]) => {
     const insert = db.prepare(`INSERT INTO ${table} (id, label, sort_order) VALUES (?, ?, ?)`);
     rows.forEach(([id, label], i) => insert.run(id, label, i));
@@ -212,7 +215,7 @@ function seed(db: Database): void {
   seedAccounts(db);
   seedOrders(db);
   // After the orders: the timetable reuses their paid course where there is one.
-  seedSchedule(db);
+  seedSchedule(db, clock);
 }
 
 /** Counts of the seeded catalogue, for checks and start-up logs. */

@@ -10,8 +10,8 @@ export interface HeldCoupon extends CouponRecord {
   expired: number;
 }
 
-// Validity is a local date and time, as the coupon texts show it.
-const NOW = "datetime('now', 'localtime')";
+// Validity is a club date and time, as the coupon texts show it.
+const NOW = "club_now()";
 
 export const SELECT_COUPON = `
   SELECT tc.id, tc.coupon_id AS couponId, k.kind AS couponType, k.name AS couponName,

@@ -67,7 +67,7 @@ export function payOrder(db: Database, orderId: number, prepayId: string, course
     const expiry = `+${course.expiryDays ?? DEFAULT_EXPIRY_DAYS} days`;
     db.prepare(`
       INSERT INTO trainee_courses (trainee_id, course_id, order_id, quantity, start_date, expire_date)
-      VALUES (?, ?, ?, ?, date('now', 'localtime'), date('now', 'localtime', ?))`)
+      VALUES (?, ?, ?, ?, club_today(), date(club_today(), ?))`)
       .run(course.traineeId, course.courseId, orderId, course.quantity, expiry);
     return 'paid';
   })();

@@ -82,6 +82,7 @@ describe('addTraineeRel', () => {
     [{ traineeName: '' }, '请填写姓名'],
     [{ cityId: '440100' }, '户籍城市不正确'],
     [{ birthday: '2018-02-30' }, '出生日期不正确'],
+    [{ birthday: '2099-01-01' }, '出生日期不能晚于今天'],
   ])('refuses %o before it spends the code', async (change, message) => {
     const code = await memberCode();
     expect(await server.get('/v2/trainee/addTraineeRel', member(code, change), demo)).toMatchObject({ resultCode: 0, message });

@@ -146,7 +146,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const q = req.query;
       const named = intOrNull(q.traineeRelId) ?? intOrNull(q.traineeId) ?? intOrNull(q.userId);
       const { session, traineeId } = requireTrainee(req, named);
-      const f = profileFields(q);
+      const f = profileFields(q, app.clock.today());
       const family = familyRow.get(session.familyId) as { mobile: string };
       const isMain = (relTypeOf.get(traineeId) as { relType: number }).relType === 0;
       const movesLogin = isMain && f.mobile !== '' && f.mobile !== family.mobile;
@@ -177,7 +177,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const q = req.query;
       const { session } = requireTrainee(req, intOrNull(q.userId));
-      const f = profileFields(q);
+      const f = profileFields(q, app.clock.today());
       const relType = Number(q.traRel);
       if (!['1', '2', '3', '4'].includes(q.traRel ?? '')) throw new Refusal('请选择关系');
       const code = q.code ?? '';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, localDate } from '../days';
+import { ClubClock } from '../days';
 import { demoLogin, startServer, type TestServer } from '../test-support';
 
 const LIST = '/v2/order/orderSubscribe';
@@ -16,7 +16,12 @@ let child: { id: number; token: string }; // 李思琪, the demo family's child
 
 const db = () => server.app.db;
 const pad = (n: number) => String(n).padStart(2, '0');
-const hhmm = (at: Date) => `${pad(at.getHours())}:${pad(at.getMinutes())}`;
+// Classes are written in the club's days and times (the server's default zone), whatever zone
+// this machine runs in.
+const clock = new ClubClock();
+const localDate = (at: Date) => clock.dateOf(at);
+const hhmm = (at: Date) => clock.clockTimeOf(at);
+const addDays = (at: Date, days: number) => new Date(at.getTime() + days * 86_400_000);
 
 /** The demo trainee's paid order of a course, as the seed makes it. */
 function orderOf(courseId: number): number {
@@ -37,11 +42,7 @@ function addSchedule(courseId: number, starts: Date, opts: { state?: number; day
   ).run(date, last, hhmm(starts), opts.state ?? 1, courseId).lastInsertRowid);
 }
 
-const inDays = (days: number, hour = 19) => {
-  const at = addDays(new Date(), days);
-  at.setHours(hour, 0, 0, 0);
-  return at;
-};
+const inDays = (days: number, hour = 19) => clock.at(clock.addDays(clock.today(), days), `${pad(hour)}:00`)!;
 
 function booking(orderId: number, schedulingId: number, schedulingDate: string, appointmentNum = 1) {
   return { userId: String(demoId), orderId: String(orderId), schedulingId: String(schedulingId), schedulingDate, appointmentNum: String(appointmentNum) };

@@ -4,7 +4,7 @@ import {
   FREE_CANCEL_HOURS, IsCancel, IsSubscribe, PERSONAL_TRAINING,
   type AppointmentRecord, type BookableClassRecord, type CourseAppointmentListData, type OrderSubscribeData,
 } from '../../app/frame/wire/appointment';
-import { atTime, localDate, localDateTime, weekdayOf } from '../days';
+import type { ClubClock } from '../days';
 import { ok, Refusal } from '../envelope';
 import { intOrNull, param, querySchema } from '../query';
 import { requireSession, requireTrainee } from '../session';
@@ -82,11 +82,11 @@ interface ClassRow {
   annotate: string; subscribeNum: number;
 }
 
-function classFields(row: ClassRow, date: string) {
+function classFields(clock: ClubClock, row: ClassRow, date: string) {
   return {
     courseClass: row.courseClass, courseClassName: row.courseClassName, trainerName: row.trainerName,
     scope: row.scope, courseScope: row.courseScope, placeName: row.placeName, courseType: row.courseType,
-    courseLevel: row.courseLevel, weeks: weekdayOf(date), schedulingDate: date, stepStr: row.stepStr,
+    courseLevel: row.courseLevel, weeks: clock.weekdayOf(date), schedulingDate: date, stepStr: row.stepStr,
     timeInterval: `${row.startTime}-${row.endTime}`, annotate: row.annotate, subscribeNum: row.subscribeNum,
   };
 }
@@ -95,11 +95,10 @@ interface BookableRow extends ClassRow {
   id: number; schedulingId: number; date: string; lastDate: string | null; state: number; booked: number; hoursLeft: number;
 }
 
-const clockTime = (at: Date) => `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
-
 /** The classes still to come of the trainee's paid courses; a class that has begun is no longer listed. */
-function bookableClasses(db: Database, familyId: number, traineeId: number, q: ListQuery, now: Date): BookableClassRecord[] {
-  const today = localDate(now);
+function bookableClasses(db: Database, clock: ClubClock, familyId: number, traineeId: number, q: ListQuery): BookableClassRecord[] {
+  const now = clock.now();
+  const today = clock.dateOf(now);
   const filter = scheduleFilter(q, 's.scheduling_date', 'COALESCE(s.last_date, s.scheduling_date)');
   const rows = db.prepare(`
     SELECT o.id, s.id AS schedulingId, s.scheduling_date AS date, s.last_date AS lastDate, s.state, ${CLASS_FIELDS},
@@ -114,11 +113,11 @@ function bookableClasses(db: Database, familyId: number, traineeId: number, q: L
       AND (s.last_date >= ? OR s.scheduling_date > ? OR (s.scheduling_date = ? AND s.start_time > ?))
       ${filter.where.map((w) => `AND ${w}`).join(' ')}
     ORDER BY s.scheduling_date, s.start_time, s.id, tc.expire_date, o.id`,
-  ).all(familyId, traineeId, today, today, today, today, clockTime(now), ...filter.args) as BookableRow[];
+  ).all(familyId, traineeId, today, today, today, today, clock.clockTimeOf(now), ...filter.args) as BookableRow[];
   return onePerClass(rows).map((row) => {
     const personal = row.courseClass === PERSONAL_TRAINING;
     return {
-      ...classFields(row, personal && row.date < today ? today : row.date),
+      ...classFields(clock, row, personal && row.date < today ? today : row.date),
       id: row.id,
       schedulingId: row.schedulingId,
       // A personal-training offer is booked day by day, so a booking does not close it.
@@ -143,7 +142,8 @@ function onePerClass(rows: BookableRow[]): BookableRow[] {
 
 interface AppointmentRow extends ClassRow { appointmentId: number; date: string; status: number; hours: number }
 
-function appointments(db: Database, familyId: number, traineeId: number, q: ListQuery, now: Date): AppointmentRecord[] {
+function appointments(db: Database, clock: ClubClock, familyId: number, traineeId: number, q: ListQuery): AppointmentRecord[] {
+  const now = clock.now();
   const filter = scheduleFilter(q, 'a.class_date', 'a.class_date');
   const rows = db.prepare(`
     SELECT a.id AS appointmentId, a.class_date AS date, a.status, a.hours, ${CLASS_FIELDS},
@@ -155,21 +155,22 @@ function appointments(db: Database, familyId: number, traineeId: number, q: List
     ORDER BY a.class_date DESC, s.start_time DESC, a.id DESC`,
   ).all(familyId, traineeId, ...filter.args) as AppointmentRow[];
   return rows.map((row) => {
-    const ends = atTime(row.date, row.endTime);
+    const ends = clock.at(row.date, row.endTime);
     const over = row.status === IsCancel.booked && ends !== undefined && ends <= now;
     return {
-      ...classFields(row, row.date),
+      ...classFields(clock, row, row.date),
       appointmentId: row.appointmentId,
-      appointmentTime: freeCancelUntil(row.date, row.startTime),
+      appointmentTime: freeCancelUntil(clock, row.date, row.startTime),
       isCancel: over ? IsCancel.completed : row.status,
       appointmentNum: row.hours,
     };
   });
 }
 
-function freeCancelUntil(date: string, startTime: string): string {
-  const starts = atTime(date, startTime);
-  return starts ? localDateTime(new Date(starts.getTime() - FREE_CANCEL_HOURS * 3600_000)) : '';
+/** The club time until which the booking is cancelled free. */
+function freeCancelUntil(clock: ClubClock, date: string, startTime: string): string {
+  const starts = clock.at(date, startTime);
+  return starts ? clock.dateTimeOf(new Date(starts.getTime() - FREE_CANCEL_HOURS * 3600_000)) : '';
 }
 
 interface Holding { id: number; traineeId: number; courseId: number; total: number; used: number; expireDate: string }
@@ -183,7 +184,8 @@ interface BookingQuery { userId?: string; orderId: string; schedulingId: string;
  * Books a class for the named trainee under a paid order of the family that this trainee holds;
  * the caller runs it in one transaction with its checks.
  */
-function book(db: Database, familyId: number, traineeId: number, q: BookingQuery, now: Date): void {
+function book(db: Database, clock: ClubClock, familyId: number, traineeId: number, q: BookingQuery): void {
+  const now = clock.now();
   const holding = db.prepare(`
     SELECT tc.id, tc.trainee_id AS traineeId, tc.course_id AS courseId, ${HOURS_HELD} AS total, tc.used,
       tc.expire_date AS expireDate
@@ -204,10 +206,10 @@ function book(db: Database, familyId: number, traineeId: number, q: BookingQuery
   const personal = schedule.courseClass === PERSONAL_TRAINING;
   // A class is booked on its own day; personal training on a day of the trainer's offer.
   const date = personal ? q.schedulingDate : schedule.date;
-  if (personal && (atTime(date) === undefined || date < schedule.date || date > (schedule.lastDate ?? schedule.date))) {
+  if (personal && (clock.at(date) === undefined || date < schedule.date || date > (schedule.lastDate ?? schedule.date))) {
     throw new Refusal(`请选择${schedule.date}至${schedule.lastDate ?? schedule.date}之间的日期`);
   }
-  const starts = atTime(date, schedule.startTime);
+  const starts = clock.at(date, schedule.startTime);
   if (!starts || starts <= now) throw new Refusal('该课程已开始，无法预约');
   if (date > holding.expireDate) throw new Refusal('该日期已超出课程有效期');
   const taken = db.prepare('SELECT 1 FROM appointments WHERE schedule_id = ? AND trainee_id = ? AND class_date = ? AND status = 0')
@@ -231,7 +233,8 @@ const REFUSED_STATE: Record<number, string> = {
 };
 
 /** Cancels an open booking of the family and gives its hours back, exactly once. */
-function cancel(db: Database, familyId: number, appointmentId: number, now: Date): void {
+function cancel(db: Database, clock: ClubClock, familyId: number, appointmentId: number): void {
+  const now = clock.now();
   const row = db.prepare(`
     SELECT a.id, a.status, a.hours, a.trainee_course_id AS holdingId, a.class_date AS date, s.start_time AS startTime
     FROM appointments a JOIN schedules s ON s.id = a.schedule_id WHERE a.id = ? AND a.family_id = ?`,
@@ -239,7 +242,7 @@ function cancel(db: Database, familyId: number, appointmentId: number, now: Date
   // Another family's booking looks like one that does not exist.
   if (!row) throw new Refusal('预约记录不存在');
   if (row.status !== IsCancel.booked) throw new Refusal(REFUSED_STATE[row.status] ?? '该预约无法取消');
-  const starts = atTime(row.date, row.startTime);
+  const starts = clock.at(row.date, row.startTime);
   if (!starts || starts <= now) throw new Refusal('该课程已开始，无法取消');
   if (starts.getTime() - now.getTime() < FREE_CANCEL_HOURS * 3600_000) throw new Refusal('已超过免费取消时间，如需取消请联系前台');
   const done = db.prepare("UPDATE appointments SET status = 1, cancelled_at = datetime('now') WHERE id = ? AND status = 0").run(row.id);
@@ -248,15 +251,14 @@ function cancel(db: Database, familyId: number, appointmentId: number, now: Date
 }
 
 export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db;
-  const now = () => new Date();
+  const { db, clock } = app;
 
   app.get<{ Querystring: ListQuery }>(
     endpointPath('orderSubscribe'),
     { schema: { querystring: querySchema(listParams) } },
     async (req) => {
       const { session, traineeId } = requireTrainee(req, intOrNull(req.query.userId));
-      const data: OrderSubscribeData = { orderSubscribeDtoList: bookableClasses(db, session.familyId, traineeId, req.query, now()) };
+      const data: OrderSubscribeData = { orderSubscribeDtoList: bookableClasses(db, clock, session.familyId, traineeId, req.query) };
       return ok(data);
     },
   );
@@ -273,7 +275,7 @@ export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const { session, traineeId } = requireTrainee(req, intOrNull(req.query.userId));
-      db.transaction(() => book(db, session.familyId, traineeId, req.query, now()))();
+      db.transaction(() => book(db, clock, session.familyId, traineeId, req.query))();
       return ok(null, '预约成功');
     },
   );
@@ -283,7 +285,7 @@ export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: querySchema(listParams) } },
     async (req) => {
       const { session, traineeId } = requireTrainee(req, intOrNull(req.query.userId));
-      const data: CourseAppointmentListData = { courseAppointmentDtos: appointments(db, session.familyId, traineeId, req.query, now()) };
+      const data: CourseAppointmentListData = { courseAppointmentDtos: appointments(db, clock, session.familyId, traineeId, req.query) };
       return ok(data);
     },
   );
@@ -293,7 +295,7 @@ export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: querySchema({ appointmentId: param.id, isCancle: cancelCode }, ['appointmentId', 'isCancle']) } },
     async (req) => {
       const session = requireSession(req);
-      db.transaction(() => cancel(db, session.familyId, Number(req.query.appointmentId), now()))();
+      db.transaction(() => cancel(db, clock, session.familyId, Number(req.query.appointmentId)))();
       return ok(null, '取消成功，课时已退回');
     },
   );

@@ -20,7 +20,7 @@ function insertOrder(traineeId: number, courseId: number, num: number, status = 
 }
 
 const localDate = (days: number) =>
-  (server.app.db.prepare("SELECT date('now', 'localtime', ?) AS d").get(`+${days} days`) as { d: string }).d;
+  server.app.clock.addDays(server.app.clock.today(), days);
 
 /** Distinct values for every field of a save, so that a swapped field shows. */
 function valuesFor(fields: readonly string[], orderId: number): Record<string, string> {

@@ -64,7 +64,7 @@ export async function contractRoutes(app: FastifyInstance): Promise<void> {
       c.fee_type AS feeType, c.lessons, c.fee, c.unit_price AS unitPrice, c.expiry_days AS expiryDays
     FROM orders o JOIN trainees t ON t.id = o.trainee_id JOIN courses c ON c.id = o.course_id
     WHERE o.id = ?`);
-  const localDateIn = app.db.prepare("SELECT date('now', 'localtime', ?) AS day");
+  const localDateIn = app.db.prepare("SELECT date(club_today(), ?) AS day");
   const saveContract = app.db.prepare(`
     INSERT INTO contracts (order_id, con_type, family_id, fields) VALUES (?, ?, ?, ?)
     ON CONFLICT (order_id, con_type) DO UPDATE SET

@@ -19,10 +19,10 @@ const EXPIRED = 2;
 export async function couponRoutes(app: FastifyInstance): Promise<void> {
   const KIND = '(? IS NULL OR k.kind = ?)';
   const spendable = app.db.prepare(
-    `${SELECT_COUPON} WHERE tc.trainee_id = ? AND ${KIND} AND ${FREE} AND tc.end_time >= datetime('now', 'localtime')
+    `${SELECT_COUPON} WHERE tc.trainee_id = ? AND ${KIND} AND ${FREE} AND tc.end_time >= club_now()
      ORDER BY tc.end_time, tc.id`);
   const expired = app.db.prepare(
-    `${SELECT_COUPON} WHERE tc.trainee_id = ? AND ${KIND} AND tc.used_at IS NULL AND tc.end_time < datetime('now', 'localtime')
+    `${SELECT_COUPON} WHERE tc.trainee_id = ? AND ${KIND} AND tc.used_at IS NULL AND tc.end_time < club_now()
      ORDER BY tc.end_time DESC, tc.id`);
 
   app.get<{ Querystring: Query<typeof orderListParams> }>(

@@ -52,7 +52,7 @@ describe('reminderExp', () => {
   it('picks the soonest course within 30 days and ignores ended ones', async () => {
     const { db } = server.app;
     const add = db.prepare(
-      "INSERT INTO trainee_courses (trainee_id, course_id, start_date, expire_date) VALUES (1, 2, date('now'), date('now', 'localtime', ?))",
+      "INSERT INTO trainee_courses (trainee_id, course_id, start_date, expire_date) VALUES (1, 2, club_today(), date(club_today(), ?))",
     );
     add.run('-1 days');
     add.run('+7 days');

@@ -10,12 +10,12 @@ const REMIND_WITHIN_DAYS = 30;
 
 export async function traineeRoutes(app: FastifyInstance): Promise<void> {
   const byOpenid = app.db.prepare('SELECT id, vip_flag AS vipFlag FROM trainees WHERE app_openid = ?');
-  // Days are counted between local calendar dates, so a course ending today has 0 days left.
+  // Days are counted between the club's calendar dates, so a course ending today has 0 days left.
   const soonest = app.db.prepare(`
-    SELECT CAST(julianday(expire_date) - julianday(date('now', 'localtime')) AS INTEGER) AS remindDay
+    SELECT CAST(julianday(expire_date) - julianday(club_today()) AS INTEGER) AS remindDay
     FROM trainee_courses
-    WHERE trainee_id = ? AND expire_date >= date('now', 'localtime')
-      AND expire_date <= date('now', 'localtime', ?)
+    WHERE trainee_id = ? AND expire_date >= club_today()
+      AND expire_date <= date(club_today(), ?)
     ORDER BY expire_date LIMIT 1`);
 
   app.get<{ Querystring: { appOpenid?: string } }>(

@@ -31,8 +31,14 @@ export abstract class TraineeFormScreen extends RegionFormScreen {
     if (message !== '') this.toast(message, 2000);
   }
 
+  /** Birthdays run from 60 years back to today: nobody is born after today. */
   protected setBirthdayRange(now: number): void {
     this.startDate = todayText('start', now);
-    this.endDate = todayText('end', now);
+    this.endDate = todayText(undefined, now);
+  }
+
+  /** Whether a picked birthday lies within the range; one after today is not taken. */
+  protected birthdayInRange(date: string): boolean {
+    return /^\d{4}-\d{2}-\d{2}$/.test(date) && date >= this.startDate && date <= this.endDate;
   }
 }

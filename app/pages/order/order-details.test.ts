@@ -66,9 +66,9 @@ describe('OrderDetailsScreen: the order', () => {
     expect(screen.list.orderCode).toBe('SO8');
   });
 
-  it('shows the creation time in local time', async () => {
+  it("shows the creation time in the club's time, wherever the phone is", async () => {
     const { screen } = await open(order({}));
-    expect(screen.formatDateTime(new Date(2021, 0, 1, 0, 0, 0).getTime())).toBe('2021-01-01 00:00:00');
+    expect(screen.formatDateTime(Date.parse('2020-12-31T16:00:00Z'))).toBe('2021-01-01 00:00:00');
     expect(screen.formatDateTime('2020-05-03 09:05:07')).toBe('2020-05-03 09:05:07');
   });
 

@@ -25,17 +25,18 @@ async function openRegister(query = '?id=7&num=2&price=300.5', dto: FixtureAnswe
 const addRequests = (h: Awaited<ReturnType<typeof openRegister>>['h']) => sentUrls(h, ADD);
 
 describe('RegisterScreen at ready', () => {
-  it('asks for the stored trainee, fills name and mobile, and bounds the date picker', async () => {
+  it('asks for the stored trainee, fills name and mobile, and bounds the date picker at today', async () => {
     const { h, screen } = await openRegister();
     const dto = sentUrls(h)[0]!;
     expect(`${dto.pathname}${dto.search}`).toBe(`${DTO}?userId=5`);
     // The testing clock stands at 2026-12-23.
     expect(screen).toMatchObject({
       id: '7', num: '2', price: '300.5', traineeName: '王小明', traineeMobile: '13700000001',
-      date: '2026-12-23', birthday: '2026-12-23', startDate: '1966-12-23', endDate: '2028-12-23',
+      date: '', birthday: '', startDate: '1966-12-23', endDate: '2026-12-23',
       sex: '1', isMan: true, isGirl: false, pickerText: '',
     });
     screen.bindDateChange('2014-05-06');
+    screen.bindDateChange('2026-12-24');
     expect([screen.date, screen.birthday]).toEqual(['2014-05-06', '2014-05-06']);
   });
 });
@@ -65,7 +66,7 @@ describe('RegisterScreen 完成', () => {
     screen.getAdd();
     await h.settle();
     expect(addRequests(h).map((u) => u.search)).toEqual([
-      '?birthday=2026-12-23&cityId=610100&contractFlag=10&provinceId=610000&sex=1&token=&schoolName=&traineeId=' +
+      '?birthday=&cityId=610100&contractFlag=10&provinceId=610000&sex=1&token=&schoolName=&traineeId=' +
         '&traineeMobile=13700000001&traineeName=%E7%8E%8B%E5%B0%8F%E6%98%8E&traineePinyin=',
     ]);
     expect(h.paths()).toEqual(['pages/index/index', 'pages/order/confirm-order']);
@@ -89,14 +90,16 @@ describe('RegisterScreen 完成', () => {
     expect([h.top().route.path, screen.traineeName, screen.cityId]).toEqual(['pages/register/register', '王小明', '610100']);
   });
 
-  it('losing the network clears the region; a province without cities gives no city', async () => {
+  it('a connectivity change keeps the chosen region; a province without cities gives no city', async () => {
     const { h, screen } = await openRegister();
+    screen.regionPicker.pickerChange([0, 0, 1]);
     screen.regionPicker.confirm();
+    const chosen = { pickerText: screen.pickerText, provinceId: screen.provinceId, cityId: screen.cityId };
     h.platform.setOnline(false);
-    expect(screen).toMatchObject({ pickerText: '', provinceId: '', cityId: '' });
     h.platform.setOnline(true);
     await h.settle();
-    expect(screen).toMatchObject({ pickerText: '陕西省,西安市,雁塔区', cityId: '610100' });
+    expect(screen).toMatchObject(chosen);
+    expect(chosen.cityId).toBe('610100');
     screen.regionPicker.pickerChange([1, 0, 0]);
     await h.settle();
     screen.regionPicker.confirm();

@@ -1,5 +1,4 @@
 import type { Query } from '../../frame/route-url';
-import { todayText } from '../../frame/dates';
 import { storedUserId, type TraineeId } from '../../frame/login-state';
 import { replyMessage, success } from '../../frame/service';
 import type { TraineeReply } from '../../frame/wire/account';
@@ -20,9 +19,8 @@ export default class RegisterScreen extends TraineeFormScreen {
     this.id = query.id ?? '';
     this.num = query.num ?? '';
     this.price = query.price ?? '';
-    const now = this.ctx.platform.now();
-    this.date = this.birthday = todayText(undefined, now);
-    this.setBirthdayRange(now);
+    // An untouched birthday stays unknown: it is sent empty, never as today.
+    this.setBirthdayRange(this.ctx.platform.now());
   }
 
   onReady(): void {
@@ -37,6 +35,7 @@ export default class RegisterScreen extends TraineeFormScreen {
   }
 
   bindDateChange(date: string): void {
+    if (!this.birthdayInRange(date)) return;
     this.date = date;
     this.birthday = date;
   }

@@ -316,8 +316,8 @@ describe('cancelling in the records', () => {
 });
 
 describe('the free-cancellation time', () => {
-  /** A moment on the device's clock, in local time as the club writes its times. */
-  const at = (day: number, hour: number, minute = 0) => new Date(2026, 11, day, hour, minute).getTime();
+  /** A moment at the club (Xi'an, UTC+8), whose clock the times of classes are written in. */
+  const at = (day: number, hour: number, minute = 0) => Date.UTC(2026, 11, day, hour - 8, minute);
 
   it.each([
     ['ahead', '2026-12-27 19:00:00', at(27, 18, 59), ['您在2026-12-27 19:00:00', '前可以免费取消本次预约']],

@@ -132,13 +132,14 @@ describe('SalesAgreementForm with the region picker', () => {
     expect(screen.parnetFamilyAddress).toBe('陕西省,西安市,西安市');
   });
 
-  it('losing the network clears the line the picker last served', async () => {
+  it('a connectivity change keeps the line the picker last served', async () => {
     const { h, screen } = await open({ ...ANSWERS, ...REGIONS });
     screen.loadCity();
     screen.regionPicker.confirm();
-    expect(screen.childDomicile).toBe('陕西省,西安市,西安市');
     h.platform.setOnline(false);
-    expect(screen.childDomicile).toBe('');
+    h.platform.setOnline(true);
+    await h.settle();
+    expect(screen.childDomicile).toBe('陕西省,西安市,西安市');
   });
 });
 

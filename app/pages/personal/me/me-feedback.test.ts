@@ -124,12 +124,20 @@ describe('FeedbackScreen', () => {
     expect(sent(h)).toHaveLength(2);
   });
 
-  it('makes the page taller while the name or contact input has the focus', async () => {
-    const { screen } = await openFeedback();
+  it('makes the page taller while the name or contact input has the focus, and shrinks it only after the tap that moved the focus', async () => {
+    const { h, screen } = await openFeedback();
     expect(screen.ht).toBe('');
     screen.getHeight();
     expect(screen.ht).toBe('min-height: 150vh');
+    // From the name to the contact input: the page stays tall.
     screen.removeHeight();
+    screen.getHeight();
+    h.platform.advance(1000);
+    expect(screen.ht).toBe('min-height: 150vh');
+    // A tap on "提交" takes the focus away: "提交" stays where it was tapped until the tap has landed.
+    screen.removeHeight();
+    expect(screen.ht).toBe('min-height: 150vh');
+    h.platform.advance(100);
     expect(screen.ht).toBe('min-height: 110vh');
   });
 });

@@ -1,4 +1,5 @@
 import { Screen } from '../../../frame/screen';
+import type { TimerHandle } from '../../../frame/platform';
 import { replyMessage, success } from '../../../frame/service';
 import type { StoredValue } from '../../../frame/store';
 import { traineeIdOf } from '../../../frame/login-state';
@@ -7,6 +8,11 @@ import { settings } from '../../../config/settings';
 
 const TALL_PAGE = 'min-height: 150vh';
 const PAGE = 'min-height: 110vh';
+/**
+ * An input loses the focus at the press of the tap that goes elsewhere, before the tap's release
+ * lands: the page shrinks only after that, or the tap on "提交" would find the button moved.
+ */
+const SHRINK_AFTER_TAP_MS = 100;
 const CLOSE_AFTER_MS = 3000;
 
 /** Whom feedback is filed under: the stored `id`, else the trainee in use, else the fallback account. */
@@ -34,13 +40,21 @@ export default class FeedbackScreen extends Screen {
     this.userId = feedbackAccount(id, userId, settings.feedbackFallbackAccount);
   }
 
+  private shrink: TimerHandle | undefined;
+
   /** The name or contact input has the focus: room to scroll it above the keyboard. */
   getHeight(): void {
+    this.clearTimer(this.shrink);
+    this.shrink = undefined;
     this.ht = TALL_PAGE;
   }
 
   removeHeight(): void {
-    this.ht = PAGE;
+    this.clearTimer(this.shrink);
+    this.shrink = this.setTimer(SHRINK_AFTER_TAP_MS, () => {
+      this.shrink = undefined;
+      this.ht = PAGE;
+    });
   }
 
   getProblem(): void {

@@ -52,7 +52,7 @@ describe('AddTraineeScreen at ready', () => {
     const { h, screen } = await openAdd();
     expect(requests(h, TRAINEE).map((u) => u.search)).toEqual(['?userId=11&traRel=0']);
     expect(requests(h, RELATIONS).map((u) => u.search)).toEqual(['']);
-    expect(screen).toMatchObject({ traineeMobile: '13800000000', relType: '0', userId: 11, startDate: '1966-12-23', endDate: '2028-12-23' });
+    expect(screen).toMatchObject({ traineeMobile: '13800000000', relType: '0', userId: 11, startDate: '1966-12-23', endDate: '2026-12-23' });
     expect(screen.array.map((e) => e.label)).toEqual(['子女', '父母', '夫妻', '其他']);
   });
 

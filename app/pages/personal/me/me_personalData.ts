@@ -58,7 +58,7 @@ export default class AddTraineeScreen extends TraineeFormScreen {
   }
 
   bindDateChange(date: string): void {
-    this.birthday = date;
+    if (this.birthdayInRange(date)) this.birthday = date;
   }
 
   /** "男" (1) or "女" (0): the tapped mark flips and the other clears; `sex` keeps the tapped value. */

@@ -41,9 +41,21 @@ describe('ModifyTraineeScreen at ready', () => {
     expect(screen.pickerText).toBe('陕西省,西安市,雁塔区');
   });
 
+  it("a connectivity change keeps the record's region, and the save sends it", async () => {
+    const { h, screen } = await openModify(record({}));
+    h.platform.setOnline(false);
+    h.platform.setOnline(true);
+    await h.settle();
+    expect(screen).toMatchObject({ pickerText: '西安市,陕西省', provinceId: '610000', cityId: '610100' });
+    screen.getConfirm();
+    await h.settle();
+    const params = saved(h)[0]!.searchParams;
+    expect([params.get('provinceId'), params.get('cityId')]).toEqual(['610000', '610100']);
+  });
+
   it('keeps the initial values for what the record lacks; ids and school are taken even when empty', async () => {
     const { screen } = await openModify(record({ name: '', pinyin: null, mobile: '', sex: null, birthday: '', city: '', cityId: '', provinceId: null, schoolName: '' }));
-    expect(screen).toMatchObject({ traineeName: '', traineePinyin: '', traineeMobile: '', sex: '1', isMan: true, date: '2026-12-23', pickerText: '', cityId: '', provinceId: '', schoolName: '' });
+    expect(screen).toMatchObject({ traineeName: '', traineePinyin: '', traineeMobile: '', sex: '1', isMan: true, date: '', pickerText: '', cityId: '', provinceId: '', schoolName: '' });
   });
 
   it.each([
@@ -51,7 +63,7 @@ describe('ModifyTraineeScreen at ready', () => {
     ['no answer', FAIL],
   ])('%s leaves the form empty', async (_, answer) => {
     const { h, screen } = await openModify(answer);
-    expect(screen).toMatchObject({ traineeName: '', traRel: '', date: '2026-12-23', sex: '1', isMan: true });
+    expect(screen).toMatchObject({ traineeName: '', traRel: '', date: '', sex: '1', isMan: true });
     expect(h.platform.toasts).toEqual([]);
   });
 });
@@ -89,7 +101,7 @@ describe('ModifyTraineeScreen 确定', () => {
     expect(h.paths()).toEqual(['pages/personal/me/me']);
   });
 
-  it('an absent birth date is sent as today; the marks and the date picker change what is sent', async () => {
+  it('an absent birth date is sent empty, a date after today is not taken; the marks and the date picker change what is sent', async () => {
     const { h, screen } = await openModify(record({ birthday: '' }));
     screen.getSex(1);
     expect([screen.sex, screen.isMan]).toEqual(['1', true]);
@@ -98,10 +110,11 @@ describe('ModifyTraineeScreen 确定', () => {
     expect([screen.sex, screen.isMan]).toEqual(['0', false]);
     screen.getConfirm();
     screen.bindDateChange('2015-10-01');
+    screen.bindDateChange('2026-12-24');
     expect([screen.date, screen.birthday]).toEqual(['2015-10-01', '2015-10-01']);
     screen.getConfirm();
     await h.settle();
-    expect(saved(h).map((u) => [u.searchParams.get('birthday'), u.searchParams.get('sex')])).toEqual([['2026-12-23', '0'], ['2015-10-01', '0']]);
+    expect(saved(h).map((u) => [u.searchParams.get('birthday'), u.searchParams.get('sex')])).toEqual([['', '0'], ['2015-10-01', '0']]);
   });
 
   it.each([

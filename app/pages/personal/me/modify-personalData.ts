@@ -1,5 +1,4 @@
 import type { Query } from '../../../frame/route-url';
-import { todayText } from '../../../frame/dates';
 import { raw } from '../../../frame/raw';
 import { success } from '../../../frame/service';
 import { CODE_BUTTON_FIRST, SmsCountdown } from '../../../frame/sms-countdown';
@@ -41,9 +40,8 @@ export default class ModifyTraineeScreen extends TraineeFormScreen {
 
   onLoad(query: Query): void {
     this.userId = query.userId ?? '';
-    const now = this.ctx.platform.now();
-    this.date = todayText(undefined, now);
-    this.setBirthdayRange(now);
+    // A record without a birthday keeps it unknown: it is sent empty, never as today.
+    this.setBirthdayRange(this.ctx.platform.now());
   }
 
   onReady(): void {
@@ -91,6 +89,7 @@ export default class ModifyTraineeScreen extends TraineeFormScreen {
   }
 
   bindDateChange(date: string): void {
+    if (!this.birthdayInRange(date)) return;
     this.date = date;
     this.birthday = date;
   }

@@ -1,13 +1,14 @@
 // Between a YYYY-MM-DD text and the columns of a date picker.
 
+import { todayText } from '../../../frame/dates';
+
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-/** The picker's columns for a day text; for a prompt, today within the bounds. */
-export function pickerDate(day: string, min: string, max: string, today = new Date()): string[] {
+/** The picker's columns for a day text; for a prompt, the club's today within the bounds. */
+export function pickerDate(day: string, min: string, max: string, now = Date.now()): string[] {
   const match = DAY.exec(day);
   if (match) return [match[1]!, match[2]!, match[3]!];
-  const pad = (n: number) => String(n).padStart(2, '0');
-  let text = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
+  let text = todayText(undefined, now);
   if (min && text < min) text = min;
   if (max && text > max) text = max;
   return text.split('-');

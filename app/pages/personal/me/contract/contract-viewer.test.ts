@@ -71,8 +71,8 @@ describe('ContractViewer', () => {
 
   it.each([
     ['Asia/Shanghai', '2020年05月04日'],
-    ['Etc/GMT+5', '2020年05月03日'],
-  ])('a time in milliseconds for 4 May 2020 00:00 UTC shows in %s as %s', async (tz, shown) => {
+    ['Etc/GMT+5', '2020年05月04日'],
+  ])("a time in milliseconds for 4 May 2020 00:00 UTC shows on a phone in %s as the club's %s", async (tz, shown) => {
     process.env.TZ = tz;
     const { screen } = await open(viewers[1][0], OrdinarySigningViewer, {
       resultCode: 1, data: { ContractTwo: { birthday: MAY_4_UTC, startTime: String(MAY_4_UTC), signTime: MAY_4_UTC, endTime: 'not a date' } },
