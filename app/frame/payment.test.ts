@@ -36,6 +36,10 @@ class PayingScreen extends Screen {
     this.payment.payOrder(orderId, () => this.run(this.onPaid), () => this.run(this.onFailed));
   }
 
+  payHearingStop(orderId: string | number, onStopped: (refusal?: string) => void): void {
+    this.payment.payOrder(orderId, () => this.run(this.onPaid), () => this.run(this.onFailed), onStopped);
+  }
+
   private run(outcome: Outcome): void {
     if (outcome === 'replace order list') this.ctx.navigator.replace('/pages/order/order');
     if (outcome === 'toast 支付失败') this.toast('支付失败');
@@ -92,6 +96,18 @@ describe('payOrder', () => {
     expect(h.platform.payments).toEqual([]);
     expect(h.platform.toasts).toEqual([]);
     expect(h.paths()).toEqual(['pages/index/index', PAYER]);
+  });
+
+  it.each<[string, FixtureAnswer, string | undefined]>([
+    ['a refusal', { resultCode: 0, message: '订单已支付', data: null }, '订单已支付'],
+    ['a body that is not JSON', '<html>busy</html>', undefined],
+    ['no answer', FAIL, undefined],
+  ])('tells a caller that asks how it stopped on %s', async (_case, answer, refusal) => {
+    const { h, screen } = await open(answer);
+    const heard: (string | undefined)[] = [];
+    screen.payHearingStop(1, (r) => heard.push(r));
+    await h.settle();
+    expect(heard).toEqual([refusal]);
   });
 
   it('passes a reply without the inner values on as it is: the platform fails the payment', async () => {
