@@ -179,6 +179,15 @@ describe('OrderDetailsScreen: actions', () => {
     expect(h.paths().at(-1)).toBe('pages/order/order-details');
   });
 
+  it('a payment the server refuses says why and shows the order as it now stands', async () => {
+    const { h, screen } = await open(order({}));
+    screen.getSubmit(8);
+    h.platform.respond('appPay', { resultCode: 0, message: '订单已关闭，无法支付' });
+    expect(h.platform.toasts.map((t) => t.text)).toEqual(['订单已关闭，无法支付']);
+    h.platform.respond('getOrderById', order({ orderStatus: 5 }));
+    expect(stateHeader(screen.list)).toBe('订单已取消');
+  });
+
   it('paying replaces the details with the order list; a failure stays with 支付失败', async () => {
     const { h, screen } = await open(order({}));
     screen.getSubmit(8);

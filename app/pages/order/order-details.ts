@@ -50,7 +50,7 @@ export default class OrderDetailsScreen extends OrderChangesScreen {
       this.orderStatus,
       'getOrderById',
       { orderId: this.orderId },
-      (ok) => this.show(ok?.data?.orderInfo),
+      (ok) => this.showOrder(ok?.data?.orderInfo),
       () => {
         this.list = {};
       },
@@ -61,11 +61,11 @@ export default class OrderDetailsScreen extends OrderChangesScreen {
   private refresh(): void {
     if (!this.orderStatus.done) return;
     this.request('getOrderById', { orderId: this.orderId }, (reply) => {
-      this.show(success<{ orderInfo?: unknown } | null>(reply)?.data?.orderInfo);
+      this.showOrder(success<{ orderInfo?: unknown } | null>(reply)?.data?.orderInfo);
     });
   }
 
-  private show(order: unknown): void {
+  private showOrder(order: unknown): void {
     if (!isRecord(order)) return;
     this.list = order as OrderRecord;
     const num = this.list.courseNum;
@@ -86,7 +86,8 @@ export default class OrderDetailsScreen extends OrderChangesScreen {
     this.times2 = String(left.minutes);
     if (left.nextTickMs !== null) this.tick = this.setTimer(left.nextTickMs, () => this.getCode(true));
     else if (orderState(this.list) === 1) {
-      // A server a little behind the device still holds the order open: ask again a little later.
+      // Time is up: the server closes the order. Should it still hold it open (its clock a
+      // little behind the device's), ask again a little later rather than at once.
       if (ranOut) this.refresh();
       else this.tick = this.setTimer(CLOSING_RETRY_MS, () => this.refresh());
     }
@@ -131,6 +132,12 @@ export default class OrderDetailsScreen extends OrderChangesScreen {
       id ?? '',
       () => this.ctx.navigator.replace('/pages/order/order'),
       () => this.toast('支付失败'),
+      (refusal) => {
+        if (refusal === undefined) return;
+        // Paid or closed in the meantime: say so, and show the order as it now stands.
+        if (refusal !== '') this.toast(refusal);
+        this.refresh();
+      },
     );
   }
 
