@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { e2eDbFile, expectTitle, loginAs, readyApp, started, topPage } from './support';
+import { e2eDbFile, expectTitle, loginAs, readyApp, started, storeValues, topPage } from './support';
 
 const CHILD = 2; // 李思琪 of the demo family, a girl
 const DAILY_COURSE = 1; // 16 lessons at 1980, valid 120 days
@@ -156,6 +156,53 @@ test('the sales agreement of an unpaid order: fill in, pay in the sandbox, land 
   await expect(page.locator('.van-toast')).toContainText('订单已支付或已关闭，不能签订合同');
   await expect(page.locator('.pay-sheet')).toHaveCount(0);
   await expect(topPage(page).getByRole('button', { name: '确认' })).toBeEnabled();
+});
+
+test('the ways in from an order to its agreement: 签订协议 opens the form, and once it is saved 查看协议 opens the viewer', async ({ page }) => {
+  await readyApp(page);
+  const { token } = await loginAs(page);
+  const orderId = await unpaidOrder(page, token);
+  // The child's orders, as after switching to her.
+  await storeValues(page, { userId: CHILD, relType: 1 });
+  await openLink(page, '/#/pages/order/order');
+  await expectTitle(page, '我的订单');
+  const card = topPage(page).locator(`.order-card[data-order="${orderId}"]`);
+  await card.locator('.order-course').click();
+  await expectTitle(page, '订单状态');
+  await expect(topPage(page).getByRole('button', { name: '查看协议' })).toHaveCount(0);
+  await topPage(page).getByRole('button', { name: '签订协议' }).click();
+
+  await expectTitle(page, '新羽毛球培训课程销售协议');
+  expect(new URL(page.url()).hash).toBe(`#/pages/order/contract/contract-new?orderId=${orderId}`);
+  await input(page, '协议编号 Contract NO.').fill('HT-2026-021');
+  await input(page, '学员号MembershipNo').fill('M-0211');
+  await input(page, '全名 Full Name:', 0).fill('李明远');
+  await input(page, '手机号码 Cell Phone').fill('13800000000');
+  await input(page, '邮件地址 Email:').fill('li@example.com');
+  await line(page, '地址 Family Address:').click();
+  await confirmSheet(page);
+  await input(page, '全名 Full Name:', 1).fill('李思琪');
+  await input(page, '身份证号 ID:').fill('61011320150903002X');
+  await line(page, '户籍：').click();
+  await confirmSheet(page);
+  await line(page, '选择签约地点').locator('button').click();
+  await confirmSheet(page);
+  await line(page, '接待管理员').locator('button').click();
+  await confirmSheet(page);
+  await input(page, '家长确认').fill('李明远');
+  await topPage(page).getByRole('button', { name: '确认' }).click();
+  // Saved; the payment is left for later.
+  await page.locator('.pay-sheet').getByRole('button', { name: '取消' }).click();
+  await expectTitle(page, '我的订单');
+
+  await topPage(page).locator(`.order-card[data-order="${orderId}"] .order-course`).click();
+  await expectTitle(page, '订单状态');
+  await expect(topPage(page).getByRole('button', { name: '签订协议' })).toBeVisible();
+  await topPage(page).getByRole('button', { name: '查看协议' }).click();
+  await expectTitle(page, '新羽毛球培训课程销售协议');
+  expect(new URL(page.url()).hash).toBe(`#/pages/personal/me/contract/contract-new?orderId=${orderId}`);
+  await expect(input(page, '协议编号 Contract NO.')).toHaveValue('HT-2026-021');
+  await expect(input(page, '协议编号 Contract NO.')).toHaveAttribute('readonly', '');
 });
 
 const SCREENS: [path: string, title: string, text: string][] = [

@@ -150,6 +150,8 @@ test('an order cancelled from its details shows under 已取消 and is deleted t
   await expect(page.locator('.van-dialog')).toContainText('确认取消订单吗？');
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
   await expectTitle(page, '我的订单');
+  // Back on the list, under 待付款, the cancelled order no longer offers pay and cancel.
+  await expect(topPage(page).locator('.order-card', { hasText: '成人初级提高班' })).toHaveCount(0);
 
   await topPage(page).getByRole('tab', { name: '已取消' }).click();
   const cancelled = topPage(page).locator('.order-card', { hasText: '成人初级提高班' });
@@ -159,6 +161,64 @@ test('an order cancelled from its details shows under 已取消 and is deleted t
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
   await expect(page.locator('.van-toast')).toContainText('删除订单成功');
   await expect(topPage(page).locator('.order-card', { hasText: '成人初级提高班' })).toHaveCount(0);
+});
+
+test('a payment cancelled in the sheet and submitted again pays the one order made, with its coupon', async ({ page }) => {
+  await openCourse(page, '成人中级技战术班');
+  await startPurchase(page);
+  await topPage(page).locator('.coupon-line').click();
+  await expectTitle(page, '选择优惠券');
+  await topPage(page).locator('.ticket', { hasText: '满千立减券' }).click();
+  await topPage(page).getByRole('button', { name: '确认' }).click();
+  await expectTitle(page, '确认订单');
+  await expect(topPage(page).locator('.coupon-line')).toContainText('-100元');
+  await chooseSigning(page);
+  const creates: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/v2/order/createOrder')) creates.push(r.url());
+  });
+
+  const sheet = page.locator('.pay-sheet');
+  await topPage(page).locator('.submit').click();
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(page.locator('.van-toast')).toContainText('支付失败');
+  await expect(sheet).toBeHidden();
+  await topPage(page).locator('.submit').click();
+  // The member price less the coupon, which the first order holds.
+  await expect(sheet.locator('.pay-sheet__amount')).toContainText('2580.00');
+  await sheet.getByRole('button', { name: '确认支付' }).click();
+
+  await expectTitle(page, '我的订单');
+  const cards = topPage(page).locator('.order-card', { hasText: '成人中级技战术班' });
+  await expect(cards).toHaveCount(1);
+  await expect(cards.locator('.order-card__state')).toHaveText('已完成');
+  expect(creates).toHaveLength(1);
+});
+
+test('the order list after paying from it shows the order paid, at the amount its details show', async ({ page }) => {
+  await openCourse(page, '成人固定班（周末上午）');
+  await startPurchase(page);
+  await chooseSigning(page);
+  await topPage(page).locator('.submit').click();
+  await page.locator('.pay-sheet').getByRole('button', { name: '取消' }).click();
+  await expect(page.locator('.van-toast')).toContainText('支付失败');
+
+  await openAddress(page, '/#/pages/order/order');
+  await expectTitle(page, '我的订单');
+  const card = topPage(page).locator('.order-card', { hasText: '成人固定班（周末上午）' });
+  await expect(card.locator('.order-card__state')).toHaveText('待付款');
+  // The member price the family is charged, not the ordinary 1600.
+  await expect(card.locator('.order-course__price')).toHaveText('¥1440');
+  await card.getByRole('button', { name: '立即付款' }).click();
+  await page.locator('.pay-sheet').getByRole('button', { name: '确认支付' }).click();
+  await expect(card.locator('.order-card__state')).toHaveText('已完成');
+  await expect(card.getByRole('button', { name: '立即付款' })).toHaveCount(0);
+  await shot(page, 'order-list-paid');
+
+  await card.locator('.order-course').click();
+  await expectTitle(page, '订单状态');
+  await expect(topPage(page).locator('.state__text')).toHaveText('订单已完成');
+  await expect(topPage(page).locator('.order-course__price')).toHaveText('¥1440');
 });
 
 test('my coupons lists the usable and the expired coupons', async ({ page }) => {

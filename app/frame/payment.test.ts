@@ -35,7 +35,11 @@ class PayingScreen extends Screen {
   stopped: string[] = [];
 
   pay(orderId: string | number): void {
-    this.payment.payOrder(orderId, () => this.run(this.onPaid), () => this.run(this.onFailed), (message) => this.stopped.push(message));
+    this.payment.payOrder(orderId, () => this.run(this.onPaid), () => this.run(this.onFailed), (message) => this.stopped.push(message ?? ''));
+  }
+
+  payHearingStop(orderId: string | number, onStopped: (refusal?: string) => void): void {
+    this.payment.payOrder(orderId, () => this.run(this.onPaid), () => this.run(this.onFailed), onStopped);
   }
 
   private run(outcome: Outcome): void {
@@ -96,6 +100,18 @@ describe('payOrder', () => {
     expect(h.platform.toasts).toEqual([]);
     expect(h.paths()).toEqual(['pages/index/index', PAYER]);
     expect(screen.stopped).toEqual([message]);
+  });
+
+  it.each<[string, FixtureAnswer, string | undefined]>([
+    ['a refusal', { resultCode: 0, message: '订单已支付', data: null }, '订单已支付'],
+    ['a body that is not JSON', '<html>busy</html>', undefined],
+    ['no answer', FAIL, undefined],
+  ])('tells a caller that asks how it stopped on %s', async (_case, answer, refusal) => {
+    const { h, screen } = await open(answer);
+    const heard: (string | undefined)[] = [];
+    screen.payHearingStop(1, (r) => heard.push(r));
+    await h.settle();
+    expect(heard).toEqual([refusal]);
   });
 
   it('passes a reply without the inner values on as it is: the platform fails the payment', async () => {

@@ -4,7 +4,7 @@
 
 import type { EndpointKey } from './endpoints';
 import type { PaymentRequest } from './platform';
-import { replyMessage, success, type Params, type ServerReply } from './service';
+import { isEnvelope, replyMessage, success, type Params, type ServerReply } from './service';
 import { APP_PAY_KEYS, type AppPayParams } from './wire/order';
 
 /** What the hand-off needs of its caller; a screen gives its own, which drop late answers. */
@@ -31,21 +31,27 @@ export class AppPayment {
   constructor(private readonly host: PaymentHost) {}
 
   /**
-   * Pays an order. A refusal or a failed request ends the call with no payment requested, telling
-   * only `onStopped` (with the refusal's message, empty when none came); otherwise exactly one of
-   * the two outcomes runs, when the platform answers.
+   * Pays an order. A refusal or a failed request ends the call with no payment requested, and
+   * `onStopped`, when given, hears of it: with the server's message for a refusal, with
+   * undefined when no reply came; otherwise exactly one of the two outcomes runs, when the
+   * platform answers.
    */
-  payOrder(orderId: string | number, onPaid: () => void, onFailed: () => void, onStopped: (message: string) => void = () => {}): void {
-    this.host.request('appPay', { orderId }, (reply) => {
-      const envelope = success<unknown>(reply);
-      if (!envelope) {
-        onStopped(replyMessage(reply));
-        return;
-      }
-      const data = envelope.data;
-      const payParams = data !== null && typeof data === 'object' ? (data as { data?: unknown }).data : undefined;
-      this.appPlay(payParams as AppPayParams, onPaid, onFailed);
-    }, () => onStopped(''));
+  payOrder(orderId: string | number, onPaid: () => void, onFailed: () => void, onStopped?: (refusal?: string) => void): void {
+    this.host.request(
+      'appPay',
+      { orderId },
+      (reply) => {
+        const envelope = success<unknown>(reply);
+        if (!envelope) {
+          onStopped?.(isEnvelope(reply) ? replyMessage(reply) : undefined);
+          return;
+        }
+        const data = envelope.data;
+        const payParams = data !== null && typeof data === 'object' ? (data as { data?: unknown }).data : undefined;
+        this.appPlay(payParams as AppPayParams, onPaid, onFailed);
+      },
+      () => onStopped?.(),
+    );
   }
 
   /** The platform's payment request with the given values. */

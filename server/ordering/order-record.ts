@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { OrderRecord } from '../../app/frame/wire/order';
 import { Refusal } from '../envelope';
+import { contractKindOf, type ConType } from '../../app/frame/wire/contract';
 
 /** An order as the replies carry it, with what the server checks about it. */
 export interface OrderRow extends OrderRecord {
@@ -10,6 +11,7 @@ export interface OrderRow extends OrderRecord {
   lessons: number | null;
   /** 1 when an unpaid order is past its payment time. */
   overdue: number;
+  teachType: number;
 }
 
 export const SELECT_ORDER = `
@@ -23,7 +25,9 @@ export const SELECT_ORDER = `
     o.place_id AS placeId, o.manager_id AS managerId,
     o.unit_price AS unitPrice, o.orig_price AS origPrice, o.course_price AS coursePrice,
     o.coupon_price AS couponPrice, o.discount_price AS discountPrice, o.discount, o.real_price AS realPrice,
-    c.expiry_days AS expiryDays, c.lessons,
+    c.expiry_days AS expiryDays, c.lessons, c.teach_type AS teachType,
+    -- The agreement saved for the order; the latest, should there be several kinds.
+    (SELECT k.con_type FROM contracts k WHERE k.order_id = o.id ORDER BY k.create_time DESC, k.id DESC LIMIT 1) AS savedConType,
     (o.status = 1 AND o.create_time <= datetime('now', ?)) AS overdue
   FROM orders o
   JOIN courses c ON c.id = o.course_id
@@ -37,8 +41,8 @@ export const PAY_WINDOW = '-12 hours';
 
 /** The order's own fields, without the server's bookkeeping. */
 export function orderRecord(row: OrderRow): OrderRecord {
-  const { familyId: _f, traineeId: _t, expiryDays: _e, lessons: _l, overdue: _o, ...record } = row;
-  return record;
+  const { familyId: _f, traineeId: _t, expiryDays: _e, lessons: _l, overdue: _o, teachType: _k, ...record } = row;
+  return { ...record, conType: contractKindOf(row), savedConType: (row.savedConType ?? null) as ConType | null };
 }
 
 export function orderById(db: Database, id: number): OrderRow | undefined {

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppPayParams } from '../../app/frame/wire/order';
 import { startServer, type Envelope, type TestServer } from '../test-support';
+import { contractKindOf } from '../../app/frame/wire/contract';
 
 // Two families of the tests' own, so the seeded demo data does not decide any outcome.
 let server: TestServer;
@@ -383,6 +384,38 @@ describe("a family's orders", () => {
     const list = (await server.get('/v2/order/getUserOrderList', { status: '', userId: String(child.id) }, child.token)).data.orderList as { id: number }[];
     expect(list.map((o) => o.id)).not.toContain(unpaid);
     expect(await remove(unpaid)).toMatchObject({ resultCode: 0, message: '订单不存在' });
+  });
+});
+
+describe('the agreement of an order', () => {
+  it.each([
+    [1, 1, 1, 3],
+    [1, 1, 3, 3],
+    [1, 1, 4, 2],
+    [2, 1, 1, 1],
+    [2, 1, 3, 1],
+    [2, 1, 4, null],
+    [1, 2, 1, null],
+    [2, 2, 3, null],
+    [3, 1, 2, null],
+    [6, 1, 4, null],
+  ])('course class %i, scope %i, teach type %i calls for kind %s', (courseClass, scope, teachType, kind) => {
+    expect(contractKindOf({ courseClass, scope, teachType })).toBe(kind);
+  });
+
+  it('order replies name the kind the course calls for and the kind saved for the order', async () => {
+    const daily = await newOrder(child, COURSES.package, 1);
+    const holiday = await newOrder(child, COURSES.range, 3);
+    const adult = await newOrder(child, '成人入门日常班', 1);
+    const listed = async () =>
+      ((await server.get('/v2/order/getUserOrderList', { status: '', userId: String(child.id) }, child.token)).data.orderList as Record<string, unknown>[])
+        .filter((o) => [daily, holiday, adult].includes(o.id as number))
+        .map((o) => [o.id, o.conType, o.savedConType]);
+    expect(await listed()).toEqual([[adult, null, null], [holiday, 1, null], [daily, 3, null]]);
+    server.app.db.prepare("INSERT INTO contracts (order_id, con_type, family_id, fields) SELECT id, 3, family_id, '{}' FROM orders WHERE id = ?").run(daily);
+    expect(await orderInfo(child, daily)).toMatchObject({ conType: 3, savedConType: 3 });
+    expect(await orderInfo(child, holiday)).toMatchObject({ conType: 1, savedConType: null });
+    expect(await listed()).toEqual([[adult, null, null], [holiday, 1, null], [daily, 3, 3]]);
   });
 });
 

@@ -2,6 +2,8 @@
 // replies from these types and the screens read them; the screens still check at run time what
 // actually arrived, since a real club server may send less.
 
+import type { ConType } from './contract';
+
 /** 1 waits for payment, 2 completed, 5 cancelled, 6 refunded. */
 export const OrderStatus = { unpaid: 1, completed: 2, cancelled: 5, refunded: 6 } as const;
 export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus];
@@ -58,6 +60,10 @@ export interface OrderRecord {
   discount: number | null;
   /** Yuan. coursePrice − couponPrice − discountPrice: what is paid. */
   realPrice: number;
+  /** The agreement the order's course calls for before it is paid; null when none. */
+  conType: ConType | null;
+  /** The kind of the agreement saved for the order; null when none is saved. */
+  savedConType: ConType | null;
 }
 
 /** One coupon a trainee holds, in getCreateOrderCouponList and getUserCouponList. */

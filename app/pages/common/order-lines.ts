@@ -4,6 +4,7 @@
 import { buyPanelLevelLine, isSet, type CourseRecord } from './course-lines';
 import { rateText } from './coupon-lines';
 import type { OrderRecord } from './order-records';
+import type { ConType } from '../../frame/wire/contract';
 
 const CAPTIONS: Record<number, string> = { 1: '待付款', 2: '已完成', 5: '已取消', 6: '已退款' };
 const HEADERS: Record<number, string> = { 2: '订单已完成', 5: '订单已取消', 6: '订单已退款' };
@@ -41,4 +42,15 @@ export function couponText(order: OrderRecord): string {
 
 export function discountText(order: OrderRecord): string {
   return isSet(order.discountPrice) ? rateText(order.discount) : '未使用折扣券';
+}
+
+/** The price of the order's course block, the same on the order list's card and the details. */
+export function coursePriceOf(order: OrderRecord): unknown {
+  return order.coursePrice;
+}
+
+/** An agreement kind as a reply gives it (1, 2 or 3, also as a text), or null. */
+export function agreementKind(value: unknown): ConType | null {
+  const n = code(value);
+  return n === 1 || n === 2 || n === 3 ? n : null;
 }

@@ -280,14 +280,15 @@ describe('ConfirmOrderScreen: submit', () => {
     await h.settle();
     const create = h.platform.requests.find((r) => r.url.includes('createOrder'))!;
     expect(path(create.url).search).toBe('?couponIds=12%2C15&discouponId=31&courseId=7&courseNum=3&userId=9&placeId=12&managerId=21');
-    expect(h.platform.storageGet('codes')).toBeNull();
-    expect(h.platform.storageGet('coupon')).toBeNull();
     expect(h.platform.requests.at(-1)!.url).toBe('/v3/appPay/appPay?orderId=501');
     expect(h.platform.payments).toHaveLength(1);
     expect(h.platform.payments[0].request.provider).toBe('wxpay');
     h.platform.payments[0].succeed();
     await h.settle();
     expect(h.paths()).toEqual(['pages/index/index', 'pages/order/order']);
+    // The choices are spent once the order is paid.
+    expect(h.platform.storageGet('codes')).toBeNull();
+    expect(h.platform.storageGet('coupon')).toBeNull();
   });
 
   it('a failed payment says so and stays', async () => {
@@ -304,20 +305,106 @@ describe('ConfirmOrderScreen: submit', () => {
   });
 
   it.each([
-    ['a refusal', { resultCode: 0, message: '优惠券不可用' }],
-    ['no answer', FAIL],
-    ['no order id', { resultCode: 1, data: {} }],
-  ])('createOrder with %s: no message, no payment, the coupons kept, submit works again', async (_, create) => {
+    ['a refusal', { resultCode: 0, message: '立减100需订单满1000元可用' }, ['立减100需订单满1000元可用']],
+    ['a refusal without a message', { resultCode: 0 }, []],
+    ['no answer', FAIL, []],
+    ['no order id', { resultCode: 1, data: {} }, []],
+  ])('createOrder with %s: the refusal\'s message if it has one, no payment, the coupons kept, submit works again', async (_, create, toasts) => {
     const { h, screen } = await open({ stored: { codes: CASH_50_30 }, replies: { create } });
     readyToSubmit(screen);
     screen.onSubmit();
     await h.settle();
-    expect(h.platform.toasts).toEqual([]);
+    expect(h.platform.toasts).toEqual(toasts.map((text) => ({ text, durationMs: undefined })));
     expect(h.platform.payments).toEqual([]);
     expect(h.store.get('codes')).toEqual(CASH_50_30);
     screen.onSubmit();
     await h.settle();
     expect(h.platform.requests.filter((r) => r.url.includes('createOrder'))).toHaveLength(2);
+  });
+
+  const creates = (h: { platform: { requests: { url: string }[] } }) => h.platform.requests.filter((r) => r.url.includes('createOrder')).length;
+  const payFor = (h: { platform: { requests: { url: string }[] } }) =>
+    h.platform.requests.filter((r) => r.url.includes('appPay')).map((r) => path(r.url).searchParams.get('orderId'));
+
+  /** An order made and its payment cancelled in the sheet. */
+  async function cancelledPayment() {
+    const made = await open({
+      stored: { codes: CASH_50_30 },
+      replies: { create: { resultCode: 1, data: { orderId: 501 } }, pay: { resultCode: 1, data: { data: { appid: 'wx1' } } } },
+    });
+    readyToSubmit(made.screen);
+    made.screen.onSubmit();
+    await made.h.settle();
+    made.h.platform.payments[0].fail('cancel');
+    await made.h.settle();
+    return made;
+  }
+
+  it('after a payment cancelled in the sheet, submitting again pays the same order, which keeps its coupons', async () => {
+    const { h, screen } = await cancelledPayment();
+    expect(h.platform.toasts.map((t) => t.text)).toEqual(['支付失败']);
+    // A show in between (the agreement page) keeps the terms the order was made with.
+    screen.getPdf();
+    await h.settle();
+    h.navigator.back(1);
+    await h.settle();
+    screen.onSubmit();
+    await h.settle();
+    expect(creates(h)).toBe(1);
+    expect(payFor(h)).toEqual(['501', '501']);
+    h.platform.payments[1].succeed();
+    await h.settle();
+    expect(h.paths()).toEqual(['pages/index/index', 'pages/order/order']);
+    expect(h.platform.storageGet('codes')).toBeNull();
+  });
+
+  it.each<[string, (screen: ConfirmOrderScreen, h: Awaited<ReturnType<typeof open>>['h']) => Promise<void> | void]>([
+    ['the quantity', (screen) => screen.getAdd()],
+    ['the place', (screen) => screen.getPickerChange(0)],
+    ['the receptionist', (screen) => screen.getPickerChangeGl(1)],
+    ['the coupons', async (_, h) => {
+      h.store.set('codes', { code_id: '12,', code_value: '50,', discountFlag: '1,' });
+      h.navigator.open('/pages/register/file');
+      await h.settle();
+      h.navigator.back(1);
+      await h.settle();
+    }],
+  ])('a change of %s after a cancelled payment makes a new order', async (_, change) => {
+    const { h, screen } = await cancelledPayment();
+    await change(screen, h);
+    screen.onSubmit();
+    await h.settle();
+    expect(creates(h)).toBe(2);
+  });
+
+  it('an order the server will not let be paid any more: its message, and the next submit makes a new order', async () => {
+    const { h, screen } = await open({ replies: { create: { resultCode: 1, data: { orderId: 501 } } } });
+    readyToSubmit(screen);
+    screen.onSubmit();
+    await h.settle();
+    h.platform.respond('appPay', { resultCode: 1, data: { data: { appid: 'wx1' } } });
+    h.platform.payments[0].fail('cancel');
+    screen.onSubmit();
+    await h.settle();
+    h.platform.respond('appPay', { resultCode: 0, message: '订单已关闭，无法支付' });
+    expect(h.platform.toasts.map((t) => t.text)).toEqual(['支付失败', '订单已关闭，无法支付']);
+    expect(creates(h)).toBe(1);
+    screen.onSubmit();
+    await h.settle();
+    expect(creates(h)).toBe(2);
+  });
+
+  it('one payment sheet at a time: a tap while the payment is under way does nothing', async () => {
+    const { h, screen } = await cancelledPayment();
+    screen.onSubmit();
+    screen.onSubmit();
+    await h.settle();
+    expect(h.platform.payments).toHaveLength(2);
+    h.platform.payments[1].fail('cancel');
+    screen.onSubmit();
+    await h.settle();
+    expect(h.platform.payments).toHaveLength(3);
+    expect(creates(h)).toBe(1);
   });
 
   it('a second tap while createOrder is in flight sends nothing', async () => {

@@ -60,8 +60,10 @@ export default class ConfirmOrderScreen extends Screen {
   /** Set by the contract form; nothing here depends on it. */
   contract: unknown = '';
 
-  /** A createOrder in flight: a second tap must not make a second order. */
+  /** From submit until its payment has ended: a second tap makes no second order or payment sheet. */
   private submitting = false;
+  /** The order this screen made and the terms it was made with; a retry on the same terms pays it. */
+  private made: { orderId: string | number; terms: string } | null = null;
   private readonly rules = raw(new QuantityPriceRules((text, ms) => this.toast(text, ms)));
 
   onLoad(query: Query): void {
@@ -266,7 +268,6 @@ export default class ConfirmOrderScreen extends Screen {
       return;
     }
     if (this.submitting) return;
-    this.submitting = true;
     const params = [
       ['couponIds', this.couponIds],
       ['discouponId', this.discouponId],
@@ -276,16 +277,26 @@ export default class ConfirmOrderScreen extends Screen {
       ['placeId', this.ads[this.indexs]?.key],
       ['managerId', this.glArray[this.ind]?.id],
     ] as const;
+    const terms = JSON.stringify(params);
+    this.submitting = true;
+    // A payment cancelled in the sheet leaves the order unpaid, holding its coupons: submitting
+    // the same again pays that order instead of making another.
+    if (this.made?.terms === terms) {
+      this.pay(this.made.orderId);
+      return;
+    }
     this.request(
       'createOrder',
       params,
       (reply) => {
-        this.submitting = false;
         const orderId = success<{ orderId?: unknown }>(reply)?.data?.orderId;
-        if (orderId === undefined || orderId === null || orderId === '') return;
-        this.ctx.store.remove('coupon');
-        this.ctx.store.remove('codes');
-        this.pay(orderId as string | number);
+        if (orderId === undefined || orderId === null || orderId === '') {
+          this.submitting = false;
+          if (!success(reply)) this.say(replyMessage(reply));
+          return;
+        }
+        this.made = { orderId: orderId as string | number, terms };
+        this.pay(this.made.orderId);
       },
       () => {
         this.submitting = false;
@@ -296,9 +307,29 @@ export default class ConfirmOrderScreen extends Screen {
   private pay(orderId: string | number): void {
     this.payment.payOrder(
       orderId,
-      () => this.ctx.navigator.replace('/pages/order/order'),
-      () => this.toast('支付失败'),
+      () => {
+        this.submitting = false;
+        // The choices stay stored while the order waits, so that a show keeps the terms it was made with.
+        this.ctx.store.remove('coupon');
+        this.ctx.store.remove('codes');
+        this.ctx.navigator.replace('/pages/order/order');
+      },
+      () => {
+        this.submitting = false;
+        this.toast('支付失败');
+      },
+      (refusal) => {
+        this.submitting = false;
+        if (refusal === undefined) return;
+        // Closed or paid elsewhere: the next submit makes a new order.
+        this.made = null;
+        this.say(refusal);
+      },
     );
+  }
+
+  private say(message: string): void {
+    if (message !== '') this.toast(message);
   }
 
   private course(): CourseRecord {

@@ -4,7 +4,7 @@ import { createHarness } from '../../platform/harness';
 import { TestingPlatform, FAIL } from '../../platform/testing';
 import { settings } from '../../config/settings';
 import type { OrderRecord } from '../common/order-records';
-import { couponText, discountText, stateHeader } from '../common/order-lines';
+import { couponText, discountText, orderState, stateHeader } from '../common/order-lines';
 
 const MINUTE = 60 * 1000;
 
@@ -91,7 +91,7 @@ describe('OrderDetailsScreen: the order', () => {
 });
 
 describe('OrderDetailsScreen: the payment countdown', () => {
-  it('shows the time truly left, ticks once a minute and stops at zero', async () => {
+  it('shows the time truly left and ticks once a minute down to zero', async () => {
     const platform = new TestingPlatform();
     const created = platform.clock - (11 * 60 + 58) * MINUTE;
     const { h, screen } = await open(order({ createTime: created }), platform);
@@ -102,9 +102,32 @@ describe('OrderDetailsScreen: the payment countdown', () => {
     expect([screen.times1, screen.times2]).toEqual(['0', '1']);
     h.platform.advance(MINUTE);
     expect([screen.times1, screen.times2]).toEqual(['0', '0']);
+  });
+
+  it('at zero it loads the order again and shows it closed, with no pay or cancel', async () => {
+    const platform = new TestingPlatform();
+    const { h, screen } = await open(order({ createTime: platform.clock - (12 * 60 - 1) * MINUTE }), platform);
+    expect(h.platform.requests).toHaveLength(1);
+    h.platform.advance(MINUTE);
+    expect(h.platform.requests.map((r) => r.url)).toEqual(['/v2/order/getOrderById?orderId=8', '/v2/order/getOrderById?orderId=8']);
+    // The order stays drawn until the server's answer comes.
+    expect(orderState(screen.list)).toBe(1);
+    h.platform.respond('getOrderById', order({ orderStatus: 5, createTime: platform.clock - 12 * 60 * MINUTE }));
+    expect([orderState(screen.list), stateHeader(screen.list)]).toEqual([5, '订单已取消']);
     expect(h.platform.timerCount).toBe(0);
+  });
+
+  it('an order the server still holds open after its time is asked for again a minute later, not at once', async () => {
+    const platform = new TestingPlatform();
+    const { h, screen } = await open(order({ createTime: '2020-05-03 09:05:07' }), platform);
+    expect([screen.times1, screen.times2]).toEqual(['0', '0']);
+    expect(h.platform.requests).toHaveLength(1);
+    h.platform.advance(MINUTE);
+    expect(h.platform.requests).toHaveLength(2);
+    h.platform.respond('getOrderById', order({ orderStatus: 5, createTime: '2020-05-03 09:05:07' }));
+    expect(stateHeader(screen.list)).toBe('订单已取消');
     h.platform.advance(10 * MINUTE);
-    expect(screen.times2).toBe('0');
+    expect(h.platform.requests).toHaveLength(2);
   });
 
   it('rounds part of a minute up and ticks when the minute changes', async () => {
@@ -114,13 +137,6 @@ describe('OrderDetailsScreen: the payment countdown', () => {
     expect([screen.times1, screen.times2]).toEqual(['11', '0']);
     h.platform.advance(30 * 1000);
     expect([screen.times1, screen.times2]).toEqual(['10', '59']);
-  });
-
-  it('reads a local date text and shows zero for an order past its time', async () => {
-    const platform = new TestingPlatform();
-    const { h, screen } = await open(order({ createTime: '2020-05-03 09:05:07' }), platform);
-    expect([screen.times1, screen.times2]).toEqual(['0', '0']);
-    expect(h.platform.timerCount).toBe(0);
   });
 
   it('the pending tick dies with the screen', async () => {
@@ -163,6 +179,15 @@ describe('OrderDetailsScreen: actions', () => {
     expect(h.paths().at(-1)).toBe('pages/order/order-details');
   });
 
+  it('a payment the server refuses says why and shows the order as it now stands', async () => {
+    const { h, screen } = await open(order({}));
+    screen.getSubmit(8);
+    h.platform.respond('appPay', { resultCode: 0, message: '订单已关闭，无法支付' });
+    expect(h.platform.toasts.map((t) => t.text)).toEqual(['订单已关闭，无法支付']);
+    h.platform.respond('getOrderById', order({ orderStatus: 5 }));
+    expect(stateHeader(screen.list)).toBe('订单已取消');
+  });
+
   it('paying replaces the details with the order list; a failure stays with 支付失败', async () => {
     const { h, screen } = await open(order({}));
     screen.getSubmit(8);
@@ -175,5 +200,42 @@ describe('OrderDetailsScreen: actions', () => {
     await h.settle();
     expect(h.paths()).toEqual(['pages/order/order', 'pages/order/order']);
     expect(h.top().screen).not.toBe(screen);
+  });
+});
+
+describe('OrderDetailsScreen: the agreement', () => {
+  const FORM = '/pages/order/contract/';
+  const VIEWER = '/pages/personal/me/contract/';
+  it.each([
+    ['an unpaid order whose course calls for the sales agreement', 1, 3, null, `${FORM}contract-new?orderId=8`, null],
+    ['an unpaid order with its holiday-class agreement saved', 1, 1, 1, `${FORM}contract-shu?orderId=8`, `${VIEWER}contract-shu?orderId=8`],
+    ['a paid order with its agreement', 2, 3, 3, null, `${VIEWER}contract-new?orderId=8`],
+    ['a paid order with an ordinary signing', 2, 2, 2, null, `${VIEWER}contract-pu?orderId=8`],
+    ['codes as texts', '1', '2', null, `${FORM}contract-pu?orderId=8`, null],
+    ['a cancelled order never signed', 5, 3, null, null, null],
+    ['a course that calls for none', 1, null, null, null, null],
+    ['kinds the app does not know', 1, 7, 0, null, null],
+  ])('%s', async (_, orderStatus, conType, savedConType, sign, view) => {
+    const { screen } = await open(order({ orderStatus, conType, savedConType }));
+    expect([screen.signRoute, screen.viewRoute]).toEqual([sign, view]);
+  });
+
+  it('签订协议 opens the form; back from it, the order loads again and offers 查看协议, which opens the viewer', async () => {
+    const { h, screen } = await open(order({ conType: 3, savedConType: null }));
+    screen.getContract();
+    await h.settle();
+    expect(h.paths().at(-1)).toBe('pages/order/contract/contract-new');
+    expect(h.top().query).toEqual({ orderId: '8' });
+    h.navigator.back(1);
+    await h.settle();
+    expect(h.platform.requests.filter((r) => r.url.includes('getOrderById'))).toHaveLength(2);
+    expect(screen.viewRoute).toBeNull();
+    h.platform.respond('getOrderById', order({ orderStatus: 2, conType: 3, savedConType: 3 }));
+    expect(screen.orderStatus.done).toBe(true);
+    expect(screen.signRoute).toBeNull();
+    screen.getContractView();
+    await h.settle();
+    expect(h.paths().at(-1)).toBe('pages/personal/me/contract/contract-new');
+    expect(h.top().query).toEqual({ orderId: '8' });
   });
 });

@@ -1,5 +1,5 @@
 import type { Query } from '../../frame/route-url';
-import { isRecord } from '../../frame/service';
+import { isRecord, success } from '../../frame/service';
 import type { TimerHandle } from '../../frame/platform';
 import { storedUserId } from '../../frame/login-state';
 import { formatDateTime } from '../../frame/dates';
@@ -7,7 +7,15 @@ import { LoadStatus } from '../../frame/load-status';
 import { settings } from '../../config/settings';
 import { timeLeft } from '../common/payment-countdown';
 import type { OrderRecord } from '../common/order-records';
+import { agreementKind, orderState } from '../common/order-lines';
+import type { ConType } from '../../frame/wire/contract';
 import { OrderChangesScreen, type OrderId } from './order-changes';
+
+/** The page of each agreement kind, under the forms' and under the viewers' folder. */
+const AGREEMENT_PAGE: Record<ConType, string> = { 1: 'contract-shu', 2: 'contract-pu', 3: 'contract-new' };
+
+/** How long to wait before asking again when the server still holds open an order whose time is up. */
+const CLOSING_RETRY_MS = 60 * 1000;
 
 /** One order: its state with the payment countdown, its amounts, and pay, cancel or delete. */
 export default class OrderDetailsScreen extends OrderChangesScreen {
@@ -20,6 +28,7 @@ export default class OrderDetailsScreen extends OrderChangesScreen {
   times2 = '0';
 
   private tick: TimerHandle | undefined;
+  private shown = false;
 
   onLoad(query: Query): void {
     this.orderId = query.id ?? '';
@@ -27,6 +36,9 @@ export default class OrderDetailsScreen extends OrderChangesScreen {
 
   onShow(): void {
     this.userId = storedUserId(this.ctx.store);
+    // Back from an agreement, or from an order list that paid the order: show its state now.
+    if (this.shown) this.refresh();
+    this.shown = true;
   }
 
   onReady(): void {
@@ -38,29 +50,73 @@ export default class OrderDetailsScreen extends OrderChangesScreen {
       this.orderStatus,
       'getOrderById',
       { orderId: this.orderId },
-      (ok) => {
-        const order = ok?.data?.orderInfo;
-        if (!isRecord(order)) return;
-        this.list = order as OrderRecord;
-        const num = this.list.courseNum;
-        this.num = typeof num === 'number' || typeof num === 'string' ? num : 0;
-        this.getCode();
-      },
+      (ok) => this.showOrder(ok?.data?.orderInfo),
       () => {
         this.list = {};
       },
     );
   }
 
-  /** The countdown to the server's closing of the order, a tick each time the minute changes. */
-  getCode(): void {
+  /** Loads the shown order again, keeping it on screen until the new state arrives. */
+  private refresh(): void {
+    if (!this.orderStatus.done) return;
+    this.request('getOrderById', { orderId: this.orderId }, (reply) => {
+      this.showOrder(success<{ orderInfo?: unknown } | null>(reply)?.data?.orderInfo);
+    });
+  }
+
+  private showOrder(order: unknown): void {
+    if (!isRecord(order)) return;
+    this.list = order as OrderRecord;
+    const num = this.list.courseNum;
+    this.num = typeof num === 'number' || typeof num === 'string' ? num : 0;
+    this.getCode();
+  }
+
+  /**
+   * The countdown to the server's closing of the order, a tick each time the minute changes.
+   * When it runs out the order is loaded again, to show what the server made of it.
+   */
+  getCode(ranOut = false): void {
     this.clearTimer(this.tick);
     this.tick = undefined;
     const left = timeLeft(this.list.createTime, this.ctx.platform.now());
     if (!left) return;
     this.times1 = String(left.hours);
     this.times2 = String(left.minutes);
-    if (left.nextTickMs !== null) this.tick = this.setTimer(left.nextTickMs, () => this.getCode());
+    if (left.nextTickMs !== null) this.tick = this.setTimer(left.nextTickMs, () => this.getCode(true));
+    else if (orderState(this.list) === 1) {
+      // Time is up: the server closes the order. Should it still hold it open (its clock a
+      // little behind the device's), ask again a little later rather than at once.
+      if (ranOut) this.refresh();
+      else this.tick = this.setTimer(CLOSING_RETRY_MS, () => this.refresh());
+    }
+  }
+
+  /** The agreement form of an unpaid order whose course calls for one, with the order's id. */
+  get signRoute(): string | null {
+    const kind = agreementKind(this.list.conType);
+    return kind !== null && orderState(this.list) === 1 ? this.agreementAddress('pages/order/contract', kind) : null;
+  }
+
+  /** The viewer of the agreement saved for the order. */
+  get viewRoute(): string | null {
+    const kind = agreementKind(this.list.savedConType);
+    return kind === null ? null : this.agreementAddress('pages/personal/me/contract', kind);
+  }
+
+  /** "签订协议" */
+  getContract(): void {
+    if (this.signRoute) this.ctx.navigator.open(this.signRoute);
+  }
+
+  /** "查看协议" */
+  getContractView(): void {
+    if (this.viewRoute) this.ctx.navigator.open(this.viewRoute);
+  }
+
+  private agreementAddress(folder: string, kind: ConType): string {
+    return `/${folder}/${AGREEMENT_PAGE[kind]}?orderId=${encodeURIComponent(String(this.list.id ?? this.orderId))}`;
   }
 
   formatDateTime(time: unknown): string {
@@ -76,6 +132,12 @@ export default class OrderDetailsScreen extends OrderChangesScreen {
       id ?? '',
       () => this.ctx.navigator.replace('/pages/order/order'),
       () => this.toast('支付失败'),
+      (refusal) => {
+        if (refusal === undefined) return;
+        // Paid or closed in the meantime: say so, and show the order as it now stands.
+        if (refusal !== '') this.toast(refusal);
+        this.refresh();
+      },
     );
   }
 

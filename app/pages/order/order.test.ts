@@ -148,12 +148,18 @@ describe('OrderListScreen: cancel and delete', () => {
   });
 });
 
-describe('OrderListScreen: pay', () => {
-  it('a paid order stays listed until the next load; a failed one says so', async () => {
+describe('OrderListScreen: pay and come back', () => {
+  const loads = (h: { platform: { requests: { url: string }[] } }) => h.platform.requests.filter((r) => r.url.includes('getUserOrderList')).length;
+
+  async function paying(appPay: unknown) {
+    let paid = false;
     const h = createHarness({
       screens: { 'pages/order/order': OrderListScreen },
-      fixture: (u) =>
-        u.pathname.endsWith('getUserOrderList') ? orders(ORDER(8, 1)) : { resultCode: 1, data: { data: { appid: 'wx', sign: 's' } } },
+      fixture: (u) => {
+        if (u.pathname.endsWith('getUserOrderList')) return orders(ORDER(8, paid ? 2 : 1));
+        if (u.pathname.endsWith('appPay')) return appPay;
+        return undefined;
+      },
       stored: { userId: 9 },
     });
     h.navigator.relaunch('/pages/order/order');
@@ -161,15 +167,52 @@ describe('OrderListScreen: pay', () => {
     const screen = h.screen<OrderListScreen>();
     screen.getSubmit(screen.list[0]);
     await h.settle();
+    return { h, screen, pay: () => (paid = true) };
+  }
+
+  const SIGNED = { resultCode: 1, data: { data: { appid: 'wx', sign: 's' } } };
+
+  it('after a payment made on the list, the card shows the order paid', async () => {
+    const { h, screen, pay } = await paying(SIGNED);
     expect(h.platform.requests.at(-1)!.url).toBe('/v3/appPay/appPay?orderId=8');
+    pay();
     h.platform.payments[0].succeed();
     await h.settle();
-    expect(h.platform.requests.filter((r) => r.url.includes('getUserOrderList'))).toHaveLength(1);
+    expect(loads(h)).toBe(2);
+    expect(stateCaption(screen.list[0])).toBe('已完成');
     expect(h.paths()).toEqual(['pages/order/order']);
-    screen.getSubmit(screen.list[0]);
+  });
+
+  it.each([
+    ['a failed payment', SIGNED, ['支付失败'], 2],
+    ['an order the server will not let be paid', { resultCode: 0, message: '订单已支付' }, ['订单已支付'], 2],
+    ['no answer to appPay', FAIL, [], 1],
+  ])('%s: its toast, and the list loads again when the server answered', async (_, appPay, toasts, count) => {
+    const { h } = await paying(appPay);
+    h.platform.payments[0]?.fail('cancel');
     await h.settle();
-    h.platform.payments[1].fail('cancel');
-    expect(h.platform.toasts).toEqual([{ text: '支付失败', durationMs: undefined }]);
+    expect(h.platform.toasts.map((t) => t.text)).toEqual(toasts);
+    expect(loads(h)).toBe(count);
+  });
+
+  it('loads once at the start, and again each time it shows again', async () => {
+    const h = createHarness({
+      screens: { 'pages/order/order': OrderListScreen },
+      fixture: (u) => (u.pathname.endsWith('getUserOrderList') ? orders(ORDER(8, 1)) : undefined),
+      stored: { userId: 9 },
+    });
+    h.navigator.relaunch('/pages/order/order');
+    await h.settle();
+    const screen = h.screen<OrderListScreen>();
+    screen.getActive(1);
+    await h.settle();
+    expect(loads(h)).toBe(2);
+    screen.getOrderUrl(screen.list[0]);
+    await h.settle();
+    h.navigator.back(1);
+    await h.settle();
+    expect(h.platform.requests.at(-1)!.url).toBe('/v2/order/getUserOrderList?status=1&userId=9');
+    expect(loads(h)).toBe(3);
   });
 });
 

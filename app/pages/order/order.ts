@@ -20,6 +20,13 @@ export default class OrderListScreen extends OrderChangesScreen {
   list: OrderRecord[] = [];
   listStatus = new LoadStatus();
   orderId: OrderId | '' = '';
+  private shown = false;
+
+  onShow(): void {
+    // Back from the details, where the order may have been paid, cancelled or deleted.
+    if (this.shown) this.getMyOrderList();
+    this.shown = true;
+  }
 
   onReady(): void {
     this.userId = storedUserId(this.ctx.store);
@@ -65,9 +72,22 @@ export default class OrderListScreen extends OrderChangesScreen {
     this.askDelete(id);
   }
 
+  /** Pays an order; however the payment ends, the list loads again to show the order's state. */
   getSubmit(order: OrderRecord): void {
-    // A paid order stays listed as it was until the next load.
-    this.payment.payOrder(order.id ?? '', () => {}, () => this.toast('支付失败'));
+    this.payment.payOrder(
+      order.id ?? '',
+      () => this.getMyOrderList(),
+      () => {
+        this.toast('支付失败');
+        this.getMyOrderList();
+      },
+      (refusal) => {
+        if (refusal === undefined) return;
+        // Paid or closed in the meantime: say so, and show it.
+        if (refusal !== '') this.toast(refusal);
+        this.getMyOrderList();
+      },
+    );
   }
 
   protected afterOrderChange(): void {

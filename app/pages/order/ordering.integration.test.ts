@@ -156,4 +156,62 @@ describe('a purchase against the stand-in server', () => {
     expect(list.list.map((o) => o.id)).not.toContain(unpaid.id);
     expect(h.platform.toasts.map((t) => t.text)).toEqual(['支付失败', '取消订单成功', '删除订单成功']);
   });
+
+  it('a payment cancelled in the sheet and submitted again pays the one order made, with its coupon', async () => {
+    const h = loggedIn();
+    const course = courseId('成人中级技战术班');
+    const ordersOfCourse = () => (server.app.db.prepare('SELECT count(*) AS n FROM orders WHERE course_id = ?').get(course) as { n: number }).n;
+    h.navigator.relaunch('/pages/index/index');
+    h.navigator.open(`/pages/order/confirm-order?id=${course}&num=1&price=2980`);
+    await h.settle();
+    h.screen<ConfirmOrderScreen>().getCodeUrl();
+    await h.settle();
+    const cash = h.screen<CouponChooserScreen>();
+    cash.activeIcon(cash.codeList.findIndex((c) => c.couponName === '满千立减券'));
+    cash.getCodeUrl();
+    await h.settle();
+    const confirm = h.screen<ConfirmOrderScreen>();
+    expect(confirm.preferentialPrice).toBe(100);
+    confirm.getPickerChange(0);
+    confirm.getPickerChangeGl(0);
+    confirm.getRadio();
+    const toasts = h.platform.toasts.length;
+    confirm.onSubmit();
+    await h.settle();
+    h.platform.payments[0].fail('cancel');
+    confirm.onSubmit();
+    await h.settle();
+    expect(h.platform.toasts.slice(toasts).map((t) => t.text)).toEqual(['支付失败']);
+    expect(h.platform.payments).toHaveLength(2);
+    expect(await h.platform.payInSandbox()).toBe(true);
+    await h.settle();
+    expect(ordersOfCourse()).toBe(1);
+    const paid = h.screen<OrderListScreen>().list[0];
+    expect(paid).toMatchObject({ orderStatus: 2, realPrice: 2880, couponPrice: 100 });
+  });
+
+  it('an order paid from the list shows paid there', async () => {
+    const h = loggedIn();
+    h.navigator.relaunch('/pages/index/index');
+    h.navigator.open(`/pages/order/confirm-order?id=${courseId('成人固定班（周末上午）')}&num=1&price=1600`);
+    await h.settle();
+    const confirm = h.screen<ConfirmOrderScreen>();
+    confirm.getPickerChange(0);
+    confirm.getPickerChangeGl(0);
+    confirm.getRadio();
+    confirm.onSubmit();
+    await h.settle();
+    h.platform.payments[0].fail('cancel');
+
+    h.navigator.relaunch('/pages/order/order');
+    await h.settle();
+    const list = h.screen<OrderListScreen>();
+    const unpaid = list.list[0];
+    expect(unpaid).toMatchObject({ orderStatus: 1, content: '成人固定班（周末上午）' });
+    list.getSubmit(unpaid);
+    await h.settle();
+    expect(await h.platform.payInSandbox()).toBe(true);
+    await h.settle();
+    expect(list.list[0]).toMatchObject({ id: unpaid.id, orderStatus: 2 });
+  });
 });

@@ -147,7 +147,7 @@ export abstract class ContractForm extends Screen {
   protected pay(): void {
     // The payment's outcomes reach a form that still lives only.
     const toOrderList = () => this.ctx.navigator.replace(ORDER_LIST);
-    this.payment.payOrder(this.orderId, toOrderList, toOrderList, (message) => this.stopSaving(message));
+    this.payment.payOrder(this.orderId, toOrderList, toOrderList, (message) => this.stopSaving(message ?? ''));
   }
 }
 
