@@ -7,6 +7,7 @@ import { couponRefusal } from '../ordering/pricing';
 import { intOrNull, param, querySchema } from '../query';
 import { requireTrainee } from '../session';
 import { endpointPath } from './endpoint';
+import { statement } from '../db/sql';
 
 const orderListParams = { userId: param.optInt, type: param.optInt, orderAmount: param.optDecimal, courseId: param.optId };
 const userListParams = { userId: param.optInt, type: param.optInt, status: param.optInt };
@@ -17,11 +18,11 @@ const USABLE = 1;
 const EXPIRED = 2;
 
 export async function couponRoutes(app: FastifyInstance): Promise<void> {
-  const KIND = '(? IS NULL OR k.kind = ?)';
-  const spendable = app.db.prepare(
+  const KIND = '(CAST(? AS INTEGER) IS NULL OR k.kind = ?)';
+  const spendable = statement(app.db, 
     `${SELECT_COUPON} WHERE tc.trainee_id = ? AND ${KIND} AND ${FREE} AND tc.end_time >= club_now()
      ORDER BY tc.end_time, tc.id`);
-  const expired = app.db.prepare(
+  const expired = statement(app.db, 
     `${SELECT_COUPON} WHERE tc.trainee_id = ? AND ${KIND} AND tc.used_at IS NULL AND tc.end_time < club_now()
      ORDER BY tc.end_time DESC, tc.id`);
 
@@ -29,14 +30,14 @@ export async function couponRoutes(app: FastifyInstance): Promise<void> {
     endpointPath('getCreateOrderCouponList'),
     { schema: { querystring: querySchema(orderListParams) } },
     async (req) => {
-      const { traineeId } = requireTrainee(req, intOrNull(req.query.userId));
+      const { traineeId } = await requireTrainee(req, intOrNull(req.query.userId));
       const type = intOrNull(req.query.type);
       const courseId = intOrNull(req.query.courseId) ?? 0;
       // The amount only sorts the list for the chooser; createOrder prices the order itself.
       const amountFen = toFen(Number(req.query.orderAmount || 0));
       const useCouponList: CouponRecord[] = [];
       const disableCoupon: CouponRecord[] = [];
-      for (const c of spendable.all(traineeId, type, type) as HeldCoupon[]) {
+      for (const c of (await spendable.all<HeldCoupon>(traineeId, type, type))) {
         (couponRefusal(c, courseId, amountFen) === null ? useCouponList : disableCoupon).push(couponRecord(c));
       }
       const reply: OrderCouponListReply = { resultMap: { useCouponList, disableCoupon } };
@@ -48,11 +49,11 @@ export async function couponRoutes(app: FastifyInstance): Promise<void> {
     endpointPath('getUserCouponList'),
     { schema: { querystring: querySchema(userListParams) } },
     async (req) => {
-      const { traineeId } = requireTrainee(req, intOrNull(req.query.userId));
+      const { traineeId } = await requireTrainee(req, intOrNull(req.query.userId));
       const type = intOrNull(req.query.type);
       const status = intOrNull(req.query.status) ?? USABLE;
       if (status !== USABLE && status !== EXPIRED) throw new Refusal('参数 status 只能是1或2');
-      const rows = (status === USABLE ? spendable : expired).all(traineeId, type, type) as HeldCoupon[];
+      const rows = await (status === USABLE ? spendable : expired).all<HeldCoupon>(traineeId, type, type);
       const reply: UserCouponListReply = { couponList: rows.map(couponRecord) };
       return ok(reply);
     },
