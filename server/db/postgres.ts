@@ -11,13 +11,23 @@ import { BusyRefusal, TRANSACTION_RETRIES, type Sql, type TransactionOptions, ty
 /** SQLite's date functions as the queries use them, on texts of UTC or club time. */
 export const COMPAT_FUNCTIONS = `
   CREATE OR REPLACE FUNCTION sqlite_moment(t text) RETURNS timestamp LANGUAGE sql STABLE AS $$
-    SELECT CASE WHEN t = 'now' THEN (now() AT TIME ZONE 'UTC')::timestamp(0) ELSE t::timestamp END $$;
+    SELECT CASE WHEN t = 'now' THEN date_trunc('second', now() AT TIME ZONE 'UTC') ELSE t::timestamp END $$;
+  -- Modifiers such as '-3 days' or '+5 minutes', in order; 'localtime' is the database's zone.
+  CREATE OR REPLACE FUNCTION sqlite_modified(t text, mods text[]) RETURNS timestamp LANGUAGE plpgsql STABLE AS $$
+    DECLARE at timestamp := sqlite_moment(t); m text;
+    BEGIN
+      FOREACH m IN ARRAY mods LOOP
+        IF m = 'localtime' THEN at := (at AT TIME ZONE 'UTC') AT TIME ZONE current_setting('TimeZone');
+        ELSE at := at + m::interval; END IF;
+      END LOOP;
+      RETURN at;
+    END $$;
   CREATE OR REPLACE FUNCTION datetime(t text) RETURNS text LANGUAGE sql STABLE AS $$
     SELECT to_char(sqlite_moment(t), 'YYYY-MM-DD HH24:MI:SS') $$;
-  CREATE OR REPLACE FUNCTION datetime(t text, modifier text) RETURNS text LANGUAGE sql STABLE AS $$
-    SELECT to_char(sqlite_moment(t) + modifier::interval, 'YYYY-MM-DD HH24:MI:SS') $$;
-  CREATE OR REPLACE FUNCTION date(t text, modifier text) RETURNS text LANGUAGE sql STABLE AS $$
-    SELECT to_char(sqlite_moment(t) + modifier::interval, 'YYYY-MM-DD') $$;
+  CREATE OR REPLACE FUNCTION datetime(t text, VARIADIC mods text[]) RETURNS text LANGUAGE sql STABLE AS $$
+    SELECT to_char(sqlite_modified(t, mods), 'YYYY-MM-DD HH24:MI:SS') $$;
+  CREATE OR REPLACE FUNCTION date(t text, VARIADIC mods text[]) RETURNS text LANGUAGE sql STABLE AS $$
+    SELECT to_char(sqlite_modified(t, mods), 'YYYY-MM-DD') $$;
   CREATE OR REPLACE FUNCTION julianday(t text) RETURNS double precision LANGUAGE sql STABLE AS $$
     SELECT extract(epoch FROM sqlite_moment(t))::double precision / 86400 + 2440587.5 $$;
   CREATE OR REPLACE FUNCTION strftime(f text, t text) RETURNS text LANGUAGE sql STABLE AS $$
@@ -41,7 +51,7 @@ export function schemaForPostgres(sql: string): string {
 
 /**
  * A query in PostgreSQL's spelling: `$n` for `?`, quoted camel-case names (PostgreSQL folds
- * unquoted ones to lower case). Quoted texts are left alone.
+ * unquoted ones to lower case), 64-bit casts. Quoted texts are left alone.
  */
 export function queryForPostgres(text: string): string {
   let n = 0;
@@ -49,6 +59,8 @@ export function queryForPostgres(text: string): string {
     if (i % 2 === 1) return part;
     return part
       .replace(/\?/g, () => `$${++n}`)
+      // SQLite's INTEGER holds 64 bits; PostgreSQL's 32.
+      .replace(/\bAS INTEGER\)/g, 'AS BIGINT)')
       .replace(/\b([a-z][a-z0-9]*[A-Z][A-Za-z0-9]*)\b/g, '"$1"');
   }).join('');
 }
