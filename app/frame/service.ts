@@ -19,6 +19,8 @@ export interface ServerReply {
   statusCode: number;
   /** The decoded JSON body, or the body text when it is not JSON. */
   body: unknown;
+  /** The last good reply the device kept, shown because the server did not answer in time. */
+  lastKnown?: boolean;
 }
 
 export const REQUEST_TIMEOUT_MS = 60000;
@@ -50,7 +52,7 @@ export class ServiceClient {
     if (typeof token === 'string' && token !== '') headers.Authorization = `Bearer ${token}`;
     this.platform.httpGet(
       { url: this.url(key, params), headers, timeoutMs: REQUEST_TIMEOUT_MS },
-      (answer) => onReply({ statusCode: answer.statusCode, body: decode(answer.bodyText) }),
+      (answer) => onReply({ statusCode: answer.statusCode, body: decode(answer.bodyText), ...(answer.lastKnown ? { lastKnown: true } : {}) }),
       onFailure,
     );
   }

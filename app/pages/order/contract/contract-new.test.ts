@@ -215,15 +215,15 @@ describe('SalesAgreementForm save', () => {
   });
 
   it.each([
-    ['a refusal', { resultCode: 0, message: '订单已支付', data: null }],
-    ['no answer', FAIL],
-    ['HTTP 500', { status: 500, body: 'Internal' }],
-  ] as const)('%s to the save shows nothing, keeps the form and lets "确认" send again', async (_, answer) => {
+    ['a refusal', { resultCode: 0, message: '订单已支付', data: null }, []],
+    ['no answer', FAIL, ['网络不可用，请稍后再试']],
+    ['HTTP 500', { status: 500, body: 'Internal' }, ['网络不可用，请稍后再试']],
+  ] as const)('%s to the save keeps the form, says only whether the network failed, and lets "确认" send again', async (_, answer, toasts) => {
     const { h, screen } = await open({ ...ANSWERS, saveContractThree: answer });
     fillIn(screen);
     screen.getConfirm();
     await h.settle();
-    expect(h.platform.toasts).toEqual([]);
+    expect(h.platform.toasts.map((t) => t.text)).toEqual(toasts);
     expect(h.platform.requests.some((r) => r.url.includes('/appPay'))).toBe(false);
     expect(h.paths().at(-1)).toBe(ROUTE);
     expect(screen.childFullName).toBe('李思琪');

@@ -105,14 +105,14 @@ describe('AddTraineeScreen 确定', () => {
   });
 
   it.each([
-    ['a refusal', { resultCode: 0, message: '验证码错误' }],
-    ['no answer', FAIL],
-  ])('%s leaves the form as it is, without a message', async (_, add) => {
+    ['a refusal', { resultCode: 0, message: '验证码错误' }, []],
+    ['no answer', FAIL, [{ text: '网络不可用，请稍后再试', durationMs: undefined }]],
+  ])('%s leaves the form as it is, with the network notice only when no answer came', async (_, add, toasts) => {
     const { h, screen } = await openAdd({ add });
     fill(screen);
     screen.getConfirm();
     await h.settle();
-    expect([h.top().route.path, h.platform.toasts, screen.code]).toEqual(['pages/personal/me/me_personalData', [], '654321']);
+    expect([h.top().route.path, h.platform.toasts, screen.code]).toEqual(['pages/personal/me/me_personalData', toasts, '654321']);
   });
 
   it('"取消" goes back one page', async () => {

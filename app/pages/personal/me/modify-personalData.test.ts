@@ -104,13 +104,13 @@ describe('ModifyTraineeScreen 确定', () => {
   });
 
   it.each([
-    ['a refusal', { resultCode: 0, message: '无权修改' }],
-    ['no answer', FAIL],
-  ])('%s stays on the form without a message', async (_, add) => {
+    ['a refusal', { resultCode: 0, message: '无权修改' }, []],
+    ['no answer', FAIL, [{ text: '网络不可用，请稍后再试', durationMs: undefined }]],
+  ])('%s stays on the form, with the network notice only when no answer came', async (_, add, toasts) => {
     const { h, screen } = await openModify(record({}), add);
     screen.getConfirm();
     await h.settle();
-    expect([h.top().route.path, h.platform.toasts]).toEqual(['pages/personal/me/modify-personalData', []]);
+    expect([h.top().route.path, h.platform.toasts]).toEqual(['pages/personal/me/modify-personalData', toasts]);
   });
 
   it('"取消" selects the personal-centre tab', async () => {
