@@ -29,4 +29,13 @@ async function start(): Promise<void> {
   document.documentElement.dataset.started = 'true';
 }
 
-void start();
+// The offline copy of the app is fetched once the first screen is up, so that it does not
+// compete with the start for the network.
+function registerOfflineWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const register = () => navigator.serviceWorker.register('./sw.js').catch((error) => console.warn('[solvarin]', error));
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
+void start().then(registerOfflineWorker);

@@ -1,6 +1,7 @@
 import { Screen } from '../../../frame/screen';
 import { isLoggedIn, storedUserId } from '../../../frame/login-state';
-import { isRecord, success } from '../../../frame/service';
+import { isEnvelope, isRecord, success } from '../../../frame/service';
+import { forgetFamily } from '../../../frame/family-data';
 import type { TraineeRelReply } from '../../../frame/wire/account';
 import { settings } from '../../../config/settings';
 
@@ -39,6 +40,8 @@ export default class MeScreen extends Screen {
   userId: string | number = '';
   relType: unknown = '';
   userInfo: TraineeRelDto | null = null;
+  /** The latest request for the record got no answer from the server (offline, the server down). */
+  recordFailed = false;
   isShow = false;
   isOut = false;
   list = MENU;
@@ -64,10 +67,23 @@ export default class MeScreen extends Screen {
   }
 
   getInfo(): void {
-    this.request('getTraineeRelById', { id: this.userId, traRel: text(this.relType) }, (reply) => {
-      const record = success<Partial<TraineeRelReply>>(reply)?.data?.traineeRelDto;
-      if (isRecord(record)) this.userInfo = record as TraineeRelDto;
-    });
+    this.request(
+      'getTraineeRelById',
+      { id: this.userId, traRel: text(this.relType) },
+      (reply) => {
+        this.recordFailed = !isEnvelope(reply);
+        const record = success<Partial<TraineeRelReply>>(reply)?.data?.traineeRelDto;
+        if (isRecord(record)) this.userInfo = record as TraineeRelDto;
+      },
+      () => {
+        this.recordFailed = true;
+      },
+    );
+  }
+
+  /** Without the record because the server could not be reached, the head says so instead of "点击完善信息". */
+  get showsRecordFailure(): boolean {
+    return this.recordFailed && this.userInfo === null;
   }
 
   get hasName(): boolean {
@@ -142,9 +158,9 @@ export default class MeScreen extends Screen {
     this.ctx.platform.dial(this.telInfo.tel);
   }
 
-  /** "退出登陆": forgets the trainee and the session; the relation in use stays. */
+  /** "退出登陆": forgets everything the device kept of the family, offline copies included. */
   getDelet(): void {
-    for (const key of ['openid', 'userId', 'token']) this.ctx.store.remove(key);
+    forgetFamily(this.ctx.store, this.ctx.platform);
     this.ctx.navigator.relaunch('/pages/index/index');
   }
 }
