@@ -1,4 +1,5 @@
 import { cpSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { loadEnv, type Plugin } from 'vite';
@@ -14,20 +15,24 @@ const serverPort = process.env.PORT ?? '8080';
 // service worker's precache list is made from the build. Then every text file of the build, the
 // service worker included, gets its compressed siblings, which the server sends as they are.
 function copyStatic(): Plugin {
+  let outDir = here('./dist');
   return {
     name: 'solvarin-static',
     apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
     writeBundle: {
       sequential: true,
       handler() {
-        if (existsSync(here('./app/static'))) cpSync(here('./app/static'), here('./dist/static'), { recursive: true });
+        if (existsSync(here('./app/static'))) cpSync(here('./app/static'), join(outDir, 'static'), { recursive: true });
       },
     },
     closeBundle: {
       order: 'post',
       sequential: true,
       handler() {
-        precompress(here('./dist'));
+        precompress(outDir);
       },
     },
   };
