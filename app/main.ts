@@ -29,11 +29,16 @@ async function start(): Promise<void> {
   document.documentElement.dataset.started = 'true';
 }
 
-// The offline copy of the app is fetched once the first screen is up, so that it does not
-// compete with the start for the network.
+// The offline copy of the app is fetched a little after the first screen is complete, so that it
+// does not compete with the start's requests and pictures for the network.
+const OFFLINE_COPY_DELAY_MS = 3000;
+
 function registerOfflineWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const register = () => navigator.serviceWorker.register('./sw.js').catch((error) => console.warn('[solvarin]', error));
+  const register = () =>
+    window.setTimeout(() => {
+      navigator.serviceWorker.register('./sw.js').catch((error) => console.warn('[solvarin]', error));
+    }, OFFLINE_COPY_DELAY_MS);
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }
