@@ -4,6 +4,8 @@
 export interface HttpAnswer {
   statusCode: number;
   bodyText: string;
+  /** The device answered with the last good reply it kept, not the server just now. */
+  lastKnown?: boolean;
 }
 
 export interface HttpGetRequest {
@@ -55,4 +57,6 @@ export interface Platform {
   requestPayment(request: PaymentRequest, onSuccess: () => void, onFailure: (reason: string) => void): void;
   hideKeyboard(): void;
   pageWidth(): number;
+  /** Forgets every server reply the device keeps (the offline copies of the catalogue). */
+  clearCachedReplies(onDone?: () => void): void;
 }

@@ -11,8 +11,11 @@ import type {
 } from '../frame/platform';
 import { SandboxPaths } from '../frame/wire/order';
 
-/** A fixture answer: a body (JSON-encoded unless it is a string), `fail` for no answer, or full control. */
-export type FixtureAnswer = unknown | { status: number; body: unknown } | typeof FAIL;
+/**
+ * A fixture answer: a body (JSON-encoded unless it is a string), `fail` for no answer, or full
+ * control (`lastKnown`: the device's kept copy rather than the server's answer).
+ */
+export type FixtureAnswer = unknown | { status: number; body: unknown; lastKnown?: boolean } | typeof FAIL;
 export type Fixture = (url: URL, request: HttpGetRequest) => FixtureAnswer | undefined;
 
 export const FAIL = Symbol('no answer');
@@ -51,6 +54,8 @@ export class TestingPlatform implements Platform {
   readonly requests: HttpGetRequest[] = [];
   quits = 0;
   keyboardHidden = 0;
+  /** How often the kept offline replies were forgotten. */
+  cachedRepliesCleared = 0;
 
   private timers: Timer[] = [];
   private nextTimer = 1;
@@ -240,12 +245,16 @@ export class TestingPlatform implements Platform {
   pageWidth(): number {
     return this.width;
   }
+  clearCachedReplies(onDone?: () => void): void {
+    this.cachedRepliesCleared++;
+    onDone?.();
+  }
 }
 
 function toAnswer(answer: unknown): HttpAnswer {
-  const full = answer as { status?: unknown; body?: unknown };
+  const full = answer as { status?: unknown; body?: unknown; lastKnown?: unknown };
   if (full && typeof full === 'object' && typeof full.status === 'number' && 'body' in full) {
-    return { statusCode: full.status, bodyText: encode(full.body) };
+    return { statusCode: full.status, bodyText: encode(full.body), ...(full.lastKnown === true ? { lastKnown: true } : {}) };
   }
   return { statusCode: 200, bodyText: encode(answer) };
 }

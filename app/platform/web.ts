@@ -7,6 +7,7 @@ import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
 import { copyText } from './web-clipboard';
+import { CATALOGUE_CACHE, LAST_KNOWN_HEADER } from '../frame/offline';
 import type { HttpAnswer, HttpGetRequest, ModalOptions, PaymentRequest, Platform, TimerHandle } from '../frame/platform';
 
 const STORAGE_PREFIX = 'solvarin:';
@@ -19,7 +20,11 @@ function announce(kind: 'external' | 'dial', detail: string): void {
 export class WebPlatform implements Platform {
   httpGet(request: HttpGetRequest, onAnswer: (answer: HttpAnswer) => void, onFailure: () => void): void {
     fetch(request.url, { headers: request.headers, signal: AbortSignal.timeout(request.timeoutMs) })
-      .then(async (res) => ({ statusCode: res.status, bodyText: await res.text() }))
+      .then(async (res) => ({
+        statusCode: res.status,
+        bodyText: await res.text(),
+        ...(res.headers.has(LAST_KNOWN_HEADER) ? { lastKnown: true } : {}),
+      }))
       .then(onAnswer, onFailure);
   }
 
@@ -120,5 +125,11 @@ export class WebPlatform implements Platform {
 
   pageWidth(): number {
     return document.getElementById('app')?.clientWidth || window.innerWidth;
+  }
+
+  clearCachedReplies(onDone?: () => void): void {
+    const done = () => onDone?.();
+    if (typeof caches === 'undefined') return done();
+    caches.delete(CATALOGUE_CACHE).then(done, done);
   }
 }
