@@ -15,6 +15,7 @@ import { appCacheHeaders, contentSecurityPolicy } from './app-files';
 import { maskMobile } from './log-redaction';
 import { accountRoutes } from './routes/account';
 import { appointmentRoutes } from './routes/appointment';
+import { calendarFeedRoutes, calendarFileRoute } from './routes/calendar-feed';
 import { bannerRoutes } from './routes/banner';
 import { contractRoutes } from './routes/contract';
 import { couponRoutes } from './routes/coupon';
@@ -29,7 +30,7 @@ import { regionRoutes } from './routes/region';
 import { smsRoutes } from './routes/sms';
 import { traineeRoutes } from './routes/trainee';
 import { trainerRoutes } from './routes/trainer';
-import { ensureSandboxKey, type ServerSettings } from './settings';
+import { DEFAULT_CLUB_PHONE, ensureSandboxKey, type ServerSettings } from './settings';
 import { SmsCodes } from './sms-codes';
 
 export interface BuildOptions {
@@ -60,6 +61,7 @@ function resolveSettings(opts: BuildOptions): ServerSettings {
     // A fresh database gets a key of its own; a file database keeps one beside it.
     paySandboxKey: given.paySandboxKey ?? (inMemory ? randomBytes(32).toString('hex') : ensureSandboxKey(dataDir)),
     sessionDays: given.sessionDays ?? 30,
+    clubPhone: given.clubPhone ?? DEFAULT_CLUB_PHONE,
   };
 }
 
@@ -111,10 +113,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     });
   }
 
+  await app.register(calendarFileRoute);
+
   // Only API replies are compressed on the fly, each in one call (see api-compression.ts).
   await app.register(async (api) => {
     compressApiReplies(api);
-    for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes, smsRoutes, accountRoutes, regionRoutes, problemRoutes, appointmentRoutes, orderRoutes, couponRoutes, payRoutes, contractRoutes]) {
+    for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes, smsRoutes, accountRoutes, regionRoutes, problemRoutes, appointmentRoutes, calendarFeedRoutes, orderRoutes, couponRoutes, payRoutes, contractRoutes]) {
       await api.register(routes);
     }
   });

@@ -17,7 +17,12 @@ export interface ServerSettings {
   paySandboxKey: string;
   /** Days a session token stays valid. */
   sessionDays: number;
+  /** The club's phone number, written into the bookings of the calendar feed. */
+  clubPhone: string;
 }
+
+/** The same number the app shows by default (its VITE_SERVICE_PHONE). */
+export const DEFAULT_CLUB_PHONE = '029 8888 6666';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -76,5 +81,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     devSms: env.DEV_SMS ? env.DEV_SMS === '1' || env.DEV_SMS === 'true' : env.NODE_ENV !== 'production',
     paySandboxKey: env.PAY_SANDBOX_KEY || ensureSandboxKey(dataDir),
     sessionDays: intFrom(env.SESSION_DAYS, 30, 'SESSION_DAYS'),
+    clubPhone: env.CLUB_PHONE || DEFAULT_CLUB_PHONE,
   };
 }

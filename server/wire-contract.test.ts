@@ -3,6 +3,7 @@
 // answered with an envelope, and the server serves no API path that the catalogue lacks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Endpoints } from '../app/frame/endpoints';
+import { CALENDAR_FEED_PREFIX, CALENDAR_FEED_ROUTE } from '../app/frame/wire/calendar';
 import { startServer, type TestServer } from './test-support';
 
 let server: TestServer;
@@ -41,6 +42,14 @@ describe('the wire contract', () => {
     const catalogue = new Set<string>(Object.values(Endpoints));
     expect(served.length).toBeGreaterThan(0);
     expect(served.filter((path) => !catalogue.has(path))).toEqual([]);
+  });
+
+  it('serves the calendar feed at the path the contract names, outside the API', async () => {
+    await server.app.ready();
+    expect(server.app.hasRoute({ method: 'GET', url: CALENDAR_FEED_ROUTE })).toBe(true);
+    // The feed is answered as a calendar file or not at all, never as an envelope.
+    const res = await fetch(`${server.base}${CALENDAR_FEED_PREFIX}${'0'.repeat(64)}.ics`);
+    expect(res.status).toBe(404);
   });
 
   it('refuses a path outside the catalogue with the envelope', async () => {

@@ -59,6 +59,9 @@ export const Endpoints = {
   remedialCourseOrder: '/v2/course/remedialCourseOrder',
   checkAppId: '/v2/trainee/checkAppId',
   saveAppId: '/v2/trainee/saveAppId',
+  // Our own, outside the club's catalogue: the family's calendar feed (see wire/calendar.ts).
+  getCalendarFeed: '/v2/calendar/getCalendarFeed',
+  renewCalendarFeed: '/v2/calendar/renewCalendarFeed',
 } as const;
 
 export type EndpointKey = keyof typeof Endpoints;
