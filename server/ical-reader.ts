@@ -9,6 +9,8 @@ export interface ReadEvent {
   summary: string;
   location: string;
   description: string;
+  /** "mailto:…", or empty. */
+  organizer: string;
   /** The zone the times name (TZID). */
   zone: string;
   start: Date;
@@ -39,6 +41,7 @@ export function readCalendar(text: string): ReadCalendar {
       summary: event.summary,
       location: event.location,
       description: event.description,
+      organizer: str('organizer'),
       zone: String(vevent.getFirstProperty('dtstart')?.getParameter('tzid') ?? ''),
       start: event.startDate.toJSDate(),
       end: event.endDate.toJSDate(),

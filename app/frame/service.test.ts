@@ -70,6 +70,9 @@ describe('the endpoint catalogue', () => {
       ['remedialCourseOrder', '/v2/course/remedialCourseOrder'],
       ['checkAppId', '/v2/trainee/checkAppId'],
       ['saveAppId', '/v2/trainee/saveAppId'],
+      // Our own, after the club's catalogue: the family's calendar feed.
+      ['getCalendarFeed', '/v2/calendar/getCalendarFeed'],
+      ['renewCalendarFeed', '/v2/calendar/renewCalendarFeed'],
     ]);
   });
 });

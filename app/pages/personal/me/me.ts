@@ -3,6 +3,7 @@ import { isLoggedIn, storedUserId } from '../../../frame/login-state';
 import { isRecord, success } from '../../../frame/service';
 import type { TraineeRelReply } from '../../../frame/wire/account';
 import { settings } from '../../../config/settings';
+import { CalendarFeed } from './calendar-feed';
 
 export interface MenuEntry {
   text: string;
@@ -46,6 +47,8 @@ export default class MeScreen extends Screen {
     tel: settings.servicePhone,
     text: '注：（周一至周五 ：早9:00-晚6:00 节假日请联系您的管理员）',
   };
+  /** "订阅训练日历", once logged in. */
+  calendarFeed: CalendarFeed | null = null;
 
   /** Every visit refreshes the record; the very first goes out before ready has read the store. */
   onShow(): void {
@@ -61,6 +64,11 @@ export default class MeScreen extends Screen {
     }
     this.relType = this.ctx.store.get('relType');
     this.getInfo();
+    if (this.isOut) this.calendarFeed = new CalendarFeed().attach(this.ctx);
+  }
+
+  onUnload(): void {
+    this.calendarFeed?.destroy();
   }
 
   getInfo(): void {

@@ -1,5 +1,6 @@
-import { isEnvelope, replyMessage, success } from '../../../frame/service';
-import type { BookableClassRecord } from '../../../frame/wire/appointment';
+import { isEnvelope, isRecord, replyMessage, success } from '../../../frame/service';
+import type { AppointmentRecord, BookableClassRecord } from '../../../frame/wire/appointment';
+import { handToCalendar, prepareCalendarFile } from '../../common/calendar-handoff';
 import { END_PROMPT, START_PROMPT, TrainingList } from './training-list';
 import { isPersonal } from './training-lines';
 
@@ -16,6 +17,9 @@ export class TrainingRecordsSubscribe extends TrainingList<Partial<BookableClass
   num = 1;
   show = false;
   ind: Partial<BookableClassRecord> | null = null;
+  /** The booking just made, offered to the phone's calendar while `showCalendar` is true. */
+  booked: Partial<AppointmentRecord> | null = null;
+  showCalendar = false;
 
   protected pickList(data: unknown): unknown {
     return data && typeof data === 'object' ? (data as { orderSubscribeDtoList?: unknown }).orderSubscribeDtoList : undefined;
@@ -33,6 +37,7 @@ export class TrainingRecordsSubscribe extends TrainingList<Partial<BookableClass
   getSubShow(entry: Partial<BookableClassRecord>): void {
     this.ind = entry;
     this.show = true;
+    prepareCalendarFile();
   }
 
   getCancel(): void {
@@ -71,16 +76,36 @@ export class TrainingRecordsSubscribe extends TrainingList<Partial<BookableClass
     this.request('courseAppointment', params.map(([name, value]) => [name, sendable(value)] as const), (reply) => {
       // A reply that is no envelope (a server error page) counts as no answer: the dialog stays.
       if (!isEnvelope(reply)) return;
-      if (success(reply)) {
+      const ok = success(reply);
+      if (ok) {
         this.getList();
         this.say(replyMessage(reply));
         this.show = false;
+        // A server that names no booking in its reply gets no calendar offer.
+        if (isRecord(ok.data)) {
+          this.booked = ok.data as Partial<AppointmentRecord>;
+          this.showCalendar = true;
+        }
       } else {
         this.reload();
         this.show = false;
         this.say(replyMessage(reply));
       }
     });
+  }
+
+  // The calendar offer after a booking
+
+  /** "添加到日历": the file of the booking the server answered, with the day it holds. */
+  addToCalendar(): Promise<void> {
+    this.showCalendar = false;
+    const booked = this.booked;
+    if (!booked) return Promise.resolve();
+    return handToCalendar(this.ctx.platform, booked, 'publish', () => this.isAlive);
+  }
+
+  closeCalendar(): void {
+    this.showCalendar = false;
   }
 
   private say(message: string): void {
