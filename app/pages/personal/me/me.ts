@@ -3,7 +3,7 @@ import { isLoggedIn, storedUserId } from '../../../frame/login-state';
 import { isRecord, success } from '../../../frame/service';
 import type { TraineeRelReply } from '../../../frame/wire/account';
 import { settings } from '../../../config/settings';
-import { CalendarFeed } from './calendar-feed';
+import { CalendarFeed } from './components/calendar-feed';
 
 export interface MenuEntry {
   text: string;

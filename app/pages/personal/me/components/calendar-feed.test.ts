@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import MeScreen from './me';
+import MeScreen from '../me';
 import { RENEW_QUESTION } from './calendar-feed';
-import { createHarness } from '../../../platform/harness';
-import { FAIL, type FixtureAnswer } from '../../../platform/testing';
-import type { StoredValue } from '../../../frame/store';
-import { sentUrls } from '../../common/sent-requests';
+import { createHarness } from '../../../../platform/harness';
+import { FAIL, type FixtureAnswer } from '../../../../platform/testing';
+import type { StoredValue } from '../../../../frame/store';
+import { sentUrls } from '../../../common/sent-requests';
 
 const FEED = '/v2/calendar/getCalendarFeed';
 const RENEW = '/v2/calendar/renewCalendarFeed';

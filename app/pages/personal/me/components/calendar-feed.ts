@@ -1,9 +1,9 @@
 // "订阅训练日历": the family's private calendar feed. A calendar app subscribes to the address and
 // fetches the open bookings again at each refresh; renewing the address ends the old one.
-import { Screen } from '../../../frame/screen';
-import { LoadStatus } from '../../../frame/load-status';
-import { isEnvelope, isRecord, replyMessage, success, type ServerReply } from '../../../frame/service';
-import type { CalendarFeedData } from '../../../frame/wire/calendar';
+import { Screen } from '../../../../frame/screen';
+import { LoadStatus } from '../../../../frame/load-status';
+import { isEnvelope, isRecord, replyMessage, success, type ServerReply } from '../../../../frame/service';
+import type { CalendarFeedData } from '../../../../frame/wire/calendar';
 
 const TOAST_MS = 3000;
 
