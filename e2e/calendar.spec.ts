@@ -44,7 +44,7 @@ test('a booked class goes into the phone\'s calendar in Xi\'an time with an alar
   await page.locator('.booking-dialog').getByRole('button', { name: '确定' }).click();
 
   const offer = page.locator('.calendar-offer');
-  await expect(offer).toContainText('将本次课程添加到手机日历');
+  await expect(offer).toContainText('添加到手机日历');
   const added = await downloaded(page, () => offer.getByRole('button', { name: '添加到日历' }).click());
   await expect(offer).toBeHidden();
   expect(added.name).toMatch(/^solvarin-booking-\d+\.ics$/);

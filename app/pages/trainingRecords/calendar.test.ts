@@ -5,6 +5,7 @@ import type { FixtureAnswer } from '../../platform/testing';
 import { bookingUid } from '../../frame/booking-calendar';
 import { readCalendar } from '../../../server/ical-reader';
 import { NO_CALENDAR_FILE } from '../common/calendar-handoff';
+import { CALENDAR_OFFER_MS } from './components/TrainingRecordsSubscribe';
 
 const PAGE = 'pages/trainingRecords/trainingRecords';
 const LIST = '/v2/order/orderSubscribe';
@@ -54,6 +55,18 @@ describe('the calendar offer after a booking', () => {
     expect([file.name, file.type]).toEqual(['solvarin-booking-55.ics', 'text/calendar']);
     expect(calendar.events[0]).toMatchObject({ uid: bookingUid(55), start: new Date('2026-12-30T02:00:00Z'), end: new Date('2026-12-30T14:00:00Z') });
     expect(calendar.events[0]!.description).toContain('预约课时：2');
+  });
+
+  it('the offer steps aside by itself after a while', async () => {
+    const { h, page } = await openTab({ [BOOK]: envelope(BOOKED, 1, '预约成功') });
+    const list = page.subscribe!;
+    list.getSubShow({ ...PERSONAL, courseClass: 4 });
+    list.getSubscribe();
+    await h.settle();
+    h.platform.advance(CALENDAR_OFFER_MS - 1);
+    expect(list.showCalendar).toBe(true);
+    h.platform.advance(1);
+    expect([list.showCalendar, h.platform.saved]).toEqual([false, []]);
   });
 
   it('makes no offer when the reply names no booking, and "关闭" hands nothing over', async () => {

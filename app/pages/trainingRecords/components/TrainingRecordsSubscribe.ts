@@ -1,4 +1,5 @@
 import { isEnvelope, isRecord, replyMessage, success } from '../../../frame/service';
+import type { TimerHandle } from '../../../frame/platform';
 import type { AppointmentRecord, BookableClassRecord } from '../../../frame/wire/appointment';
 import { handToCalendar, prepareCalendarFile } from '../../common/calendar-handoff';
 import { END_PROMPT, START_PROMPT, TrainingList } from './training-list';
@@ -6,6 +7,8 @@ import { isPersonal } from './training-lines';
 
 export const DAY_PROMPT = '请选择日期';
 const TOAST_MS = 3000;
+/** The calendar offer steps aside by itself: it floats over the page, which may be left meanwhile. */
+export const CALENDAR_OFFER_MS = 10000;
 
 /** The booking list: the classes of the courses bought, and the booking dialog. */
 export class TrainingRecordsSubscribe extends TrainingList<Partial<BookableClassRecord>> {
@@ -20,6 +23,7 @@ export class TrainingRecordsSubscribe extends TrainingList<Partial<BookableClass
   /** The booking just made, offered to the phone's calendar while `showCalendar` is true. */
   booked: Partial<AppointmentRecord> | null = null;
   showCalendar = false;
+  private offerTimer: TimerHandle | undefined;
 
   protected pickList(data: unknown): unknown {
     return data && typeof data === 'object' ? (data as { orderSubscribeDtoList?: unknown }).orderSubscribeDtoList : undefined;
@@ -82,9 +86,11 @@ export class TrainingRecordsSubscribe extends TrainingList<Partial<BookableClass
         this.say(replyMessage(reply));
         this.show = false;
         // A server that names no booking in its reply gets no calendar offer.
-        if (isRecord(ok.data)) {
+        if (isRecord(ok.data) && ok.data.appointmentId !== undefined) {
           this.booked = ok.data as Partial<AppointmentRecord>;
           this.showCalendar = true;
+          this.clearTimer(this.offerTimer);
+          this.offerTimer = this.setTimer(CALENDAR_OFFER_MS, () => this.closeCalendar());
         }
       } else {
         this.reload();
