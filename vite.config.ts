@@ -73,7 +73,7 @@ export default defineConfig(({ mode }) => ({
   server: {
     port: 5173,
     proxy: Object.fromEntries(
-      ['/v1', '/v2', '/v3', '/media', '/dev', '/pay'].map((p) => [p, `http://localhost:${serverPort}`]),
+      ['/v1', '/v2', '/v3', '/media', '/dev', '/pay', '/calendar'].map((p) => [p, `http://localhost:${serverPort}`]),
     ),
   },
   test: {

@@ -21,7 +21,12 @@ export interface ServerSettings {
   sessionDays: number;
   /** The club's time zone (IANA name): every day and club time the server computes is in it. */
   clubTimeZone: string;
+  /** The club's phone number, written into the bookings of the calendar feed. */
+  clubPhone: string;
 }
+
+/** The same number the app shows by default (its VITE_SERVICE_PHONE). */
+export const DEFAULT_CLUB_PHONE = '029 8888 6666';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -88,5 +93,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     paySandboxKey: env.PAY_SANDBOX_KEY || ensureSandboxKey(dataDir),
     sessionDays: intFrom(env.SESSION_DAYS, 30, 'SESSION_DAYS'),
     clubTimeZone: clubTimeZoneFrom(env.CLUB_TIME_ZONE),
+    clubPhone: env.CLUB_PHONE || DEFAULT_CLUB_PHONE,
   };
 }

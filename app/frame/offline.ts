@@ -2,7 +2,7 @@
 // catalogue (the same for every family) and never one of a family's own; what must reach the
 // server to mean anything says so when it cannot.
 
-import { Endpoints, type EndpointKey } from './endpoints';
+import { Endpoints, type ApiKey, type EndpointKey } from './endpoints';
 
 export const NETWORK_NEEDED = '网络不可用，请稍后再试';
 export const LAST_KNOWN_LINE = '网络不可用，显示的是上次的数据';
@@ -35,7 +35,7 @@ export const CATALOGUE_REPLIES: readonly EndpointKey[] = [
  * Requests that act, or that only the server can answer for the user's tap: logging in, asking
  * for a code, buying, paying, booking, cancelling, saving a form. Without an answer the user is told.
  */
-export const NEEDS_NETWORK: readonly EndpointKey[] = [
+export const NEEDS_NETWORK: readonly ApiKey[] = [
   'loginTrainee',
   'sendMsgCode',
   'add',

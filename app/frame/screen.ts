@@ -5,7 +5,7 @@ import type { Navigator, PageInstance, PageScreen } from './navigator';
 import type { Platform, TimerHandle, ModalOptions } from './platform';
 import type { Query } from './route-url';
 import type { Params, ServerReply, ServiceClient } from './service';
-import type { EndpointKey } from './endpoints';
+import type { ApiKey } from './endpoints';
 import type { LocalStore } from './store';
 import { raw } from './raw';
 import type { LoadStatus } from './load-status';
@@ -60,7 +60,7 @@ export class Screen implements PageScreen {
    * Catalogue replies this screen shows as the device kept them, because the server did not
    * answer in time; a fresh reply of the same kind takes its key off again.
    */
-  lastKnownReplies: EndpointKey[] = [];
+  lastKnownReplies: ApiKey[] = [];
 
   /** Whether the screen shows data that did not come from the server just now. */
   get showsLastKnown(): boolean {
@@ -72,7 +72,7 @@ export class Screen implements PageScreen {
    * the server can carry out tells the user when no answer came.
    */
   protected request(
-    key: EndpointKey,
+    key: ApiKey,
     params: Params,
     onReply: (reply: ServerReply) => void,
     onFailure: () => void = () => {},
@@ -96,7 +96,7 @@ export class Screen implements PageScreen {
     );
   }
 
-  private noteOrigin(key: EndpointKey, reply: ServerReply): void {
+  private noteOrigin(key: ApiKey, reply: ServerReply): void {
     const at = this.lastKnownReplies.indexOf(key);
     if (reply.lastKnown && at < 0) this.lastKnownReplies.push(key);
     else if (!reply.lastKnown && at >= 0) this.lastKnownReplies.splice(at, 1);
@@ -110,7 +110,7 @@ export class Screen implements PageScreen {
    */
   protected load<T = unknown>(
     status: LoadStatus,
-    key: EndpointKey,
+    key: ApiKey,
     params: Params,
     onEnvelope: (ok: ResponseEnvelope<T> | undefined, reply: ServerReply) => void,
     onFailure: (reply?: ServerReply) => void = () => {},

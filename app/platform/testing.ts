@@ -2,6 +2,7 @@
 // of everything the screens ask of the device. HTTP goes to a fixture or to a real server.
 
 import type {
+  DeviceFile,
   HttpAnswer,
   HttpGetRequest,
   ModalOptions,
@@ -50,6 +51,7 @@ export class TestingPlatform implements Platform {
   readonly copied: string[] = [];
   readonly previews: { urls: string[]; current: string }[] = [];
   readonly opened: string[] = [];
+  readonly saved: DeviceFile[] = [];
   readonly payments: { request: PaymentRequest; succeed: () => void; fail: (reason: string) => void }[] = [];
   readonly requests: HttpGetRequest[] = [];
   quits = 0;
@@ -201,6 +203,9 @@ export class TestingPlatform implements Platform {
   }
   openExternal(url: string): void {
     this.opened.push(url);
+  }
+  saveFile(file: DeviceFile): void {
+    this.saved.push(file);
   }
   platformName(): string {
     return this.name;

@@ -8,7 +8,7 @@ import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
 import { copyText } from './web-clipboard';
 import { CATALOGUE_CACHE, LAST_KNOWN_HEADER } from '../frame/offline';
-import type { HttpAnswer, HttpGetRequest, ModalOptions, PaymentRequest, Platform, TimerHandle } from '../frame/platform';
+import type { DeviceFile, HttpAnswer, HttpGetRequest, ModalOptions, PaymentRequest, Platform, TimerHandle } from '../frame/platform';
 
 const STORAGE_PREFIX = 'solvarin:';
 
@@ -85,6 +85,20 @@ export class WebPlatform implements Platform {
     announce('external', url);
     if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener');
     else window.location.href = url;
+  }
+
+  /** A download of the file under its name; the phone offers to open it, a calendar file in its calendar. */
+  saveFile(file: DeviceFile): void {
+    const url = URL.createObjectURL(new Blob([file.text], { type: file.type }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = file.name;
+    link.rel = 'noopener';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    // Late enough for the browser to have read it.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
   }
 
   platformName(): string {

@@ -4,6 +4,7 @@ import { isEnvelope, isRecord, success } from '../../../frame/service';
 import { forgetFamily } from '../../../frame/family-data';
 import type { TraineeRelReply } from '../../../frame/wire/account';
 import { settings } from '../../../config/settings';
+import { CalendarFeed } from './components/calendar-feed';
 
 export interface MenuEntry {
   text: string;
@@ -49,6 +50,8 @@ export default class MeScreen extends Screen {
     tel: settings.servicePhone,
     text: '注：（周一至周五 ：早9:00-晚6:00 节假日请联系您的管理员）',
   };
+  /** "订阅训练日历", once logged in. */
+  calendarFeed: CalendarFeed | null = null;
 
   /** Every visit refreshes the record; the very first goes out before ready has read the store. */
   onShow(): void {
@@ -64,6 +67,11 @@ export default class MeScreen extends Screen {
     }
     this.relType = this.ctx.store.get('relType');
     this.getInfo();
+    if (this.isOut) this.calendarFeed = new CalendarFeed().attach(this.ctx);
+  }
+
+  onUnload(): void {
+    this.calendarFeed?.destroy();
   }
 
   getInfo(): void {
