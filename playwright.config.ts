@@ -50,6 +50,9 @@ export default defineConfig({
       executablePath: chromium(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
+    // The offline copy of the app would answer the journeys' own intercepted requests; the
+    // journeys of offline use allow it.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

@@ -1,25 +1,38 @@
 import { cpSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import type { Plugin } from 'vite';
+import { loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
+import { offlineWorker } from './scripts/offline-worker.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const serverPort = process.env.PORT ?? '8080';
 
-// Pictures are named by their paths at run time, so they are copied as they are. Then every text
-// file of the build gets its compressed siblings, which the server sends as they are.
+// Pictures are named by their paths at run time, so they are copied as they are, before the
+// service worker's precache list is made from the build. Then every text file of the build, the
+// service worker included, gets its compressed siblings, which the server sends as they are.
 function copyStatic(): Plugin {
+  let outDir = here('./dist');
   return {
     name: 'solvarin-static',
     apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    writeBundle: {
+      sequential: true,
+      handler() {
+        if (existsSync(here('./app/static'))) cpSync(here('./app/static'), join(outDir, 'static'), { recursive: true });
+      },
+    },
     closeBundle: {
       order: 'post',
       sequential: true,
       handler() {
-        if (existsSync(here('./app/static'))) cpSync(here('./app/static'), here('./dist/static'), { recursive: true });
-        precompress(here('./dist'));
+        precompress(outDir);
       },
     },
   };
@@ -39,12 +52,17 @@ function selfContainedIcons(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root: here('./app'),
   base: './',
   publicDir: false,
   // Pictures are addressed by their static/ paths at run time, not bundled.
-  plugins: [selfContainedIcons(), vue({ template: { transformAssetUrls: false } }), copyStatic()],
+  plugins: [
+    selfContainedIcons(),
+    vue({ template: { transformAssetUrls: false } }),
+    copyStatic(),
+    VitePWA(offlineWorker(loadEnv(mode, here('./app'), 'VITE_').VITE_API_BASE_URL ?? '')),
+  ],
   build: {
     outDir: here('./dist'),
     emptyOutDir: true,
@@ -55,7 +73,7 @@ export default defineConfig({
   server: {
     port: 5173,
     proxy: Object.fromEntries(
-      ['/v1', '/v2', '/v3', '/media', '/dev', '/pay'].map((p) => [p, `http://localhost:${serverPort}`]),
+      ['/v1', '/v2', '/v3', '/media', '/dev', '/pay', '/calendar'].map((p) => [p, `http://localhost:${serverPort}`]),
     ),
   },
   test: {
@@ -66,4 +84,4 @@ export default defineConfig({
     // Views under test import Vant's styles, which Node cannot load as modules.
     server: { deps: { inline: [/[\\/]vant[\\/]/] } },
   },
-});
+}));

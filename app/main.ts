@@ -29,4 +29,18 @@ async function start(): Promise<void> {
   document.documentElement.dataset.started = 'true';
 }
 
-void start();
+// The offline copy of the app is fetched a little after the first screen is complete, so that it
+// does not compete with the start's requests and pictures for the network.
+const OFFLINE_COPY_DELAY_MS = 3000;
+
+function registerOfflineWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const register = () =>
+    window.setTimeout(() => {
+      navigator.serviceWorker.register('./sw.js').catch((error) => console.warn('[solvarin]', error));
+    }, OFFLINE_COPY_DELAY_MS);
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
+void start().then(registerOfflineWorker);

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
-import { bundleSizes } from './sizes';
+import { bundleSizes, precacheSize } from './sizes';
 import { coldStart, filterTap, launch, openCloseMemory, PROFILE } from './browser';
 import { startApp } from './server';
 import { serverMemory } from './server-memory';
@@ -12,7 +12,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'dist');
 const KiB = 1024;
 
-const BUDGET = { initialJsGzip: 80 * KiB, initialCssGzip: 20 * KiB, coldStartRatio: 1.5, filterTapMs: 100, objectGrowth: 1.01, serverMemoryGrowth: 1.2 };
+const BUDGET = { initialJsGzip: 64 * KiB, initialCssGzip: 20 * KiB, coldStartRatio: 1.5, filterTapMs: 100, objectGrowth: 1.01, serverMemoryGrowth: 1.2 };
 
 function row(what: string, value: string, budget: string, ok: boolean): void {
   console.log(`${ok ? 'ok  ' : 'OVER'}  ${what.padEnd(44)} ${value.padEnd(28)} budget ${budget}`);
@@ -26,9 +26,12 @@ async function main(): Promise<void> {
 
   const sizes = bundleSizes(dist);
   console.log('\nInitial load (the entry and its static imports)');
-  row('JavaScript, gzipped', `${kib(sizes.js.gzip)} (raw ${kib(sizes.js.raw)})`, '80 KiB', sizes.js.gzip <= BUDGET.initialJsGzip);
+  row('JavaScript, gzipped', `${kib(sizes.js.gzip)} (raw ${kib(sizes.js.raw)})`, '64 KiB', sizes.js.gzip <= BUDGET.initialJsGzip);
   row('CSS, gzipped', `${kib(sizes.css.gzip)} (raw ${kib(sizes.css.raw)})`, '20 KiB', sizes.css.gzip <= BUDGET.initialCssGzip);
   console.log(`      lazy page chunks: ${sizes.lazyPageChunks} for ${sizes.lazyPages} pages`);
+  const precache = precacheSize(dist);
+  console.log('\nOffline copy (the service worker\'s precache, fetched after the first screen is up)');
+  console.log(`      precache: ${precache.entries} files, ${kib(precache.raw)} (${kib(precache.sent)} as sent, brotli where built)`);
 
   const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
   console.log('\nServer under load (loopback, 100 clients, keep-alive; memory is RSS after GC)');

@@ -49,3 +49,32 @@ export function bundleSizes(dist: string): BundleSizes {
   const pages = new Set(pageChunks.map((c) => c.src!.replace(/\.(ts|vue)$/, '')));
   return { js: measure(js), css: measure(css), lazyPageChunks: pageChunks.length, lazyPages: pages.size };
 }
+
+export interface PrecacheSize {
+  entries: number;
+  raw: number;
+  /** What installing the offline copy downloads: each file as the server sends it, brotli where the build made one. */
+  sent: number;
+}
+
+/** The service worker's precache: the files its manifest lists, by their size in the build. */
+export function precacheSize(dist: string): PrecacheSize {
+  const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
+  const urls = [...worker.matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => m[1]!);
+  if (urls.length === 0) throw new Error('the service worker lists no precached file');
+  let raw = 0;
+  let sent = 0;
+  for (const url of urls) {
+    const path = join(dist, decodeURIComponent(url));
+    const size = readFileSync(path).length;
+    raw += size;
+    let brotli = size;
+    try {
+      brotli = readFileSync(`${path}.br`).length;
+    } catch {
+      // sent as it is
+    }
+    sent += brotli;
+  }
+  return { entries: urls.length, raw, sent };
+}

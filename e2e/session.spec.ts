@@ -52,7 +52,7 @@ async function expectSentToLogin(page: Page) {
   await expect(page.locator('.van-toast')).toContainText('登录已过期，请重新登录');
   await expectTitle(page, '登录');
   expect(await stored(page)).toEqual([null, null, null]);
-  expect(await page.evaluate(() => localStorage.getItem('solvarin:relType'))).toBe('0');
+  expect(await page.evaluate(() => localStorage.getItem('solvarin:relType'))).toBeNull();
 }
 
 // Each screen is reached while the session still lives; it ends on the server just before the last tap.

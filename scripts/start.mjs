@@ -18,7 +18,8 @@ function newest(dir) {
 }
 
 const built = join(root, 'dist', 'index.html');
-const sources = Math.max(newest(join(root, 'app')), statSync(join(root, 'vite.config.ts')).mtimeMs);
+// The service worker's configuration is part of the build too.
+const sources = Math.max(newest(join(root, 'app')), ...['vite.config.ts', 'scripts/offline-worker.ts'].map((f) => statSync(join(root, f)).mtimeMs));
 if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   console.log('Solvarin: building the app …');
   const result = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {

@@ -16,6 +16,7 @@ import { maskMobile } from './log-redaction';
 import { refuseNul } from './query';
 import { accountRoutes } from './routes/account';
 import { appointmentRoutes } from './routes/appointment';
+import { calendarFeedRoutes, calendarFileRoute } from './routes/calendar-feed';
 import { bannerRoutes } from './routes/banner';
 import { contractRoutes } from './routes/contract';
 import { couponRoutes } from './routes/coupon';
@@ -32,7 +33,7 @@ import { smsRoutes } from './routes/sms';
 import { traineeRoutes } from './routes/trainee';
 import { trainerRoutes } from './routes/trainer';
 import { ClubClock } from './days';
-import { clubTimeZoneFrom, ensureSandboxKey, type ServerSettings } from './settings';
+import { clubTimeZoneFrom, DEFAULT_CLUB_PHONE, ensureSandboxKey, type ServerSettings } from './settings';
 import { SmsCodes } from './sms-codes';
 
 export interface BuildOptions {
@@ -70,6 +71,7 @@ function resolveSettings(opts: BuildOptions): ServerSettings {
     clubTimeZone: clubTimeZoneFrom(given.clubTimeZone),
     databaseUrl: opts.postgres?.url ?? given.databaseUrl ?? '',
     smsCodeKey: given.smsCodeKey ?? '',
+    clubPhone: given.clubPhone ?? DEFAULT_CLUB_PHONE,
   };
 }
 
@@ -124,11 +126,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     });
   }
 
+  await app.register(calendarFileRoute);
+
   // Only API replies are compressed on the fly, each in one call (see api-compression.ts).
   await app.register(async (api) => {
     compressApiReplies(api);
     api.addHook('preValidation', refuseNul);
-    for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes, smsRoutes, accountRoutes, regionRoutes, problemRoutes, appointmentRoutes, orderRoutes, couponRoutes, payRoutes, contractRoutes, sessionRoutes]) {
+    for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes, smsRoutes, accountRoutes, regionRoutes, problemRoutes, appointmentRoutes, calendarFeedRoutes, orderRoutes, couponRoutes, payRoutes, contractRoutes, sessionRoutes]) {
       await api.register(routes);
     }
   });

@@ -9,11 +9,19 @@ export function maskMobile(text: string): string {
   return text.length > 7 ? `${text.slice(0, 3)}****${text.slice(-4)}` : '****';
 }
 
+/** A calendar feed's address is its only key, so its token never reaches the log either. */
+const FEED_FILE = /^(\/calendar\/)[^/?]+$/;
+
+/** The path with a feed token replaced. */
+export function redactPath(path: string): string {
+  return path.replace(FEED_FILE, '$1[redacted].ics');
+}
+
 /** The URL with its secret query values replaced; a URL it cannot read is cut at the query. */
 export function redactUrl(url: string): string {
   const mark = url.indexOf('?');
-  if (mark < 0) return url;
-  const path = url.slice(0, mark);
+  if (mark < 0) return redactPath(url);
+  const path = redactPath(url.slice(0, mark));
   let params: URLSearchParams;
   try {
     params = new URLSearchParams(url.slice(mark + 1));

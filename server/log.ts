@@ -2,7 +2,7 @@
 // readable text; anywhere else they stay JSON for log collectors. Query strings are left out,
 // since they carry mobile numbers and SMS codes.
 
-import { redactedRequest } from './log-redaction';
+import { redactPath, redactedRequest } from './log-redaction';
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 export type LogStyle = 'text' | 'json';
@@ -46,7 +46,7 @@ export class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { method: request.method, path: request.url.split('?')[0], statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    const line = { method: request.method, path: redactPath(request.url.split('?')[0]!), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) };
     if (error) request.log.error({ ...line, err: error }, 'request');
     else request.log.info(line, 'request');
   }

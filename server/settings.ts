@@ -25,7 +25,12 @@ export interface ServerSettings {
   databaseUrl: string;
   /** Hex key of the SMS codes' HMAC, shared by servers on one database; empty: one per process. */
   smsCodeKey: string;
+  /** The club's phone number, written into the bookings of the calendar feed. */
+  clubPhone: string;
 }
+
+/** The same number the app shows by default (its VITE_SERVICE_PHONE). */
+export const DEFAULT_CLUB_PHONE = '029 8888 6666';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -108,5 +113,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     clubTimeZone: clubTimeZoneFrom(env.CLUB_TIME_ZONE),
     databaseUrl: databaseUrlFrom(env.DATABASE_URL),
     smsCodeKey: smsCodeKeyFrom(env.SMS_CODE_KEY),
+    clubPhone: env.CLUB_PHONE || DEFAULT_CLUB_PHONE,
   };
 }

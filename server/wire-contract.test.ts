@@ -3,8 +3,9 @@
 // every endpoint of our own beside it, is answered with an envelope; the server serves no API
 // path that the two lack; and a missing or ended session is refused with the one mark the app knows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiEndpoints, Endpoints } from '../app/frame/endpoints';
-import { isSessionEnded, SESSION_ENDED_MARK, SessionEndpoints } from '../app/frame/wire/session';
+import { ApiEndpoints, Endpoints, OwnEndpoints } from '../app/frame/endpoints';
+import { isSessionEnded, SESSION_ENDED_MARK } from '../app/frame/wire/session';
+import { CALENDAR_FEED_PREFIX, CALENDAR_FEED_ROUTE } from '../app/frame/wire/calendar';
 import { startServer, type TestServer } from './test-support';
 
 let server: TestServer;
@@ -42,7 +43,7 @@ describe('the wire contract', () => {
   });
 
   it('answers every endpoint of our own, each built', async () => {
-    for (const [key, path] of Object.entries(SessionEndpoints)) {
+    for (const [key, path] of Object.entries(OwnEndpoints)) {
       const body = await getJson(path);
       expect(isEnvelope(body), `${key}: ${JSON.stringify(body)}`).toBe(true);
       expect(body.message, key).not.toBe(NOT_BUILT);
@@ -55,6 +56,14 @@ describe('the wire contract', () => {
     const known = new Set<string>(Object.values(ApiEndpoints));
     expect(served.length).toBeGreaterThan(0);
     expect(served.filter((path) => !known.has(path))).toEqual([]);
+  });
+
+  it('serves the calendar feed at the path the contract names, outside the API', async () => {
+    await server.app.ready();
+    expect(server.app.hasRoute({ method: 'GET', url: CALENDAR_FEED_ROUTE })).toBe(true);
+    // The feed is answered as a calendar file or not at all, never as an envelope.
+    const res = await fetch(`${server.base}${CALENDAR_FEED_PREFIX}${'0'.repeat(64)}.ics`);
+    expect(res.status).toBe(404);
   });
 
   it('refuses a path outside the catalogue with the envelope', async () => {

@@ -2,6 +2,7 @@
 // club's catalogue with one path; one entry serves both.
 
 import { SessionEndpoints } from './wire/session';
+import { CalendarEndpoints } from './wire/calendar';
 
 export const Endpoints = {
   getCityList: '/v1/region/getCityList',
@@ -66,6 +67,7 @@ export const Endpoints = {
 export type EndpointKey = keyof typeof Endpoints;
 
 /** Every path the app calls: the club's catalogue and, beside it, the endpoints of our own. */
-export const ApiEndpoints = { ...Endpoints, ...SessionEndpoints } as const;
+export const OwnEndpoints = { ...SessionEndpoints, ...CalendarEndpoints } as const;
+export const ApiEndpoints = { ...Endpoints, ...OwnEndpoints } as const;
 
 export type ApiKey = keyof typeof ApiEndpoints;

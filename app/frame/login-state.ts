@@ -33,11 +33,3 @@ export function rememberVipFlag(store: LocalStore, vipFlag: unknown): void {
 /** Where a family logs in again. */
 export const LOGIN_PAGE = '/pages/register/login';
 
-/**
- * Forgets the family's login on this device: the trainee in use, the session token, the
- * openid and the member flag. The relation in use stays, as after every logout. Logout and an ended session both
- * come through here, so whatever else belongs to a login is forgotten in this one place.
- */
-export function forgetLogin(store: LocalStore): void {
-  for (const key of ['openid', 'userId', 'token', 'vipFlag']) store.remove(key);
-}

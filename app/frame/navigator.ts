@@ -15,6 +15,8 @@ export interface PageScreen {
   onTitleButton(index: number): void;
   onPullDownRefresh(): void;
   destroy(): void;
+  /** The screen shows data the device kept, not the server's answer of just now. */
+  readonly showsLastKnown?: boolean;
 }
 
 export interface PageInstance {
@@ -128,6 +130,23 @@ export class Navigator {
       this.changed();
       const top = this.top;
       if (top) this.deliver(() => top.screen.onShow());
+    });
+  }
+
+  /**
+   * Puts a new screen in place of a live page's screen, as when the page's code arrives late;
+   * the new screen starts as a new page does, with the page's query.
+   */
+  rebuild(page: PageInstance, screen: PageScreen): void {
+    this.enqueue(async () => {
+      if (!this.isLive(page)) {
+        this.deliver(() => screen.destroy());
+        return;
+      }
+      const old = page.screen;
+      page.screen = screen;
+      this.deliver(() => old.destroy());
+      await this.enter(page);
     });
   }
 

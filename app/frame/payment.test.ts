@@ -86,18 +86,19 @@ describe('payOrder', () => {
     expect(h.platform.payments).toHaveLength(1);
   });
 
-  it.each<[string, FixtureAnswer, string]>([
-    ['a refusal', { resultCode: 0, message: '订单已关闭，无法支付', data: null }, '订单已关闭，无法支付'],
-    ['an HTTP 500', { status: 500, body: 'Internal Server Error' }, ''],
-    ['a body that is not JSON', '<html>busy</html>', ''],
-    ['no answer', FAIL, ''],
-  ])('stops on %s: no payment, no message, no move; the caller hears why', async (_case, answer, message) => {
+  // Paying needs the server: without its answer the user is told so; a refusal is the caller's to show.
+  it.each<[string, FixtureAnswer, string[], string]>([
+    ['a refusal', { resultCode: 0, message: '订单已关闭，无法支付', data: null }, [], '订单已关闭，无法支付'],
+    ['an HTTP 500', { status: 500, body: 'Internal Server Error' }, ['网络不可用，请稍后再试'], ''],
+    ['a body that is not JSON', '<html>busy</html>', ['网络不可用，请稍后再试'], ''],
+    ['no answer', FAIL, ['网络不可用，请稍后再试'], ''],
+  ])('stops on %s: no payment, no move, only the network notice; the caller hears why', async (_case, answer, toasts, message) => {
     const { h, screen } = await open(answer);
     screen.onFailed = 'toast 支付失败';
     screen.pay(1);
     await h.settle();
     expect(h.platform.payments).toEqual([]);
-    expect(h.platform.toasts).toEqual([]);
+    expect(h.platform.toasts.map((t) => t.text)).toEqual(toasts);
     expect(h.paths()).toEqual(['pages/index/index', PAYER]);
     expect(screen.stopped).toEqual([message]);
   });

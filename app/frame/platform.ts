@@ -4,6 +4,8 @@
 export interface HttpAnswer {
   statusCode: number;
   bodyText: string;
+  /** The device answered with the last good reply it kept, not the server just now. */
+  lastKnown?: boolean;
 }
 
 export interface HttpGetRequest {
@@ -27,6 +29,14 @@ export interface PaymentRequest {
   orderInfo: string;
 }
 
+/** A file the application hands the device, as a download the phone opens with its own app. */
+export interface DeviceFile {
+  name: string;
+  /** The media type, e.g. "text/calendar". */
+  type: string;
+  text: string;
+}
+
 export interface Platform {
   /** GET; exactly one of the two continuations runs, on the screens' thread. */
   httpGet(request: HttpGetRequest, onAnswer: (answer: HttpAnswer) => void, onFailure: () => void): void;
@@ -47,6 +57,8 @@ export interface Platform {
   copyToClipboard(text: string, onDone?: (ok: boolean) => void): void;
   previewImage(urls: string[], current: string): void;
   openExternal(url: string): void;
+  /** Hands a file to the device (a calendar file opens the calendar's import). */
+  saveFile(file: DeviceFile): void;
   /** "android", "ios", or another name for any other platform. */
   platformName(): string;
   onConnectivity(listener: (online: boolean) => void): () => void;
@@ -55,4 +67,6 @@ export interface Platform {
   requestPayment(request: PaymentRequest, onSuccess: () => void, onFailure: (reason: string) => void): void;
   hideKeyboard(): void;
   pageWidth(): number;
+  /** Forgets every server reply the device keeps (the offline copies of the catalogue). */
+  clearCachedReplies(onDone?: () => void): void;
 }

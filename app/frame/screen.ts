@@ -5,12 +5,13 @@ import type { Navigator, PageInstance, PageScreen } from './navigator';
 import type { Platform, TimerHandle, ModalOptions } from './platform';
 import type { Query } from './route-url';
 import type { Params, ServerReply, ServiceClient } from './service';
-import type { EndpointKey } from './endpoints';
+import type { ApiKey } from './endpoints';
 import type { LocalStore } from './store';
 import { raw } from './raw';
 import type { LoadStatus } from './load-status';
 import { isEnvelope, success, type ResponseEnvelope } from './service';
 import { AppPayment } from './payment';
+import { NETWORK_NEEDED, NEEDS_NETWORK } from './offline';
 
 export interface ScreenContext {
   navigator: Navigator;
@@ -55,23 +56,50 @@ export class Screen implements PageScreen {
     this.onUnload();
   }
 
-  /** A server call whose continuations run only while this screen lives. */
+  /**
+   * Catalogue replies this screen shows as the device kept them, because the server did not
+   * answer in time; a fresh reply of the same kind takes its key off again.
+   */
+  lastKnownReplies: ApiKey[] = [];
+
+  /** Whether the screen shows data that did not come from the server just now. */
+  get showsLastKnown(): boolean {
+    return this.lastKnownReplies.length > 0;
+  }
+
+  /**
+   * A server call whose continuations run only while this screen lives. A request that only
+   * the server can carry out tells the user when no answer came.
+   */
   protected request(
-    key: EndpointKey,
+    key: ApiKey,
     params: Params,
     onReply: (reply: ServerReply) => void,
     onFailure: () => void = () => {},
   ): void {
+    const needsNetwork = NEEDS_NETWORK.includes(key);
     this.ctx.service.request(
       key,
       params,
       (reply) => {
-        if (this.lifetime.alive) onReply(reply);
+        if (!this.lifetime.alive) return;
+        this.noteOrigin(key, reply);
+        onReply(reply);
+        // After the screen's own handling, so that its toast of an empty message does not hide this one.
+        if (needsNetwork && !isEnvelope(reply)) this.toast(NETWORK_NEEDED);
       },
       () => {
-        if (this.lifetime.alive) onFailure();
+        if (!this.lifetime.alive) return;
+        onFailure();
+        if (needsNetwork) this.toast(NETWORK_NEEDED);
       },
     );
+  }
+
+  private noteOrigin(key: ApiKey, reply: ServerReply): void {
+    const at = this.lastKnownReplies.indexOf(key);
+    if (reply.lastKnown && at < 0) this.lastKnownReplies.push(key);
+    else if (!reply.lastKnown && at >= 0) this.lastKnownReplies.splice(at, 1);
   }
 
   /**
@@ -82,7 +110,7 @@ export class Screen implements PageScreen {
    */
   protected load<T = unknown>(
     status: LoadStatus,
-    key: EndpointKey,
+    key: ApiKey,
     params: Params,
     onEnvelope: (ok: ResponseEnvelope<T> | undefined, reply: ServerReply) => void,
     onFailure: (reply?: ServerReply) => void = () => {},

@@ -146,7 +146,7 @@ describe('ServiceClient with a session the server no longer knows', () => {
     // No screen draws the refusal as an empty account.
     expect(replies).toEqual([]);
     expect(loginKeys.map((k) => store.get(k))).toEqual(['', '', '']);
-    expect(store.get('relType')).toBe(1);
+    expect(store.get('relType')).toBe('');
     expect(platform.toasts).toEqual([{ text: '登录已过期，请重新登录', durationMs: 2000 }]);
     expect(relaunched).toEqual(['/pages/register/login']);
   });

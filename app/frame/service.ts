@@ -2,7 +2,8 @@
 // decoded for the screen, which decides what to show.
 
 import { ApiEndpoints, type ApiKey } from './endpoints';
-import { forgetLogin, isLoggedIn, LOGIN_PAGE } from './login-state';
+import { forgetFamily } from './family-data';
+import { isLoggedIn, LOGIN_PAGE } from './login-state';
 import type { Platform } from './platform';
 import type { LocalStore } from './store';
 import { isSessionEnded } from './wire/session';
@@ -21,6 +22,8 @@ export interface ServerReply {
   statusCode: number;
   /** The decoded JSON body, or the body text when it is not JSON. */
   body: unknown;
+  /** The last good reply the device kept, shown because the server did not answer in time. */
+  lastKnown?: boolean;
 }
 
 export const REQUEST_TIMEOUT_MS = 60000;
@@ -60,7 +63,7 @@ export class ServiceClient {
     this.platform.httpGet(
       { url: this.url(key, params), headers, timeoutMs: REQUEST_TIMEOUT_MS },
       (answer) => {
-        const reply = { statusCode: answer.statusCode, body: decode(answer.bodyText) };
+        const reply = { statusCode: answer.statusCode, body: decode(answer.bodyText), ...(answer.lastKnown ? { lastKnown: true } : {}) };
         if (login !== null && isSessionEnded(reply.body)) this.sessionEnded(login);
         else onReply(reply);
       },
@@ -82,7 +85,7 @@ export class ServiceClient {
    */
   private sessionEnded(sentUnder: string): void {
     if (this.login() !== sentUnder) return;
-    forgetLogin(this.store);
+    forgetFamily(this.store, this.platform);
     this.platform.toast('登录已过期，请重新登录', 2000);
     this.pages?.relaunch(LOGIN_PAGE);
   }

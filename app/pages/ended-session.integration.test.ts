@@ -42,6 +42,6 @@ describe('a session the server no longer knows', () => {
     expect(h.paths()).toEqual(['pages/register/login']);
     expect(h.platform.toasts).toEqual([{ text: '登录已过期，请重新登录', durationMs: 2000 }]);
     expect(['userId', 'token', 'openid'].map((k) => h.store.get(k))).toEqual(['', '', '']);
-    expect(h.store.get('relType')).toBe(0);
+    expect(h.store.get('relType')).toBe('');
   });
 });

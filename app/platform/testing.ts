@@ -2,6 +2,7 @@
 // of everything the screens ask of the device. HTTP goes to a fixture or to a real server.
 
 import type {
+  DeviceFile,
   HttpAnswer,
   HttpGetRequest,
   ModalOptions,
@@ -11,8 +12,11 @@ import type {
 } from '../frame/platform';
 import { SandboxPaths } from '../frame/wire/order';
 
-/** A fixture answer: a body (JSON-encoded unless it is a string), `fail` for no answer, or full control. */
-export type FixtureAnswer = unknown | { status: number; body: unknown } | typeof FAIL;
+/**
+ * A fixture answer: a body (JSON-encoded unless it is a string), `fail` for no answer, or full
+ * control (`lastKnown`: the device's kept copy rather than the server's answer).
+ */
+export type FixtureAnswer = unknown | { status: number; body: unknown; lastKnown?: boolean } | typeof FAIL;
 export type Fixture = (url: URL, request: HttpGetRequest) => FixtureAnswer | undefined;
 
 export const FAIL = Symbol('no answer');
@@ -47,10 +51,13 @@ export class TestingPlatform implements Platform {
   readonly copied: string[] = [];
   readonly previews: { urls: string[]; current: string }[] = [];
   readonly opened: string[] = [];
+  readonly saved: DeviceFile[] = [];
   readonly payments: { request: PaymentRequest; succeed: () => void; fail: (reason: string) => void }[] = [];
   readonly requests: HttpGetRequest[] = [];
   quits = 0;
   keyboardHidden = 0;
+  /** How often the kept offline replies were forgotten. */
+  cachedRepliesCleared = 0;
 
   private timers: Timer[] = [];
   private nextTimer = 1;
@@ -197,6 +204,9 @@ export class TestingPlatform implements Platform {
   openExternal(url: string): void {
     this.opened.push(url);
   }
+  saveFile(file: DeviceFile): void {
+    this.saved.push(file);
+  }
   platformName(): string {
     return this.name;
   }
@@ -240,12 +250,16 @@ export class TestingPlatform implements Platform {
   pageWidth(): number {
     return this.width;
   }
+  clearCachedReplies(onDone?: () => void): void {
+    this.cachedRepliesCleared++;
+    onDone?.();
+  }
 }
 
 function toAnswer(answer: unknown): HttpAnswer {
-  const full = answer as { status?: unknown; body?: unknown };
+  const full = answer as { status?: unknown; body?: unknown; lastKnown?: unknown };
   if (full && typeof full === 'object' && typeof full.status === 'number' && 'body' in full) {
-    return { statusCode: full.status, bodyText: encode(full.body) };
+    return { statusCode: full.status, bodyText: encode(full.body), ...(full.lastKnown === true ? { lastKnown: true } : {}) };
   }
   return { statusCode: 200, bodyText: encode(answer) };
 }

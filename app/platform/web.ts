@@ -7,7 +7,8 @@ import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
 import { copyText } from './web-clipboard';
-import type { HttpAnswer, HttpGetRequest, ModalOptions, PaymentRequest, Platform, TimerHandle } from '../frame/platform';
+import { CATALOGUE_CACHE, LAST_KNOWN_HEADER } from '../frame/offline';
+import type { DeviceFile, HttpAnswer, HttpGetRequest, ModalOptions, PaymentRequest, Platform, TimerHandle } from '../frame/platform';
 
 const STORAGE_PREFIX = 'solvarin:';
 
@@ -19,7 +20,11 @@ function announce(kind: 'external' | 'dial', detail: string): void {
 export class WebPlatform implements Platform {
   httpGet(request: HttpGetRequest, onAnswer: (answer: HttpAnswer) => void, onFailure: () => void): void {
     fetch(request.url, { headers: request.headers, signal: AbortSignal.timeout(request.timeoutMs) })
-      .then(async (res) => ({ statusCode: res.status, bodyText: await res.text() }))
+      .then(async (res) => ({
+        statusCode: res.status,
+        bodyText: await res.text(),
+        ...(res.headers.has(LAST_KNOWN_HEADER) ? { lastKnown: true } : {}),
+      }))
       .then(onAnswer, onFailure);
   }
 
@@ -82,6 +87,20 @@ export class WebPlatform implements Platform {
     else window.location.href = url;
   }
 
+  /** A download of the file under its name; the phone offers to open it, a calendar file in its calendar. */
+  saveFile(file: DeviceFile): void {
+    const url = URL.createObjectURL(new Blob([file.text], { type: file.type }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = file.name;
+    link.rel = 'noopener';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    // Late enough for the browser to have read it.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
+
   platformName(): string {
     const agent = navigator.userAgent;
     if (/android/i.test(agent)) return 'android';
@@ -120,5 +139,11 @@ export class WebPlatform implements Platform {
 
   pageWidth(): number {
     return document.getElementById('app')?.clientWidth || window.innerWidth;
+  }
+
+  clearCachedReplies(onDone?: () => void): void {
+    const done = () => onDone?.();
+    if (typeof caches === 'undefined') return done();
+    caches.delete(CATALOGUE_CACHE).then(done, done);
   }
 }

@@ -10,6 +10,8 @@ import type { Platform } from '../frame/platform';
 import { settings } from '../config/settings';
 import { loadPage } from '../pages/modules';
 import { drawOrder } from './chrome';
+import { PageCodeFailure, screenOfPage } from '../frame/page-code';
+import PageCodeFailed from './PageCodeFailed.vue';
 
 export interface Shell {
   navigator: Navigator;
@@ -30,13 +32,22 @@ export function createShell(platform: Platform): Shell {
   const pages = shallowRef<PageInstance[]>([]);
   const stack = shallowRef<PageInstance[]>([]);
 
+  const context = (page: PageInstance) => ({ navigator, service, store, platform, page });
   const navigator: Navigator = new Navigator({
-    async createScreen(page) {
-      const module = await loadPage(page.route.path);
-      views.set(page.key, module.view ? markRaw(module.view) : null);
-      const Class = module.Screen ?? Screen;
-      const screen = reactive(new Class()) as Screen;
-      return screen.attach({ navigator, service, store, platform, page });
+    createScreen(page) {
+      return screenOfPage(
+        async () => {
+          const module = await loadPage(page.route.path);
+          views.set(page.key, module.view ? markRaw(module.view) : null);
+          const Class = module.Screen ?? Screen;
+          return (reactive(new Class()) as Screen).attach(context(page));
+        },
+        () => {
+          views.set(page.key, markRaw(PageCodeFailed));
+          return (reactive(new PageCodeFailure()) as PageCodeFailure).attach(context(page));
+        },
+        (error) => console.error('[solvarin] the page could not be loaded', error),
+      );
     },
     async afterBuild() {
       await nextTick();

@@ -361,6 +361,20 @@ export const migrations: Migration[] = [
       CREATE INDEX sessions_created ON sessions(created_at);
     `,
   },
+  {
+    version: 9,
+    name: 'calendar feeds',
+    sql: `
+      -- A family's calendar feed. The token is kept as it is, because the app shows the address
+      -- again; it opens nothing but the family's bookings, which the database holds anyway.
+      -- Renewing replaces it, which ends the old address.
+      CREATE TABLE calendar_feeds (
+        family_id INTEGER PRIMARY KEY REFERENCES families(id),
+        token TEXT NOT NULL UNIQUE,
+        created_at TEXT NOT NULL DEFAULT (datetime('now'))
+      );
+    `,
+  },
 ];
 
 /** The table that holds the schema version on PostgreSQL, which has no user_version. */

@@ -8,7 +8,7 @@ import type {
 import { ok, Refusal } from '../envelope';
 import { profileFields, type ProfileQuery } from '../profile-fields';
 import { intOrNull, param, querySchema } from '../query';
-import { createSession, requireTrainee, sweepSessions } from '../session';
+import { createSession, requireSession, requireTrainee, sweepSessions } from '../session';
 import { familyTrainees, traineeRecord } from '../trainee-record';
 import { endpointPath } from './endpoint';
 import { isUniqueViolation, statement, type Sql } from '../db/sql';
@@ -122,6 +122,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       // The record is always named: a request sent before the screen knew its identity must not
       // be answered with the session's own trainee.
+      // The session first, so that an ended one is told as such whatever the id.
+      await requireSession(req);
       const id = intOrNull(req.query.id);
       if (id === null) throw new Refusal('缺少学员编号');
       const { session, traineeId } = await requireTrainee(req, id);

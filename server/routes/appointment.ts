@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import {
   FREE_CANCEL_HOURS, IsCancel, IsSubscribe, PERSONAL_TRAINING,
-  type AppointmentRecord, type BookableClassRecord, type CourseAppointmentListData, type OrderSubscribeData,
+  type AppointmentRecord, type BookableClassRecord, type CourseAppointmentData, type CourseAppointmentListData, type OrderSubscribeData,
 } from '../../app/frame/wire/appointment';
 import type { ClubClock } from '../days';
 import { ok, Refusal } from '../envelope';
@@ -140,31 +140,57 @@ function onePerClass(rows: BookableRow[]): BookableRow[] {
   return [...chosen.values()];
 }
 
-interface AppointmentRow extends ClassRow { appointmentId: number; date: string; status: number; hours: number }
+interface AppointmentRow extends ClassRow {
+  appointmentId: number; date: string; status: number; hours: number; courseName: string; placeAddress: string;
+}
+
+const APPOINTMENT_SELECT = `
+  SELECT a.id AS appointmentId, a.class_date AS date, a.status, a.hours, ${CLASS_FIELDS},
+    c.name AS courseName, COALESCE(p.address, '') AS placeAddress,
+    (SELECT count(*) FROM appointments o WHERE o.schedule_id = s.id AND o.class_date = a.class_date AND o.status = 0) AS subscribeNum
+  FROM appointments a
+  JOIN schedules s ON s.id = a.schedule_id
+  ${CLASS_JOINS}`;
+
+function appointmentRecord(clock: ClubClock, row: AppointmentRow, now: Date): AppointmentRecord {
+  const ends = clock.at(row.date, row.endTime);
+  const over = row.status === IsCancel.booked && ends !== undefined && ends <= now;
+  return {
+    ...classFields(clock, row, row.date),
+    appointmentId: row.appointmentId,
+    courseName: row.courseName,
+    placeAddress: row.placeAddress,
+    startTime: row.startTime,
+    endTime: row.endTime,
+    appointmentTime: freeCancelUntil(clock, row.date, row.startTime),
+    isCancel: over ? IsCancel.completed : row.status,
+    appointmentNum: row.hours,
+  };
+}
 
 async function appointments(db: Sql, clock: ClubClock, familyId: number, traineeId: number, q: ListQuery): Promise<AppointmentRecord[]> {
   const now = clock.now();
   const filter = scheduleFilter(q, 'a.class_date', 'a.class_date');
-  const rows = await db.all<AppointmentRow>(`
-    SELECT a.id AS appointmentId, a.class_date AS date, a.status, a.hours, ${CLASS_FIELDS},
-      (SELECT count(*) FROM appointments o WHERE o.schedule_id = s.id AND o.class_date = a.class_date AND o.status = 0) AS subscribeNum
-    FROM appointments a
-    JOIN schedules s ON s.id = a.schedule_id
-    ${CLASS_JOINS}
+  const rows = await db.all<AppointmentRow>(`${APPOINTMENT_SELECT}
     WHERE a.family_id = ? AND a.trainee_id = ? ${filter.where.map((w) => `AND ${w}`).join(' ')}
     ORDER BY a.class_date DESC, s.start_time DESC, a.id DESC`,
   [familyId, traineeId, ...filter.args]);
-  return rows.map((row) => {
-    const ends = clock.at(row.date, row.endTime);
-    const over = row.status === IsCancel.booked && ends !== undefined && ends <= now;
-    return {
-      ...classFields(clock, row, row.date),
-      appointmentId: row.appointmentId,
-      appointmentTime: freeCancelUntil(clock, row.date, row.startTime),
-      isCancel: over ? IsCancel.completed : row.status,
-      appointmentNum: row.hours,
-    };
-  });
+  return rows.map((row) => appointmentRecord(clock, row, now));
+}
+
+/** Every booking of the family that is not cancelled, of all its trainees, in the order of their days. */
+export async function familyBookings(db: Sql, clock: ClubClock, familyId: number): Promise<AppointmentRecord[]> {
+  const rows = await db.all<AppointmentRow>(`${APPOINTMENT_SELECT}
+    WHERE a.family_id = ? AND a.status = ${IsCancel.booked} ORDER BY a.class_date, s.start_time, a.id`,
+  [familyId]);
+  const now = clock.now();
+  return rows.map((row) => appointmentRecord(clock, row, now));
+}
+
+async function appointmentById(db: Sql, clock: ClubClock, appointmentId: number): Promise<AppointmentRecord> {
+  const row = await db.get<AppointmentRow>(`${APPOINTMENT_SELECT} WHERE a.id = ?`, [appointmentId]);
+  if (!row) throw new Error(`no appointment ${appointmentId}`);
+  return appointmentRecord(clock, row, clock.now());
 }
 
 /** The club time until which the booking is cancelled free. */
@@ -182,10 +208,11 @@ interface BookingQuery { userId?: string; orderId: string; schedulingId: string;
 
 /**
  * Books a class for the named trainee under a paid order of the family that this trainee holds;
- * the caller runs it in one transaction with its checks. The holding's row stays locked until
- * the transaction ends, so bookings of its last hours, on any server, are decided one by one.
+ * the caller runs it in one transaction with its checks. Returns the booking's id. The holding's
+ * row stays locked until the transaction ends, so bookings of its last hours, on any server, are
+ * decided one by one.
  */
-async function book(db: Sql, clock: ClubClock, familyId: number, traineeId: number, q: BookingQuery): Promise<void> {
+async function book(db: Sql, clock: ClubClock, familyId: number, traineeId: number, q: BookingQuery): Promise<number> {
   const now = clock.now();
   const holding = await db.get<Holding>(`
     SELECT tc.id, tc.trainee_id AS traineeId, tc.course_id AS courseId, ${HOURS_HELD} AS total, tc.used,
@@ -225,7 +252,7 @@ async function book(db: Sql, clock: ClubClock, familyId: number, traineeId: numb
   const took = await db.run('UPDATE trainee_courses SET used = used + ? WHERE id = ? AND used + ? <= ?', [hours, holding.id, hours, holding.total]);
   if (took !== 1) throw new Refusal('剩余课时不足');
   try {
-    await db.run(`
+    return await db.insert(`
       INSERT INTO appointments (schedule_id, trainee_course_id, order_id, family_id, trainee_id, class_date, hours)
       VALUES (?, ?, ?, ?, ?, ?, ?)`, [schedule.id, holding.id, Number(q.orderId), familyId, holding.traineeId, date, hours]);
   } catch (error) {
@@ -284,8 +311,11 @@ export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const { session, traineeId } = await requireTrainee(req, intOrNull(req.query.userId));
-      await db.transaction((tx) => book(tx, clock, session.familyId, traineeId, req.query));
-      return ok(null, '预约成功');
+      // The booking as the records list it, so the app can put it in the phone's calendar at once.
+      const data: CourseAppointmentData = await db.transaction(
+        async (tx) => appointmentById(tx, clock, await book(tx, clock, session.familyId, traineeId, req.query)),
+      );
+      return ok(data, '预约成功');
     },
   );
 

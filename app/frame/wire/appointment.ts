@@ -45,9 +45,16 @@ export interface BookableClassRecord extends ScheduledClassFields {
   hoursLeft: number;
 }
 
-/** One entry of `data.courseAppointmentDtos` of `getCourseAppointmentList`. */
+/** One entry of `data.courseAppointmentDtos` of `getCourseAppointmentList`, and `data` of a booking's reply. */
 export interface AppointmentRecord extends ScheduledClassFields {
   appointmentId: number;
+  /** The course's own name, beside its class. */
+  courseName: string;
+  /** The street address of `placeName`. */
+  placeAddress: string;
+  /** HH:mm, the class's start and end on `schedulingDate` in the club's time (the ends of `timeInterval`). */
+  startTime: string;
+  endTime: string;
   /** YYYY-MM-DD HH:mm:ss: cancelling before this returns the lesson hours. */
   appointmentTime: string;
   isCancel: number;
@@ -58,6 +65,9 @@ export interface AppointmentRecord extends ScheduledClassFields {
 export interface OrderSubscribeData {
   orderSubscribeDtoList: BookableClassRecord[];
 }
+
+/** `data` of `courseAppointment`: the booking just made, as the records will list it. */
+export type CourseAppointmentData = AppointmentRecord;
 
 export interface CourseAppointmentListData {
   courseAppointmentDtos: AppointmentRecord[];

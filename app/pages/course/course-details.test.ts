@@ -252,7 +252,6 @@ describe('CourseDetailsScreen: purchase', () => {
   it.each([
     ['a trainee with a name', { resultCode: 1, data: { trainee: { id: 9, name: '小明' } } }, 'pages/order/confirm-order'],
     ['an empty name', { resultCode: 1, data: { trainee: { id: 9, name: '' } } }, 'pages/register/register'],
-    ['no trainee reply', FAIL, 'pages/register/register'],
   ])('confirm with %s replaces the details and drops old coupon choices', async (_, trainee, target) => {
     const { h, screen } = await open({ trainee }, {
       userId: 9,
@@ -267,6 +266,18 @@ describe('CourseDetailsScreen: purchase', () => {
     expect(h.top().query).toEqual({ id: '3', num: '6', price: '1560' });
     expect(h.store.get('codes')).toBe('');
     expect(h.store.get('coupon')).toBe('');
+  });
+
+  it('confirm without an answer for the trainee says the network is needed, stays, and asks again', async () => {
+    const choice = { code_id: '2', code_value: 0.9, discountFlag: '1' };
+    const { h, screen } = await open({ trainee: FAIL }, { userId: 9, vipFlag: 1, coupon: choice });
+    screen.getBuy();
+    screen.getUrl();
+    await h.settle();
+    expect(h.paths()).toEqual(['pages/index/index', 'pages/course/course-details']);
+    expect(h.platform.toasts.map((t) => t.text)).toEqual(['网络不可用，请稍后再试']);
+    expect(h.store.get('coupon')).toEqual(choice);
+    expect(h.platform.requests.filter((r) => r.url.includes('getTraineeById'))).toHaveLength(2);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { Screen } from '../../frame/screen';
 import type { Query } from '../../frame/route-url';
-import { asRecords, isRecord, success } from '../../frame/service';
+import { asRecords, isEnvelope, isRecord, success } from '../../frame/service';
+import { NETWORK_NEEDED } from '../../frame/offline';
 import { LoadStatus } from '../../frame/load-status';
 import { raw } from '../../frame/raw';
 import { MapHandoff } from '../../frame/map-handoff';
@@ -31,6 +32,8 @@ export default class CourseDetailsScreen extends Screen {
   vipFlag: unknown = '';
   list: CourseRecord | '' = '';
   trainee: TraineeRecord | '' = '';
+  /** The trainee's record did not come because the server could not be reached. */
+  traineeFailed = false;
   placeList: PlaceRecord[] = [];
   /** Where the loads of the course and of the places stand, so a failure is not drawn as "nothing". */
   courseStatus = new LoadStatus();
@@ -64,10 +67,18 @@ export default class CourseDetailsScreen extends Screen {
   }
 
   getInfo(): void {
-    this.request('getTraineeById', { userId: this.userId, traRel: '0' }, (reply) => {
-      const trainee = success<{ trainee?: unknown }>(reply)?.data?.trainee;
-      if (isRecord(trainee)) this.trainee = trainee;
-    });
+    this.request(
+      'getTraineeById',
+      { userId: this.userId, traRel: '0' },
+      (reply) => {
+        this.traineeFailed = !isEnvelope(reply);
+        const trainee = success<{ trainee?: unknown }>(reply)?.data?.trainee;
+        if (isRecord(trainee)) this.trainee = trainee;
+      },
+      () => {
+        this.traineeFailed = true;
+      },
+    );
   }
 
   getDetails(): void {
@@ -166,6 +177,12 @@ export default class CourseDetailsScreen extends Screen {
   }
 
   getUrl(): void {
+    // Without the trainee's record the purchase cannot tell an order from a registration.
+    if (this.traineeFailed && this.trainee === '') {
+      this.toast(NETWORK_NEEDED);
+      this.getInfo();
+      return;
+    }
     this.ctx.store.remove('coupon');
     this.ctx.store.remove('codes');
     // The price handed on is the one the confirm button shows.

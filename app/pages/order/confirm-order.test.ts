@@ -235,7 +235,7 @@ describe('ConfirmOrderScreen: invitation code', () => {
 
   it.each([
     ['a refusal', { resultCode: 0, message: '邀请码不存在' }, [{ text: '邀请码不存在', durationMs: 1000 }], 1],
-    ['no answer', FAIL, [], 1],
+    ['no answer', FAIL, [{ text: '网络不可用，请稍后再试', durationMs: undefined }], 1],
   ])('%s: its message only, nothing reloaded', async (_, invite, toasts, sent) => {
     const { h, screen } = await open({ replies: { invite } });
     const before = h.platform.requests.length;
@@ -307,14 +307,14 @@ describe('ConfirmOrderScreen: submit', () => {
   it.each([
     ['a refusal', { resultCode: 0, message: '立减100需订单满1000元可用' }, ['立减100需订单满1000元可用']],
     ['a refusal without a message', { resultCode: 0 }, []],
-    ['no answer', FAIL, []],
+    ['no answer', FAIL, ['网络不可用，请稍后再试']],
     ['no order id', { resultCode: 1, data: {} }, []],
   ])('createOrder with %s: the refusal\'s message if it has one, no payment, the coupons kept, submit works again', async (_, create, toasts) => {
     const { h, screen } = await open({ stored: { codes: CASH_50_30 }, replies: { create } });
     readyToSubmit(screen);
     screen.onSubmit();
     await h.settle();
-    expect(h.platform.toasts).toEqual(toasts.map((text) => ({ text, durationMs: undefined })));
+    expect(h.platform.toasts.map((t) => t.text)).toEqual(toasts);
     expect(h.platform.payments).toEqual([]);
     expect(h.store.get('codes')).toEqual(CASH_50_30);
     screen.onSubmit();

@@ -130,9 +130,9 @@ describe('OrderListScreen: cancel and delete', () => {
   });
 
   it.each([
-    ['a refusal', { resultCode: 0, message: '订单已支付' }],
-    ['no answer', FAIL],
-  ])('%s of a cancel: nothing shown, nothing reloaded', async (_, reply) => {
+    ['a refusal', { resultCode: 0, message: '订单已支付' }, []],
+    ['no answer', FAIL, ['网络不可用，请稍后再试']],
+  ])('%s of a cancel: nothing reloaded, only the network notice shown', async (_, reply, toasts) => {
     const h = createHarness({
       screens: { 'pages/order/order': OrderListScreen },
       fixture: (u) => (u.pathname.endsWith('getUserOrderList') ? orders(ORDER(8, 1)) : reply),
@@ -143,7 +143,7 @@ describe('OrderListScreen: cancel and delete', () => {
     h.screen<OrderListScreen>().updateOrderStatus(8);
     h.platform.modals[0].answer(true);
     await h.settle();
-    expect(h.platform.toasts).toEqual([]);
+    expect(h.platform.toasts.map((t) => t.text)).toEqual(toasts);
     expect(h.platform.requests.filter((r) => r.url.includes('getUserOrderList'))).toHaveLength(1);
   });
 });
@@ -186,7 +186,7 @@ describe('OrderListScreen: pay and come back', () => {
   it.each([
     ['a failed payment', SIGNED, ['支付失败'], 2],
     ['an order the server will not let be paid', { resultCode: 0, message: '订单已支付' }, ['订单已支付'], 2],
-    ['no answer to appPay', FAIL, [], 1],
+    ['no answer to appPay', FAIL, ['网络不可用，请稍后再试'], 1],
   ])('%s: its toast, and the list loads again when the server answered', async (_, appPay, toasts, count) => {
     const { h } = await paying(appPay);
     h.platform.payments[0]?.fail('cancel');

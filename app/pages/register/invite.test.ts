@@ -47,18 +47,18 @@ describe('InviteScreen', () => {
     expect(sent(h)).toEqual([`${CHECK}?appOpenid=`]);
   });
 
-  it('a refused code shows the message and stays for another try; no answer does nothing', async () => {
+  it('a refused code shows the message and stays for another try; no answer says the network is needed', async () => {
     const { h, screen } = await openInvite({ resultCode: 0 }, { resultCode: 0, message: '邀请码不存在' });
     screen.code = 'NOPE';
     screen.codeVal();
     await h.settle();
     expect(h.platform.toasts).toEqual([{ text: '邀请码不存在', durationMs: 2000 }]);
     expect([h.paths(), screen.code, h.store.get('vipFlag')]).toEqual([['pages/register/invite'], 'NOPE', 0]);
-    const quiet = await openInvite({ resultCode: 0 }, FAIL);
-    quiet.screen.code = 'X';
-    quiet.screen.codeVal();
-    await quiet.h.settle();
-    expect([quiet.h.paths(), quiet.h.platform.toasts]).toEqual([['pages/register/invite'], []]);
+    const offline = await openInvite({ resultCode: 0 }, FAIL);
+    offline.screen.code = 'X';
+    offline.screen.codeVal();
+    await offline.h.settle();
+    expect([offline.h.paths(), offline.h.platform.toasts]).toEqual([['pages/register/invite'], [{ text: '网络不可用，请稍后再试', durationMs: undefined }]]);
   });
 
   it('"关闭" and "取消" lead to the course list without sending anything; the title buttons do nothing', async () => {

@@ -48,8 +48,8 @@ describe('LoginScreen checks', () => {
     screen.subumitLogin();
     await h.settle();
     expect(sent(h)).toEqual([`${LOGIN}?code=12&mobile=%20138%20&openId=`]);
-    // No answer: nothing changes.
-    expect([h.paths(), h.platform.toasts, h.store.get('userId')]).toEqual([['pages/register/login'], [], '']);
+    // No answer: nobody is logged in, and the user is told the network is needed.
+    expect([h.paths(), h.platform.toasts, h.store.get('userId')]).toEqual([['pages/register/login'], [{ text: '网络不可用，请稍后再试', durationMs: undefined }], '']);
   });
 });
 

@@ -268,12 +268,12 @@ describe('booking', () => {
   it.each([
     ['no answer', FAIL],
     ['a server error page', { status: 500, body: '<html>500</html>' }],
-  ])('on %s the dialog stays open and nothing else happens', async (_name, answer) => {
+  ])('on %s the dialog stays open and only the network notice shows', async (_name, answer) => {
     const { h, subscribe, sent } = await openTab({ [BOOK]: answer });
     subscribe().getSubShow(CLASS);
     subscribe().getSubscribe();
     await h.settle();
-    expect([subscribe().show, sent(LIST).length, h.platform.toasts]).toEqual([true, 1, []]);
+    expect([subscribe().show, sent(LIST).length, h.platform.toasts]).toEqual([true, 1, [{ text: '网络不可用，请稍后再试', durationMs: undefined }]]);
   });
 });
 

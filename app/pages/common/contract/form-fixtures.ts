@@ -5,6 +5,7 @@ import { createHarness, type ScreenClass } from '../../../platform/harness';
 import { FAIL, type FixtureAnswer } from '../../../platform/testing';
 import type { Screen } from '../../../frame/screen';
 import { sentUrls } from '../sent-requests';
+import { NETWORK_NEEDED } from '../../../frame/offline';
 
 export const LEVELS = { resultCode: 1, message: '', data: { Level: [{ label: '入门', value: '1' }, { label: '初级', value: '2' }] } };
 export const PLACES = { resultCode: 1, message: '', data: [{ key: '1', value: '高新校区' }, { key: '2', value: '曲江校区' }] };
@@ -73,9 +74,9 @@ export function agreementForm<T extends AgreementScreen>(
       it.each([
         ['an order paid or closed', { resultCode: 0, message: PAID_OR_CLOSED, data: null }, [{ text: PAID_OR_CLOSED, durationMs: 2000 }]],
         ['an unknown order', { resultCode: 0, message: '订单不存在', data: null }, [{ text: '订单不存在', durationMs: 2000 }]],
-        ['no answer', FAIL, []],
-        ['HTTP 500', { status: 500, body: 'Internal' }, []],
-      ] as const)('%s: the save shows what the server said, keeps the form and lets "确认" send again', async (_, answer, toasts) => {
+        ['no answer', FAIL, [{ text: NETWORK_NEEDED, durationMs: undefined }]],
+        ['HTTP 500', { status: 500, body: 'Internal' }, [{ text: NETWORK_NEEDED, durationMs: undefined }]],
+      ] as const)('%s: the save shows what the server said (or that the network failed), keeps the form and lets "确认" send again', async (_, answer, toasts) => {
         const { h, screen } = await open({ ...answers, [save]: answer, appPay: APP_PAY });
         fillIn(screen);
         screen.getConfirm();

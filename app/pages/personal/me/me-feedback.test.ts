@@ -104,9 +104,9 @@ describe('FeedbackScreen', () => {
   });
 
   it.each([
-    ['no answer', FAIL, []],
-    ['a body that is not JSON', '<html>502</html>', []],
-    ['HTTP 500', { status: 500, body: 'Internal Server Error' }, []],
+    ['no answer', FAIL, [{ text: '网络不可用，请稍后再试', durationMs: undefined }]],
+    ['a body that is not JSON', '<html>502</html>', [{ text: '网络不可用，请稍后再试', durationMs: undefined }]],
+    ['HTTP 500', { status: 500, body: 'Internal Server Error' }, [{ text: '网络不可用，请稍后再试', durationMs: undefined }]],
     ['data null with a refusal', { resultCode: 0, message: '问题描述不能超过2000个字', data: null }, [{ text: '问题描述不能超过2000个字', durationMs: 2000 }]],
     ['a refusal without a message', { resultCode: 0, data: [] }, []],
   ])('%s: the screen stays and may send again', async (_, answer, toasts) => {

@@ -181,17 +181,42 @@ describe('MeScreen moves', () => {
 });
 
 describe('MeScreen logout', () => {
-  it('ends the session on the server, forgets openid, userId and the token, keeps relType, and the tab then asks for a login', async () => {
-    const { h, screen } = await openMe(found(NAMED), { userId: 7, relType: 2, openid: 'o-1', token: 't-1', isTrues: true });
+  it('ends the session on the server, forgets every value and kept reply of the family, keeps the device flags, and the tab then asks for a login', async () => {
+    const family = { userId: 7, relType: 2, openid: 'o-1', token: 't-1', vipFlag: 1, codes: { code_id: '1,' }, searchObj: ['初级'] };
+    const { h, screen } = await openMe(found(NAMED), { ...family, isTrues: true, showCode: false });
     screen.getDelet();
     await h.settle();
     const logout = h.platform.requests.filter((r) => r.url.startsWith('/v2/trainee/logoutTrainee'));
     expect(logout.map((r) => r.headers)).toEqual([{ Authorization: 'Bearer t-1' }]);
-    expect(['openid', 'userId', 'token'].map((k) => h.platform.storageGet(k))).toEqual([null, null, null]);
-    expect([h.store.get('relType'), h.store.get('isTrues')]).toEqual([2, true]);
+    expect(Object.keys(family).filter((k) => h.platform.storageGet(k) !== null)).toEqual([]);
+    expect([h.store.get('isTrues'), h.store.get('showCode'), h.platform.cachedRepliesCleared]).toEqual([true, false, 1]);
     expect(h.paths()).toEqual(['pages/index/index']);
     h.navigator.selectTab('/pages/personal/me/me');
     await h.settle();
     expect(h.paths()).toEqual(['pages/register/login']);
+  });
+});
+
+describe('MeScreen without the server', () => {
+  it('says the network is needed instead of "点击完善信息", and "重试" brings the record', async () => {
+    let answer: FixtureAnswer = FAIL;
+    const h = createHarness({
+      screens: { 'pages/personal/me/me': MeScreen },
+      stored: { userId: 7, relType: 0 },
+      fixture: (url) => (url.pathname === REL ? answer : undefined),
+    });
+    h.navigator.relaunch('/pages/personal/me/me');
+    await h.settle();
+    const screen = h.screen<MeScreen>();
+    expect([screen.showsRecordFailure, screen.hasName]).toEqual([true, false]);
+    answer = found(NAMED);
+    screen.getInfo();
+    await h.settle();
+    expect([screen.showsRecordFailure, screen.hasName]).toEqual([false, true]);
+  });
+
+  it('a refusal is no network failure: the profile is to be completed', async () => {
+    const { screen } = await openMe({ resultCode: 0, message: '' });
+    expect(screen.showsRecordFailure).toBe(false);
   });
 });

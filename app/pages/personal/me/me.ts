@@ -1,8 +1,10 @@
 import { Screen } from '../../../frame/screen';
-import { forgetLogin, isLoggedIn, storedUserId } from '../../../frame/login-state';
-import { isRecord, success } from '../../../frame/service';
+import { isLoggedIn, storedUserId } from '../../../frame/login-state';
+import { isEnvelope, isRecord, success } from '../../../frame/service';
+import { forgetFamily } from '../../../frame/family-data';
 import type { TraineeRelReply } from '../../../frame/wire/account';
 import { settings } from '../../../config/settings';
+import { CalendarFeed } from './components/calendar-feed';
 
 export interface MenuEntry {
   text: string;
@@ -39,6 +41,8 @@ export default class MeScreen extends Screen {
   userId: string | number = '';
   relType: unknown = '';
   userInfo: TraineeRelDto | null = null;
+  /** The latest request for the record got no answer from the server (offline, the server down). */
+  recordFailed = false;
   isShow = false;
   isOut = false;
   list = MENU;
@@ -46,6 +50,8 @@ export default class MeScreen extends Screen {
     tel: settings.servicePhone,
     text: '注：（周一至周五 ：早9:00-晚6:00 节假日请联系您的管理员）',
   };
+  /** "订阅训练日历", once logged in. */
+  calendarFeed: CalendarFeed | null = null;
 
   /** Every visit refreshes the record; the very first goes out before ready has read the store. */
   onShow(): void {
@@ -61,17 +67,35 @@ export default class MeScreen extends Screen {
     }
     this.relType = this.ctx.store.get('relType');
     this.getInfo();
+    if (this.isOut) this.calendarFeed = new CalendarFeed().attach(this.ctx);
+  }
+
+  onUnload(): void {
+    this.calendarFeed?.destroy();
   }
 
   getInfo(): void {
     const id = this.userId;
-    this.request('getTraineeRelById', { id, traRel: text(this.relType) }, (reply) => {
-      // A reply asked for another identity (the first show's, sent before ready read the store)
-      // must not put that identity's name over the one in use.
-      if (id !== this.userId) return;
-      const record = success<Partial<TraineeRelReply>>(reply)?.data?.traineeRelDto;
-      if (isRecord(record)) this.userInfo = record as TraineeRelDto;
-    });
+    this.request(
+      'getTraineeRelById',
+      { id, traRel: text(this.relType) },
+      (reply) => {
+        // A reply asked for another identity (the first show's, sent before ready read the store)
+        // must not put that identity's name over the one in use.
+        if (id !== this.userId) return;
+        this.recordFailed = !isEnvelope(reply);
+        const record = success<Partial<TraineeRelReply>>(reply)?.data?.traineeRelDto;
+        if (isRecord(record)) this.userInfo = record as TraineeRelDto;
+      },
+      () => {
+        if (id === this.userId) this.recordFailed = true;
+      },
+    );
+  }
+
+  /** Without the record because the server could not be reached, the head says so instead of "点击完善信息". */
+  get showsRecordFailure(): boolean {
+    return this.recordFailed && this.userInfo === null;
   }
 
   get hasName(): boolean {
@@ -148,11 +172,12 @@ export default class MeScreen extends Screen {
 
   /**
    * "退出登陆": the server ends the session (the request leaves with the token before it is
-   * forgotten; its answer changes nothing here), and the device forgets the login.
+   * forgotten; its answer changes nothing here), and the device forgets everything it kept of the
+   * family, offline copies included.
    */
   getDelet(): void {
     this.ctx.service.request('logoutTrainee', {}, () => {});
-    forgetLogin(this.ctx.store);
+    forgetFamily(this.ctx.store, this.ctx.platform);
     this.ctx.navigator.relaunch('/pages/index/index');
   }
 }

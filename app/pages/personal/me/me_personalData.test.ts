@@ -106,8 +106,8 @@ describe('AddTraineeScreen 确定', () => {
 
   it.each([
     ['a refusal shows its reason', { resultCode: 0, message: '验证码错误' }, [{ text: '验证码错误', durationMs: 2000 }]],
-    ['no answer shows nothing', FAIL, []],
-    ['an HTTP failure shows nothing', { status: 502, body: { message: 'Bad Gateway' } }, []],
+    ['no answer shows the network notice', FAIL, [{ text: '网络不可用，请稍后再试', durationMs: undefined }]],
+    ['an HTTP failure shows the network notice', { status: 502, body: { message: 'Bad Gateway' } }, [{ text: '网络不可用，请稍后再试', durationMs: undefined }]],
   ])('%s and leaves the form as it is', async (_, add, toasts) => {
     const { h, screen } = await openAdd({ add });
     fill(screen);

@@ -119,7 +119,7 @@ describe('ModifyTraineeScreen 确定', () => {
 
   it.each([
     ['a refusal shows its reason', { resultCode: 0, message: '请填写姓名' }, [{ text: '请填写姓名', durationMs: 2000 }]],
-    ['no answer shows nothing', FAIL, []],
+    ['no answer shows the network notice', FAIL, [{ text: '网络不可用，请稍后再试', durationMs: undefined }]],
   ])('%s and stays on the form', async (_, add, toasts) => {
     const { h, screen } = await openModify(record({}), add);
     screen.getConfirm();

@@ -1,7 +1,9 @@
 import { isEnvelope, replyMessage, success } from '../../../frame/service';
-import type { AppointmentRecord } from '../../../frame/wire/appointment';
+import { IsCancel, type AppointmentRecord } from '../../../frame/wire/appointment';
+import { ADD_TO_CALENDAR, REMOVE_FROM_CALENDAR, handToCalendar, prepareCalendarFile } from '../../common/calendar-handoff';
+import type { CalendarMethod } from '../../../frame/booking-calendar';
 import { TrainingList } from './training-list';
-import { freeCancelLines, text } from './training-lines';
+import { code, freeCancelLines, text } from './training-lines';
 
 const TOAST_MS = 3000;
 
@@ -13,7 +15,24 @@ export class TrainingRecordsRecord extends TrainingList<Partial<AppointmentRecor
   idList: Partial<AppointmentRecord> | null = null;
 
   protected pickList(data: unknown): unknown {
-    return data && typeof data === 'object' ? (data as { courseAppointmentDtos?: unknown }).courseAppointmentDtos : undefined;
+    const list = data && typeof data === 'object' ? (data as { courseAppointmentDtos?: unknown }).courseAppointmentDtos : undefined;
+    if (Array.isArray(list) && list.length > 0) prepareCalendarFile();
+    return list;
+  }
+
+  // The phone's calendar: an open booking can be added, a cancelled one taken out again.
+
+  calendarButton(record: Partial<AppointmentRecord>): { text: string; method: CalendarMethod } | null {
+    const state = code(record.isCancel);
+    if (state === IsCancel.booked) return { text: ADD_TO_CALENDAR, method: 'publish' };
+    if (state === IsCancel.cancelled || state === IsCancel.cancelledBySchedule) return { text: REMOVE_FROM_CALENDAR, method: 'cancel' };
+    return null;
+  }
+
+  getCalendar(record: Partial<AppointmentRecord>): Promise<void> {
+    const button = this.calendarButton(record);
+    if (!button) return Promise.resolve();
+    return handToCalendar(this.ctx.platform, record, button.method, () => this.isAlive);
   }
 
   // "重置" keeps the date range here.

@@ -1,10 +1,14 @@
-import { isEnvelope, replyMessage, success } from '../../../frame/service';
-import type { BookableClassRecord } from '../../../frame/wire/appointment';
+import { isEnvelope, isRecord, replyMessage, success } from '../../../frame/service';
+import type { TimerHandle } from '../../../frame/platform';
+import type { AppointmentRecord, BookableClassRecord } from '../../../frame/wire/appointment';
+import { handToCalendar, prepareCalendarFile } from '../../common/calendar-handoff';
 import { END_PROMPT, START_PROMPT, TrainingList } from './training-list';
 import { classStart, isPersonal, lateBookingNotice } from './training-lines';
 
 export const DAY_PROMPT = '请选择日期';
 const TOAST_MS = 3000;
+/** The calendar offer steps aside by itself: it floats over the page, which may be left meanwhile. */
+export const CALENDAR_OFFER_MS = 10000;
 
 /** The booking list: the classes of the courses bought, and the booking dialog. */
 export class TrainingRecordsSubscribe extends TrainingList<Partial<BookableClassRecord>> {
@@ -16,6 +20,10 @@ export class TrainingRecordsSubscribe extends TrainingList<Partial<BookableClass
   num = 1;
   show = false;
   ind: Partial<BookableClassRecord> | null = null;
+  /** The booking just made, offered to the phone's calendar while `showCalendar` is true. */
+  booked: Partial<AppointmentRecord> | null = null;
+  showCalendar = false;
+  private offerTimer: TimerHandle | undefined;
 
   protected pickList(data: unknown): unknown {
     return data && typeof data === 'object' ? (data as { orderSubscribeDtoList?: unknown }).orderSubscribeDtoList : undefined;
@@ -33,6 +41,7 @@ export class TrainingRecordsSubscribe extends TrainingList<Partial<BookableClass
   getSubShow(entry: Partial<BookableClassRecord>): void {
     this.ind = entry;
     this.show = true;
+    prepareCalendarFile();
   }
 
   getCancel(): void {
@@ -79,16 +88,38 @@ export class TrainingRecordsSubscribe extends TrainingList<Partial<BookableClass
     this.request('courseAppointment', params.map(([name, value]) => [name, sendable(value)] as const), (reply) => {
       // A reply that is no envelope (a server error page) counts as no answer: the dialog stays.
       if (!isEnvelope(reply)) return;
-      if (success(reply)) {
+      const ok = success(reply);
+      if (ok) {
         this.getList();
         this.say(replyMessage(reply));
         this.show = false;
+        // A server that names no booking in its reply gets no calendar offer.
+        if (isRecord(ok.data) && ok.data.appointmentId !== undefined) {
+          this.booked = ok.data as Partial<AppointmentRecord>;
+          this.showCalendar = true;
+          this.clearTimer(this.offerTimer);
+          this.offerTimer = this.setTimer(CALENDAR_OFFER_MS, () => this.closeCalendar());
+        }
       } else {
         this.reload();
         this.show = false;
         this.say(replyMessage(reply));
       }
     });
+  }
+
+  // The calendar offer after a booking
+
+  /** "添加到日历": the file of the booking the server answered, with the day it holds. */
+  addToCalendar(): Promise<void> {
+    this.showCalendar = false;
+    const booked = this.booked;
+    if (!booked) return Promise.resolve();
+    return handToCalendar(this.ctx.platform, booked, 'publish', () => this.isAlive);
+  }
+
+  closeCalendar(): void {
+    this.showCalendar = false;
   }
 
   private say(message: string): void {

@@ -28,7 +28,7 @@ export function text(value: unknown): string {
 }
 
 /** An integer code, also sent as text; null for anything else. */
-function code(value: unknown): number | null {
+export function code(value: unknown): number | null {
   if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) return null;
   const n = Number(value);
   return Number.isInteger(n) ? n : null;

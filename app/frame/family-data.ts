@@ -1,0 +1,32 @@
+// What the device keeps of a family: the login, the trainee in use, the hand-offs of a purchase,
+// the search history, and the offline copies of server replies. Logging out, or a session the
+// server has ended, forgets all of it; only the device's own flags stay.
+
+import type { Platform } from './platform';
+import type { LocalStore } from './store';
+
+/** Stored values that belong to the family that logged in. */
+export const FAMILY_KEYS = [
+  'userId',
+  'token',
+  'openid',
+  'appOpenid',
+  'id',
+  'relType',
+  'vipFlag',
+  'codes',
+  'coupon',
+  'contract',
+  'listImg',
+  'searchObj',
+  'isPage',
+] as const;
+
+/** Stored values of the device, whoever uses it: the terms accepted, the start-up overlay. */
+export const DEVICE_KEYS = ['isTrues', 'showCode'] as const;
+
+/** Forgets every value and every kept reply of the family. */
+export function forgetFamily(store: LocalStore, platform: Platform): void {
+  for (const key of FAMILY_KEYS) store.remove(key);
+  platform.clearCachedReplies();
+}

@@ -1,0 +1,50 @@
+// Handing a booking to the phone's calendar. The file is made by a chunk of its own, loaded on the
+// first use; `prepare` warms it while a screen shows bookings, so the tap itself has no wait.
+import type { CalendarMethod } from '../../frame/booking-calendar';
+import type { Platform } from '../../frame/platform';
+import type { AppointmentRecord } from '../../frame/wire/appointment';
+
+export const ADD_TO_CALENDAR = '添加到日历';
+export const REMOVE_FROM_CALENDAR = '从日历移除';
+export const NO_CALENDAR_FILE = '该预约无法添加到日历';
+export const CALENDAR_NOT_LOADED = '日历文件生成失败，请稍后再试';
+
+const TOAST_MS = 3000;
+
+type CalendarFileModule = typeof import('./calendar-file');
+let loading: Promise<CalendarFileModule> | null = null;
+
+function load(): Promise<CalendarFileModule> {
+  loading ??= import('./calendar-file').catch((error: unknown) => {
+    loading = null; // a later tap tries again
+    throw error;
+  });
+  return loading;
+}
+
+export function prepareCalendarFile(): void {
+  load().catch(() => {});
+}
+
+/**
+ * Hands the booking's file to the device: 'publish' adds the class, 'cancel' takes it out of a
+ * calendar that imported it. `alive` tells whether the asking screen is still open.
+ */
+export function handToCalendar(
+  platform: Platform,
+  record: Partial<Record<keyof AppointmentRecord, unknown>>,
+  method: CalendarMethod,
+  alive: () => boolean,
+): Promise<void> {
+  return load().then(
+    ({ bookingFile }) => {
+      if (!alive()) return;
+      const file = bookingFile(record, method);
+      if (file) platform.saveFile(file);
+      else platform.toast(NO_CALENDAR_FILE, TOAST_MS);
+    },
+    () => {
+      if (alive()) platform.toast(CALENDAR_NOT_LOADED, TOAST_MS);
+    },
+  );
+}

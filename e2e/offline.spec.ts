@@ -1,0 +1,279 @@
+// The installed app without the network: the network dropped mid-use, and the server stopped
+// and started again. These journeys let the app's service worker run.
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expectTitle, loginAs, readyApp, restart, started, storeValues, topPage } from './support';
+
+test.use({ serviceWorkers: 'allow' });
+
+const LAST_KNOWN = '网络不可用，显示的是上次的数据';
+const NETWORK_NEEDED = '网络不可用，请稍后再试';
+
+/** Waits until the offline copy is complete, then starts again under its control. */
+async function installed(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await restart(page);
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+}
+
+async function back(page: Page) {
+  await topPage(page).locator('.title-bar__button[aria-label="返回"]').click();
+}
+
+async function tab(page: Page, text: string) {
+  await page.locator('.tab-bar__item', { hasText: text }).click();
+}
+
+/** Every picture of the top page has been drawn. */
+async function expectPicturesDrawn(page: Page) {
+  const pictures = topPage(page).locator('img');
+  await expect(pictures.first()).toBeVisible();
+  await expect
+    .poll(() => pictures.evaluateAll((imgs) => imgs.filter((img) => !(img as HTMLImageElement).complete || (img as HTMLImageElement).naturalWidth === 0).length))
+    .toBe(0);
+}
+
+test('offline after one online start: last-known courses with the line, details, 我的 with its pictures, a page never opened, and buying says the network is needed', async ({ page, context }) => {
+  await readyApp(page);
+  await loginAs(page);
+  await installed(page);
+  await topPage(page).locator('.startup-overlay').click();
+  const firstCourse = await topPage(page).locator('.course-card .course-card__name').first().textContent();
+  await expect(topPage(page).locator('.page__last-known')).toHaveCount(0);
+  await topPage(page).locator('.course-card').first().click();
+  await expectTitle(page, '课程详情');
+  await back(page);
+  await tab(page, '我的');
+  await expect(topPage(page).locator('.me-head__name')).toHaveText('李明远');
+  await tab(page, '选课');
+
+  await context.setOffline(true);
+  await restart(page);
+  await topPage(page).locator('.startup-overlay').click();
+  await expect(topPage(page).locator('.course-card .course-card__name').first()).toHaveText(firstCourse!);
+  await expect(topPage(page).locator('.page__last-known')).toHaveText(LAST_KNOWN);
+
+  await topPage(page).locator('.course-card').first().click();
+  await expectTitle(page, '课程详情');
+  await expect(topPage(page).locator('.page__last-known')).toHaveText(LAST_KNOWN);
+  await topPage(page).getByText('立即购买').click();
+  await topPage(page).locator('.buy-confirm').click();
+  await expect(page.locator('.van-toast')).toHaveText(NETWORK_NEEDED);
+  await expectTitle(page, '课程详情');
+
+  await back(page);
+  await tab(page, '我的');
+  await expect(topPage(page).locator('.me-head')).toContainText(NETWORK_NEEDED);
+  await expect(topPage(page).getByText('点击完善信息')).toHaveCount(0);
+  await expectPicturesDrawn(page);
+
+  // Never opened before: its code comes from the offline copy.
+  await topPage(page).getByText('意见反馈').click();
+  await expectTitle(page, '意见反馈');
+  await expect(topPage(page).locator('.load-state--failed')).toHaveCount(0);
+});
+
+test('the app is installable: Chromium reports no installability error', async ({ playwright, baseURL }) => {
+  // An incognito context is never installable: this journey runs in a profile of its own.
+  const profile = mkdtempSync(join(tmpdir(), 'solvarin-profile-'));
+  const context = await playwright.chromium.launchPersistentContext(profile, {
+    ...test.info().project.use,
+    executablePath: test.info().project.use.launchOptions?.executablePath,
+    args: test.info().project.use.launchOptions?.args,
+    baseURL,
+    serviceWorkers: 'allow',
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/');
+    await started(page);
+    await installed(page);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+    const manifest = await page.evaluate(async () => (await fetch(document.querySelector<HTMLLinkElement>('link[rel=manifest]')!.href)).json());
+    expect(manifest).toMatchObject({ short_name: 'Solvarin', display: 'standalone', theme_color: '#fafafa', background_color: '#ffffff' });
+    expect(await page.locator('link[rel=apple-touch-icon]').evaluate((l) => fetch((l as HTMLLinkElement).href).then((r) => r.status))).toBe(200);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('logout, then an offline start shows no family data and none of the replies kept before', async ({ page, context }) => {
+  await readyApp(page);
+  await loginAs(page);
+  await installed(page);
+  await topPage(page).locator('.startup-overlay').click();
+  await topPage(page).locator('.course-card').first().click();
+  await expectTitle(page, '课程详情');
+  await back(page);
+  await tab(page, '我的');
+  await expect(topPage(page).locator('.me-head__name')).toHaveText('李明远');
+  const keptReplies = () =>
+    page.evaluate(async () => {
+      const cache = await caches.open('solvarin-catalogue');
+      return (await cache.keys()).map((r) => new URL(r.url).pathname);
+    });
+  expect(await keptReplies()).toContain('/v2/course/getTrainingCourseListById');
+  await topPage(page).getByText('退出登陆').click();
+  await expectTitle(page, '选课');
+
+  await context.setOffline(true);
+  await restart(page);
+  // The course list has been fetched again since the logout; the course opened before is forgotten.
+  expect(await keptReplies()).not.toContain('/v2/course/getTrainingCourseListById');
+  expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual(['solvarin:isTrues', 'solvarin:showCode']);
+  await topPage(page).locator('.startup-overlay').click();
+  await tab(page, '我的');
+  await expectTitle(page, '登录');
+});
+
+test.describe('without the offline copy', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a page whose code fails to load shows the failure with 重试, which opens it once the code arrives', async ({ page }) => {
+    const aboutCode = /\/assets\/about-[^/]*\.js$/;
+    await readyApp(page);
+    await loginAs(page);
+    await restart(page);
+    await topPage(page).locator('.startup-overlay').click();
+    await tab(page, '我的');
+    await page.route(aboutCode, (route) => route.abort('internetdisconnected'));
+    await topPage(page).getByText('关于我们').click();
+    await expectTitle(page, '关于我们');
+    await expect(topPage(page).locator('.load-state--failed')).toContainText('加载失败');
+    await page.unroute(aboutCode);
+    await topPage(page).getByText('重试').click();
+    await expect(topPage(page).locator('.about')).toBeVisible();
+    await expect(topPage(page).locator('.load-state--failed')).toHaveCount(0);
+  });
+});
+
+// Journeys with a server of their own, stopped and started, and given a new build.
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+class OwnServer {
+  private child: ChildProcess | null = null;
+  readonly url: string;
+  constructor(readonly port: number, readonly appDir: string, readonly dataDir: string) {
+    this.url = `http://localhost:${port}`;
+  }
+  async start() {
+    this.child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, PORT: String(this.port), HOST: '127.0.0.1', DATA_DIR: this.dataDir, STATIC_DIR: this.appDir },
+      stdio: 'ignore',
+    });
+    await expect.poll(() => fetch(this.url).then((r) => r.ok, () => false), { timeout: 20_000 }).toBe(true);
+  }
+  async stop() {
+    const child = this.child;
+    this.child = null;
+    if (!child || child.exitCode !== null) return;
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+  }
+}
+
+async function withOwnServer(run: (server: OwnServer, root: string) => Promise<void>) {
+  const root = mkdtempSync(join(tmpdir(), 'solvarin-offline-'));
+  const appDir = join(root, 'app');
+  cpSync('dist', appDir, { recursive: true });
+  const server = new OwnServer(await freePort(), appDir, join(root, 'data'));
+  await server.start();
+  try {
+    await run(server, root);
+  } finally {
+    await server.stop();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+async function openOn(context: BrowserContext, url: string) {
+  const page = await context.newPage();
+  await page.goto(url);
+  await started(page);
+  return page;
+}
+
+const entryScript = (page: Page) => page.locator('script[type=module]').first().getAttribute('src');
+
+test('with the server stopped the app starts on its last-known catalogue, and is fresh again once the server is back', async ({ context }) => {
+  await withOwnServer(async (server) => {
+    const page = await openOn(context, server.url);
+    await storeValues(page, { isTrues: true });
+    await installed(page);
+    await topPage(page).locator('.startup-overlay').click();
+    await expect(topPage(page).locator('.course-card').first()).toBeVisible();
+
+    await server.stop();
+    await restart(page);
+    await topPage(page).locator('.startup-overlay').click();
+    await expect(topPage(page).locator('.course-card').first()).toBeVisible();
+    await expect(topPage(page).locator('.page__last-known')).toHaveText(LAST_KNOWN);
+
+    await server.start();
+    await restart(page);
+    await topPage(page).locator('.startup-overlay').click();
+    await expect(topPage(page).locator('.course-card').first()).toBeVisible();
+    await expect(topPage(page).locator('.page__last-known')).toHaveCount(0);
+  });
+});
+
+test('a new build replaces the old one at the next start, never under an open page, and its precache holds none of the old chunks', async ({ context }) => {
+  test.setTimeout(90_000);
+  await withOwnServer(async (server, root) => {
+    const page = await openOn(context, server.url);
+    await storeValues(page, { isTrues: true });
+    await installed(page);
+    const oldEntry = await entryScript(page);
+
+    // The next build: another setting changes the entry's content and so its name.
+    const next = join(root, 'next');
+    const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', next, '--logLevel', 'warn'], {
+      env: { ...process.env, VITE_OFFICE_NAME: 'Solvarin 新版本' },
+      encoding: 'utf8',
+    });
+    expect(build.status, build.stderr).toBe(0);
+    const newEntry = readFileSync(join(next, 'index.html'), 'utf8').match(/<script type="module"[^>]*src="([^"]+)"/)![1];
+    expect(newEntry).not.toBe(oldEntry);
+    rmSync(server.appDir, { recursive: true, force: true });
+    cpSync(next, server.appDir, { recursive: true });
+
+    // The open app finds the new version and keeps running the old one.
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting))).toBe(true);
+    expect(await entryScript(page)).toBe(oldEntry);
+    await restart(page);
+    expect(await entryScript(page)).toBe(oldEntry);
+
+    // Closed and opened again: the new build.
+    await page.close();
+    const again = await openOn(context, server.url);
+    await expect.poll(async () => {
+      await again.reload();
+      return entryScript(again);
+    }).toBe(newEntry);
+    const precached = await again.evaluate(async () => {
+      const names = (await caches.keys()).filter((n) => n.includes('precache'));
+      const urls = await Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname)));
+      return urls.flat();
+    });
+    const oldName = oldEntry!.replace(/^\.\//, '/');
+    expect(precached.length).toBeGreaterThan(0);
+    expect(precached.filter((p) => p === oldName)).toEqual([]);
+    expect(precached).toContain(newEntry.replace(/^\.\//, '/'));
+  });
+});
