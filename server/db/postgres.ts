@@ -76,7 +76,7 @@ function translate(text: string): string {
 }
 
 // Counts and ids arrive as numbers, as from SQLite (ids and millisecond times fit a double).
-const types = {
+export const numberTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === pg.types.builtins.INT8) return (v: string) => Number(v);
     if (oid === pg.types.builtins.NUMERIC) return (v: string) => Number(v);
@@ -102,7 +102,7 @@ export function postgresSql(options: PostgresOptions): Sql & { readonly pool: pg
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.poolSize ?? 10,
-    types,
+    types: numberTypes,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
   // An idle connection the server drops must not end the process.
