@@ -78,7 +78,7 @@ export default defineConfig(({ mode }) => ({
   },
   test: {
     root: here('.'),
-    include: ['app/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['app/**/*.test.ts', 'wire/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     testTimeout: 15000,
     // Views under test import Vant's styles, which Node cannot load as modules.

@@ -3,7 +3,7 @@
 // server's machine runs in. Moments the server stamps itself (create_time, paid_at, …) stay UTC.
 
 import type { Database } from 'better-sqlite3';
-import { addDaysToDay, wallClock, zonedDateTime, zonedDay, zonedMoment } from '../app/frame/club-time';
+import { addDaysToDay, wallClock, zonedDateTime, zonedDay, zonedMoment } from '../wire/club-time';
 
 export const DEFAULT_CLUB_TIME_ZONE = 'Asia/Shanghai';
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isTimeZone } from '../app/frame/club-time';
+import { isTimeZone } from '../wire/club-time';
 import { DEFAULT_CLUB_TIME_ZONE } from './days';
 import { StartupError } from './startup-error';
 

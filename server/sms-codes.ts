@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { SmsOutboxEntry } from '../app/frame/wire/account';
+import type { SmsOutboxEntry } from '../wire/account';
 import type { Sql } from './db/sql';
 import { Refusal } from './envelope';
 

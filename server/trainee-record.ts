@@ -1,5 +1,5 @@
 import { areaList } from '@vant/area-data';
-import type { RelType, TraineeRecord } from '../app/frame/wire/account';
+import type { RelType, TraineeRecord } from '../wire/account';
 import type { Sql } from './db/sql';
 
 interface TraineeRow {

@@ -1,4 +1,4 @@
-import type { CouponRecord } from '../../app/frame/wire/order';
+import type { CouponRecord } from '../../wire/order';
 import { forUpdate, marks, type Sql } from '../db/sql';
 
 /** A coupon a trainee holds, with what the server needs to decide whether it can be used now. */

@@ -1,7 +1,7 @@
-import type { OrderRecord } from '../../app/frame/wire/order';
+import type { OrderRecord } from '../../wire/order';
 import type { Sql } from '../db/sql';
 import { Refusal } from '../envelope';
-import { contractKindOf, type ConType } from '../../app/frame/wire/contract';
+import { contractKindOf, type ConType } from '../../wire/contract';
 
 /** An order as the replies carry it, with what the server checks about it. */
 export interface OrderRow extends OrderRecord {

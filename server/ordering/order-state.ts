@@ -5,7 +5,7 @@
 // of a concurrent one and then finds the state moved.
 
 import type { Sql } from '../db/sql';
-import { OrderStatus } from '../../app/frame/wire/order';
+import { OrderStatus } from '../../wire/order';
 import { PAY_WINDOW } from './order-record';
 
 /** Coupons held by orders that were cancelled or closed come back to their trainees. */

@@ -1,10 +1,10 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { isMobileNumber } from '../../app/frame/mobile-rule';
+import { isMobileNumber } from '../../wire/mobile-rule';
 import type {
   InvitationReply, LoginReply, OpenidReply, RelationalDto, RelationalListReply, SavedTraineeReply,
   TraineeChangeReply, TraineeRelReply, TraineeReply,
-} from '../../app/frame/wire/account';
+} from '../../wire/account';
 import { ok, Refusal } from '../envelope';
 import { profileFields, type ProfileQuery } from '../profile-fields';
 import { intOrNull, param, querySchema } from '../query';

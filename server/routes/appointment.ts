@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   FREE_CANCEL_HOURS, IsCancel, IsSubscribe, PERSONAL_TRAINING,
   type AppointmentRecord, type BookableClassRecord, type CourseAppointmentData, type CourseAppointmentListData, type OrderSubscribeData,
-} from '../../app/frame/wire/appointment';
+} from '../../wire/appointment';
 import type { ClubClock } from '../days';
 import { ok, Refusal } from '../envelope';
 import { intOrNull, param, querySchema } from '../query';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookingUid } from '../../app/frame/booking-calendar';
+import { bookingUid } from '../../wire/booking-calendar';
 import { ClubClock } from '../days';
 import { readCalendar } from '../ical-reader';
 import { demoLogin, startServer, type TestServer } from '../test-support';

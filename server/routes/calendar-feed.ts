@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { getVtimezoneComponent } from '@touch4it/ical-timezones';
-import { bookingCalendar, calendarBookingOf, type CalendarBooking } from '../../app/frame/booking-calendar';
-import { CALENDAR_FEED_ROUTE, FEED_TOKEN, calendarFeedPath, type CalendarFeedData } from '../../app/frame/wire/calendar';
+import { bookingCalendar, calendarBookingOf, type CalendarBooking } from '../../wire/booking-calendar';
+import { CALENDAR_FEED_ROUTE, FEED_TOKEN, calendarFeedPath, type CalendarFeedData } from '../../wire/calendar';
 import type { Sql } from '../db/sql';
 import { ok } from '../envelope';
 import { requireSession } from '../session';

@@ -12,7 +12,7 @@ import {
   type ContractTwo,
   type ContractParam,
   type ContractParamReply,
-} from '../../app/frame/wire/contract';
+} from '../../wire/contract';
 import { ok, Refusal } from '../envelope';
 import { param, querySchema } from '../query';
 import { requireSession, type Session } from '../session';

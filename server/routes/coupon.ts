@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { CouponRecord, OrderCouponListReply, UserCouponListReply } from '../../app/frame/wire/order';
+import type { CouponRecord, OrderCouponListReply, UserCouponListReply } from '../../wire/order';
 import { ok, Refusal } from '../envelope';
 import { couponRecord, FREE, SELECT_COUPON, type HeldCoupon } from '../ordering/coupons';
 import { toFen } from '../ordering/money';

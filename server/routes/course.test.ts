@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../test-support';
-import type { CourseRecord } from '../../app/frame/wire/course';
+import type { CourseRecord } from '../../wire/course';
 
 const LIST = '/v2/course/getTrainingCourseListByParam';
 const EMPTY = {

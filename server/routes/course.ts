@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../envelope';
 import { intOrNull, param, querySchema } from '../query';
 import { sessionFromRequest } from '../session';
-import type { CourseRecord } from '../../app/frame/wire/course';
+import type { CourseRecord } from '../../wire/course';
 import { endpointPath } from './endpoint';
 import { statement } from '../db/sql';
 

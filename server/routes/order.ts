@@ -2,8 +2,8 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type {
   CreateOrderReply, OrderInfoReply, OrderListReply, PlaceUserRecord, PlaceUserReply,
-} from '../../app/frame/wire/order';
-import { OrderStatus } from '../../app/frame/wire/order';
+} from '../../wire/order';
+import { OrderStatus } from '../../wire/order';
 import { ok, Refusal } from '../envelope';
 import { heldCoupons } from '../ordering/coupons';
 import { toYuan } from '../ordering/money';

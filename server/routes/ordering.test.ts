@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AppPayParams } from '../../app/frame/wire/order';
+import type { AppPayParams } from '../../wire/order';
 import { startServer, type Envelope, type TestServer } from '../test-support';
-import { contractKindOf } from '../../app/frame/wire/contract';
+import { contractKindOf } from '../../wire/contract';
 
 // Two families of the tests' own, so the seeded demo data does not decide any outcome.
 let server: TestServer;

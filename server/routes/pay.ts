@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   APP_PAY_KEYS, OrderStatus, SandboxPaths,
   type AppPayParams, type AppPayReply, type SandboxCheckout, type SandboxConfirmation,
-} from '../../app/frame/wire/order';
+} from '../../wire/order';
 import { ok, Refusal } from '../envelope';
 import { toFen, toYuan } from '../ordering/money';
 import { familyOrder, orderById, type OrderRow } from '../ordering/order-record';

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isMobileNumber } from '../../app/frame/mobile-rule';
+import { isMobileNumber } from '../../wire/mobile-rule';
 import { ok, Refusal } from '../envelope';
 import { param, querySchema } from '../query';
 import type { SmsType } from '../sms-codes';
