@@ -40,7 +40,7 @@ export interface BuildOptions {
   /** Database file; ':memory:' for a fresh database. */
   dbFile: string;
   /** A PostgreSQL database instead of the file (a schema of its own for tests). */
-  postgres?: { url: string; schema?: string };
+  postgres?: { url: string; schema?: string; poolSize?: number };
   /** The built app, served at `/`. */
   staticDir?: string;
   /** Logs one line a request, as text or as JSON. */

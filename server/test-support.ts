@@ -50,7 +50,8 @@ export async function startServer(opts: Partial<BuildOptions> = {}, before?: (ap
   const fresh = onPostgres ? await freshSchema() : null;
   const app = await buildServer({
     dbFile: ':memory:',
-    ...(fresh ? { postgres: { url: testDatabaseUrl, schema: fresh.schema } } : {}),
+    // A few connections each: many test servers share the one PostgreSQL.
+    ...(fresh ? { postgres: { url: testDatabaseUrl, schema: fresh.schema, poolSize: 3 } } : {}),
     ...opts,
   });
   if (fresh) app.addHook('onClose', async () => fresh.drop());

@@ -19,7 +19,7 @@ function refuse(name: string, what: string, todo: string): StartupError {
 const FRESH_OR_RESTORE = 'Restore it from a backup, or move it away to start a fresh demo club.';
 
 /** Where the club's data lives: a SQLite file (':memory:' for tests) or a PostgreSQL database. */
-export type DatabaseTarget = { file: string } | { url: string; schema?: string };
+export type DatabaseTarget = { file: string } | { url: string; schema?: string; poolSize?: number };
 
 /**
  * Opens the club database, brings its schema up to date and seeds it when it holds no catalogue
@@ -88,9 +88,9 @@ export function shownUrl(url: string): string {
 // Servers starting together on one database take turns: one migrates and seeds, the others find it done.
 const STARTUP_LOCK = 0x50175017;
 
-async function openPostgres(target: { url: string; schema?: string }, clock: ClubClock): Promise<Sql> {
+async function openPostgres(target: { url: string; schema?: string; poolSize?: number }, clock: ClubClock): Promise<Sql> {
   const name = shownUrl(target.url);
-  const db = postgresSql({ url: target.url, schema: target.schema, clock });
+  const db = postgresSql({ url: target.url, schema: target.schema, poolSize: target.poolSize, clock });
   try {
     await db.transaction(async (tx) => {
       await tx.get('SELECT pg_advisory_xact_lock(?)', [STARTUP_LOCK]);
