@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { openDatabase } from './data/database';
+import { openDatabase } from './db/database';
 import { OneLinePerRequest, loggerOptions, type LogStyle } from './log';
 import { answersEnvelope, installEnvelopeHandlers, refuse } from './envelope';
 import { answerClientError } from './client-errors';

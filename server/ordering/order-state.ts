@@ -4,7 +4,7 @@
 // however many servers run it at the same moment: the conditional UPDATE waits for the row lock
 // of a concurrent one and then finds the state moved.
 
-import type { Sql } from '../data/sql';
+import type { Sql } from '../db/sql';
 import { OrderStatus } from '../../wire/order';
 import { PAY_WINDOW } from './order-record';
 

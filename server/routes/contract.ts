@@ -18,7 +18,7 @@ import { param, querySchema } from '../query';
 import { requireSession, type Session } from '../session';
 import { endpointPath } from './endpoint';
 import { DEFAULT_EXPIRY_DAYS, grantedQuantity } from '../ordering/order-state';
-import { forUpdate, statement } from '../data/sql';
+import { forUpdate, statement } from '../db/sql';
 
 interface OrderRow {
   id: number; familyId: number; status: number; deleted: number; orderCode: string;

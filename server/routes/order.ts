@@ -14,7 +14,7 @@ import { quantityRefusal, type QuantityFields } from '../ordering/quantity';
 import { intOrNull, param, querySchema } from '../query';
 import { requireSession, requireTrainee } from '../session';
 import { endpointPath } from './endpoint';
-import { marks, statement } from '../data/sql';
+import { marks, statement } from '../db/sql';
 
 const createParams = {
   couponIds: param.optIdList, discouponId: param.optId, courseId: param.id, courseNum: param.id,

@@ -12,7 +12,7 @@ import { signPayment, verifyPayment } from '../ordering/pay-sign';
 import { param, querySchema } from '../query';
 import { requireTrainee } from '../session';
 import { endpointPath } from './endpoint';
-import { statement } from '../data/sql';
+import { statement } from '../db/sql';
 
 /** The club as the sandbox knows it: the merchant a payment goes to. */
 const MERCHANT = { appid: 'wxsandbox5017a21n', partnerid: '1900017321', name: 'Solvarin羽毛球培训中心' };
