@@ -3,12 +3,14 @@
 // database it is given. The second part needs TEST_DATABASE_URL (scripts/pg-throwaway.sh).
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ClubClock } from '../days';
 import { StartupError } from '../startup-error';
 import { freshSchema, testDatabaseUrl } from '../test-support';
 import { openDatabase } from './database';
 import { migrations, VERSION_TABLE } from './migrations';
-import { queryForPostgres, schemaForPostgres } from './postgres';
+import { postgresSql, queryForPostgres, schemaForPostgres } from './postgres';
 import { seedCounts } from './seed';
+import { BUSY_MESSAGE, BusyRefusal, TRANSACTION_RETRIES } from './sql';
 
 describe('queries spelt for PostgreSQL', () => {
   it.each([
@@ -91,5 +93,41 @@ describe.skipIf(testDatabaseUrl === '')('a start on PostgreSQL', () => {
     const again = await openDatabase({ url: testDatabaseUrl, schema });
     expect(await again.get('SELECT count(*) AS n FROM families')).toEqual({ n: 3 });
     await again.close();
+  });
+});
+
+describe.skipIf(testDatabaseUrl === '')('a transaction that loses a race on PostgreSQL', () => {
+  const lost = () => Object.assign(new Error('could not serialize access'), { code: '40001' });
+
+  it('runs again, and is refused with a message once it has lost every time', async () => {
+    const db = postgresSql({ url: testDatabaseUrl, clock: new ClubClock(), poolSize: 2 });
+    try {
+      let runs = 0;
+      expect(await db.transaction(async (tx) => {
+        runs += 1;
+        if (runs < 3) throw lost();
+        return (await tx.get<{ n: number }>('SELECT 1 AS n'))!.n;
+      })).toBe(1);
+      expect(runs).toBe(3);
+
+      runs = 0;
+      const refused = await db.transaction(async () => {
+        runs += 1;
+        throw lost();
+      }).then(() => null, (error: unknown) => error);
+      expect(refused).toBeInstanceOf(BusyRefusal);
+      expect((refused as Error).message).toBe(BUSY_MESSAGE);
+      expect(runs).toBe(TRANSACTION_RETRIES + 1);
+
+      // Any other failure is not run again.
+      runs = 0;
+      await expect(db.transaction(async () => {
+        runs += 1;
+        throw new Error('a fault');
+      })).rejects.toThrow('a fault');
+      expect(runs).toBe(1);
+    } finally {
+      await db.close();
+    }
   });
 });
