@@ -83,7 +83,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: querySchema({ appOpenid: param.opaque }) } },
     async (req) => {
       const openid = req.query.appOpenid ?? '';
-      const trainee = openid === '' ? undefined : ((await byOpenid.get<OpenidReply['trainee']>(openid)));
+      const trainee = openid === '' ? undefined : (await byOpenid.get<OpenidReply['trainee']>(openid));
       if (!trainee) throw new Refusal('未绑定学员');
       return ok<OpenidReply>({ trainee });
     },
@@ -127,7 +127,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const id = intOrNull(req.query.id);
       if (id === null) throw new Refusal('缺少学员编号');
       const { session, traineeId } = await requireTrainee(req, id);
-      const family = (await familyRow.get<{ invitation: string | null }>(session.familyId));
+      const family = await familyRow.get<{ invitation: string | null }>(session.familyId);
       return ok<TraineeRelReply>({ traineeRelDto: { ...(await traineeRecord(db, traineeId)), invitation: family?.invitation ?? '' } });
     },
   );
@@ -164,7 +164,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         if (code === '') throw new Refusal('更换手机号请输入新手机号收到的验证码');
         // The code first: only the holder of a number learns whether another family logs in with it.
         await app.sms.verify(f.mobile, 3, code);
-        if ((await familyByMobile.get(f.mobile))) throw new Refusal('该手机号已被其他账户使用');
+        if (await familyByMobile.get(f.mobile)) throw new Refusal('该手机号已被其他账户使用');
       }
       try {
         await db.transaction(async (tx) => {
@@ -194,7 +194,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       // The code goes to the main account's number, whatever number the form shows.
       const family = (await familyRow.get<{ mobile: string }>(session.familyId))!;
       await app.sms.verify(family.mobile, 1, code);
-      const main = (await mainOf.get<{ vipFlag: number }>(session.familyId));
+      const main = await mainOf.get<{ vipFlag: number }>(session.familyId);
       const added = await db.insert(`
         INSERT INTO trainees (family_id, name, pinyin, mobile, sex, birthday, province_id, city_id, school_name, rel_type, vip_flag)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -8,5 +8,5 @@ export async function bannerRoutes(app: FastifyInstance): Promise<void> {
   const list = statement(app.db, `
     SELECT id, picture, COALESCE(CAST(news_id AS TEXT), '') AS url
     FROM banners WHERE enabled = 1 ORDER BY sort_order, id`);
-  app.get(endpointPath('getBannerList'), async () => ok({ bannerList: (await list.all()) }));
+  app.get(endpointPath('getBannerList'), async () => ok({ bannerList: await list.all() }));
 }

@@ -110,7 +110,7 @@ export async function contractRoutes(app: FastifyInstance): Promise<void> {
       // The lessons, prices and validity are the order's, whatever the phone sent.
       const figures = await figuresOf(order);
       for (const name of SERVER_FIGURES[kind]) fields[name] = String(figures[name]);
-      (await saveContract.run(order.id, kind, session.familyId, JSON.stringify(fields)));
+      await saveContract.run(order.id, kind, session.familyId, JSON.stringify(fields));
     });
     app.get<{ Querystring: Query }>(endpointPath(SAVE_KEY[kind]), { schema: { querystring: saveQuery(kind) } }, async (req) => {
       await save(req);

@@ -37,7 +37,7 @@ export async function couponRoutes(app: FastifyInstance): Promise<void> {
       const amountFen = toFen(Number(req.query.orderAmount || 0));
       const useCouponList: CouponRecord[] = [];
       const disableCoupon: CouponRecord[] = [];
-      for (const c of (await spendable.all<HeldCoupon>(traineeId, type, type))) {
+      for (const c of await spendable.all<HeldCoupon>(traineeId, type, type)) {
         (couponRefusal(c, courseId, amountFen) === null ? useCouponList : disableCoupon).push(couponRecord(c));
       }
       const reply: OrderCouponListReply = { resultMap: { useCouponList, disableCoupon } };

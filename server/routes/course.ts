@@ -97,7 +97,7 @@ export async function courseRoutes(app: FastifyInstance): Promise<void> {
     endpointPath('getTrainingCourseListById'),
     { schema: { querystring: querySchema({ id: param.id }, ['id']) } },
     async (req) => {
-      const course = (await byId.get<CourseRecord>(Number(req.query.id)));
+      const course = await byId.get<CourseRecord>(Number(req.query.id));
       if (!course) throw new Refusal('课程不存在');
       return ok(course);
     },

@@ -10,7 +10,7 @@ export async function newsRoutes(app: FastifyInstance): Promise<void> {
     endpointPath('getNewsById'),
     { schema: { querystring: querySchema({ id: param.id }, ['id']) } },
     async (req) => {
-      const news = (await byId.get(Number(req.query.id)));
+      const news = await byId.get(Number(req.query.id));
       if (!news) throw new Refusal('文章不存在');
       return ok({ news });
     },

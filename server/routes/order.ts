@@ -126,7 +126,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       const { traineeId } = await requireTrainee(req, intOrNull(req.query.userId));
       await closeOverdue(db);
       const status = intOrNull(req.query.status);
-      const rows = (await traineeOrders.all<OrderRow>(PAY_WINDOW, traineeId, status, status));
+      const rows = await traineeOrders.all<OrderRow>(PAY_WINDOW, traineeId, status, status);
       const reply: OrderListReply = { orderList: rows.map(orderRecord) };
       return ok(reply);
     },

@@ -57,7 +57,7 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
         noncestr: randomBytes(16).toString('hex'),
         timestamp: String(Math.floor(Date.now() / 1000)),
       };
-      (await insertPayment.run(unsigned.prepayid, order.id, toFen(order.realPrice)));
+      await insertPayment.run(unsigned.prepayid, order.id, toFen(order.realPrice));
       const reply: AppPayReply = { data: { ...unsigned, sign: signPayment(unsigned, settings.paySandboxKey) } };
       return ok(reply);
     },
@@ -66,7 +66,7 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
   /** The payment and its order named by signed values; refuses anything the server did not sign. */
   async function signedPayment(values: AppPayParams): Promise<{ payment: PaymentRow; order: OrderRow }> {
     if (!verifyPayment(values, settings.paySandboxKey)) throw new Refusal('签名错误');
-    const payment = (await paymentById.get<PaymentRow>(values.prepayid));
+    const payment = await paymentById.get<PaymentRow>(values.prepayid);
     const order = payment && (await orderById(db, payment.orderId));
     if (!payment || !order) throw new Refusal('支付单不存在');
     if (payment.amountFen !== toFen(order.realPrice)) throw new Refusal('支付金额与订单不符');

@@ -15,16 +15,16 @@ export async function placeRoutes(app: FastifyInstance): Promise<void> {
     'SELECT place_id AS placeId, name, mobile FROM place_contacts ORDER BY place_id, sort_order, id',
   );
 
-  app.get(endpointPath('getKeyValueList'), async () => ok((await keyValues.all())));
+  app.get(endpointPath('getKeyValueList'), async () => ok(await keyValues.all()));
 
   app.get(endpointPath('getAllPlaceList'), async () => {
     const byPlace = new Map<number, { name: string; mobile: string }[]>();
-    for (const c of (await contacts.all<ContactRow>())) {
+    for (const c of await contacts.all<ContactRow>()) {
       const list = byPlace.get(c.placeId) ?? [];
       list.push({ name: c.name, mobile: c.mobile });
       byPlace.set(c.placeId, list);
     }
-    const placeList = ((await places.all<PlaceRow>())).map((p) => ({ ...p, placeContactList: byPlace.get(p.id) ?? [] }));
+    const placeList = (await places.all<PlaceRow>()).map((p) => ({ ...p, placeContactList: byPlace.get(p.id) ?? [] }));
     return ok({ placeList });
   });
 }

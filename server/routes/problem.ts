@@ -37,14 +37,14 @@ export async function problemRoutes(app: FastifyInstance): Promise<void> {
       if (chars > PROBLEM_MAX_CHARS) throw new Refusal(`问题描述不能超过${PROBLEM_MAX_CHARS}个字`);
       const named = intOrNull(q.userId);
       const filed = (await sessionFromRequest(req)) ? await requireTrainee(req, named) : null;
-      const id = (await insert.insert({
+      const id = await insert.insert({
         content,
         problemName: q.problemName ?? '',
         phone: q.phone ?? '',
         account: q.userId ?? '',
         traineeId: filed?.traineeId ?? null,
         familyId: filed?.session.familyId ?? null,
-      }));
+      });
       return ok<AddProblemReply>({ id }, '提交成功');
     },
   );

@@ -25,7 +25,7 @@ export async function traineeRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const openid = req.query.appOpenid ?? '';
       if (openid === '') throw new Refusal('未绑定学员');
-      const trainee = (await byOpenid.get(openid));
+      const trainee = await byOpenid.get(openid);
       if (!trainee) throw new Refusal('未绑定学员');
       return ok({ trainee });
     },
@@ -36,7 +36,7 @@ export async function traineeRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: querySchema({ userId: param.optInt }) } },
     async (req) => {
       const { traineeId } = await requireTrainee(req, intOrNull(req.query.userId));
-      const row = (await soonest.get<{ remindDay: number }>(traineeId, `+${REMIND_WITHIN_DAYS} days`));
+      const row = await soonest.get<{ remindDay: number }>(traineeId, `+${REMIND_WITHIN_DAYS} days`);
       if (!row) throw new Refusal('暂无即将到期的课程');
       return ok({ remindDay: row.remindDay });
     },
