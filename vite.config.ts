@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './scripts/precompress.ts';
+import { readableGreys, scalableText } from './scripts/css-access.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const serverPort = process.env.PORT ?? '8080';
@@ -45,6 +46,7 @@ export default defineConfig({
   publicDir: false,
   // Pictures are addressed by their static/ paths at run time, not bundled.
   plugins: [selfContainedIcons(), vue({ template: { transformAssetUrls: false } }), copyStatic()],
+  css: { postcss: { plugins: [scalableText(), readableGreys()] } },
   build: {
     outDir: here('./dist'),
     emptyOutDir: true,
@@ -60,7 +62,7 @@ export default defineConfig({
   },
   test: {
     root: here('.'),
-    include: ['app/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 15000,
     // Views under test import Vant's styles, which Node cannot load as modules.
