@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './scripts/precompress.ts';
-import { readableGreys, scalableText } from './scripts/css-access.ts';
+import { growingTextBoxes, readableGreys, scalableText } from './scripts/css-access.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const serverPort = process.env.PORT ?? '8080';
@@ -46,7 +46,7 @@ export default defineConfig({
   publicDir: false,
   // Pictures are addressed by their static/ paths at run time, not bundled.
   plugins: [selfContainedIcons(), vue({ template: { transformAssetUrls: false } }), copyStatic()],
-  css: { postcss: { plugins: [scalableText(), readableGreys()] } },
+  css: { postcss: { plugins: [scalableText(), growingTextBoxes(), readableGreys()] } },
   build: {
     outDir: here('./dist'),
     emptyOutDir: true,

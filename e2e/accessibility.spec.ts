@@ -5,9 +5,9 @@ import { e2eDbFile, expectTitle, freshStart, loginAs, readyApp, started, topPage
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-// Colours the club's look fixes: the course-class and scope badges, the tab texts and the title
-// bar. Their contrast is reported but does not fail a journey; every other text must pass.
-const KEPT_COLOURS = '.course-badge, .tab-bar, .title-bar';
+// Colours the club's look fixes: the course-class and scope badges (and the trainer's scope tag
+// of the booking cards), the tab texts, the title bar and the region picker's "确定" (#007AFF). Their contrast is reported but does not fail a journey; every other text must pass.
+const KEPT_COLOURS = '.course-badge, .class-head__scope, .tab-bar, .title-bar, .region-picker__confirm';
 
 interface Finding {
   id: string;
@@ -108,9 +108,9 @@ test.describe('every screen passes axe', () => {
     }
   });
 
-  test('the personal, training and ordering screens of a logged-in family', async ({ page }) => {
+  test('the personal, training and order screens of a logged-in family', async ({ page }) => {
     await readyApp(page);
-    const { token, userId } = await loginAs(page);
+    const { userId } = await loginAs(page);
     const screens: [string, string][] = [
       ['pages/personal/me/me', '我的'],
       ['pages/trainingRecords/trainingRecords', 'training tab'],
@@ -132,17 +132,176 @@ test.describe('every screen passes axe', () => {
       await openLink(page, `/#/${path}`);
       await expectAccessible(page, name);
     }
+  });
+
+  test('the buy panel, the agreement forms with the region picker, and the agreement viewers', async ({ page }) => {
+    await readyApp(page);
+    const { token } = await loginAs(page);
     await openLink(page, '/#/pages/course/course-details?id=1');
     await topPage(page).getByText('立即购买').click();
-    await expect(page.locator('.van-popup:visible').first()).toBeVisible();
+    await expect(topPage(page).locator('.buy-panel')).toBeVisible();
     await expectAccessible(page, 'buy panel');
 
     const orderId = await unpaidOrder(page, token);
     for (const kind of ['contract-new', 'contract-pu', 'contract-shu']) {
       await openLink(page, `/#/pages/order/contract/${kind}?orderId=${orderId}`);
+      await expect(topPage(page).locator('.contract-confirm')).toBeVisible();
       await expectAccessible(page, `agreement form ${kind}`);
+      if (kind === 'contract-new') {
+        await topPage(page).locator('.contract-line', { hasText: '地址 Family Address:' }).click();
+        await expect(page.locator('.region-picker .van-picker-column__item').first()).toBeVisible();
+        await expectAccessible(page, 'region picker');
+      }
       await openLink(page, `/#/pages/personal/me/contract/${kind}?orderId=1`);
       await expectAccessible(page, `agreement viewer ${kind}`);
     }
   });
+});
+
+test('a toast is also said by the live region', async ({ page }) => {
+  await freshStart(page, '/#/pages/register/login');
+  await topPage(page).getByRole('button', { name: '登陆' }).click();
+  await expect(page.locator('#live-region[role="status"]')).toHaveText('请输入手机号');
+});
+
+/** Presses Tab until the focused element passes the check; fails after a screenful of stops. */
+async function tabTo(page: Page, check: (el: Element) => boolean, what: string) {
+  for (let i = 0; i < 60; i++) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate(`(${check.toString()})(document.activeElement)`)) return;
+  }
+  throw new Error(`Tab never reached ${what}`);
+}
+
+test('by Tab and Enter alone: from the course list to a course, "立即购买" and the login', async ({ page }) => {
+  await readyApp(page);
+  await expect(topPage(page).locator('.course-card').first()).toBeVisible();
+  await expect(page).toHaveTitle('选课 - Solvarin');
+  await tabTo(page, (el) => el.classList.contains('course-card'), 'a course card');
+  const name = await page.evaluate(() => document.activeElement!.querySelector('.course-card__name')!.textContent!.trim());
+  expect(await page.evaluate(() => document.activeElement!.getAttribute('role'))).toBe('link');
+  await page.keyboard.press('Enter');
+  await expectTitle(page, '课程详情');
+  await expect(page).toHaveTitle('课程详情 - Solvarin');
+  await expect(topPage(page)).toContainText(name);
+  await tabTo(page, (el) => el.textContent?.trim() === '立即购买', '"立即购买"');
+  await page.keyboard.press('Enter');
+  // Nobody is logged in: the purchase starts at the login.
+  await expectTitle(page, '登录');
+  await tabTo(page, (el) => el.getAttribute('placeholder') === '请输入手机号码', 'the mobile number');
+  await page.keyboard.type('13800000000');
+  await tabTo(page, (el) => el.getAttribute('aria-label') === '同意服务条款', 'the terms tick');
+  const tick = topPage(page).getByRole('button', { name: '同意服务条款' });
+  const before = await tick.getAttribute('aria-pressed');
+  await page.keyboard.press('Enter');
+  await expect(tick).not.toHaveAttribute('aria-pressed', before!);
+  await tabTo(page, (el) => el.textContent?.trim() === '登陆', '"登陆"');
+});
+
+test('the tab bar is a tablist whose tabs control pages that exist', async ({ page }) => {
+  await readyApp(page);
+  const tabs = page.getByRole('tablist', { name: '主页面' }).getByRole('tab');
+  await expect(tabs).toHaveText(['选课', '预约训练', '训练记录', '我的']);
+  await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
+  const panel = await tabs.first().getAttribute('aria-controls');
+  await expect(page.locator(`#${panel}[role="tabpanel"]`)).toHaveAttribute('data-route', 'pages/index/index');
+  // A tab whose page was never opened points at nothing.
+  await expect(tabs.nth(3)).not.toHaveAttribute('aria-controls', /./);
+});
+
+test('controls drawn smaller than a thumb take a 44 px tap', async ({ page }) => {
+  const misses: string[] = [];
+  await freshStart(page, '/#/pages/register/login');
+  for (const selector of ['.login__mark', '.login__code']) misses.push(await reachOf(page, selector));
+  await loginAs(page);
+  await openLink(page, '/#/pages/course/course-details?id=1');
+  await topPage(page).getByText('立即购买').click();
+  await expect(topPage(page).locator('.buy-panel')).toBeVisible();
+  await page.waitForTimeout(400); // the panel has risen
+  for (const selector of ['.quantity-stepper__sub', '.quantity-stepper__add']) misses.push(await reachOf(page, selector));
+  await openLink(page, '/#/pages/personal/me/me');
+  await expect(topPage(page).locator('.me-head__copy')).toBeVisible();
+  misses.push(await reachOf(page, '.me-head__copy'));
+  await openLink(page, '/#/pages/trainingRecords/trainingRecords');
+  await expect(topPage(page).locator('.date-filter__calendar')).toBeVisible();
+  misses.push(await reachOf(page, '.date-filter__calendar'));
+  expect(misses.filter((m) => m !== 'ok')).toEqual([]);
+});
+
+/** Whether a tap 22 px from the control's centre, up, down, left and right, still lands on it. */
+async function reachOf(page: Page, selector: string): Promise<string> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(`section.page:not(.page--hidden) ${sel}`)!;
+    const r = el.getBoundingClientRect();
+    const cx = r.left + r.width / 2;
+    const cy = r.top + r.height / 2;
+    const misses = [[0, -21], [0, 21], [-21, 0], [21, 0]].filter(([dx, dy]) => {
+      const hit = document.elementFromPoint(cx + dx!, cy + dy!);
+      return !hit || !el.contains(hit);
+    });
+    return misses.length ? `${sel} (${Math.round(r.width)}x${Math.round(r.height)}) misses ${JSON.stringify(misses)}` : 'ok';
+  }, selector);
+}
+
+/** Text that runs off the screen, or out of its own box (cut, or spilling over what is next). */
+async function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const scrolls = (el: Element | null): boolean => {
+      for (let e = el; e; e = e.parentElement) {
+        const s = getComputedStyle(e);
+        if (/(auto|scroll)/.test(s.overflowX)) return true;
+      }
+      return false;
+    };
+    const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.textContent!.trim().slice(0, 20)}"`;
+    const roots = [...document.querySelectorAll('section.page:not(.page--hidden), .tab-bar')];
+    const faults: string[] = [];
+    for (const el of roots.flatMap((r) => [r, ...r.querySelectorAll('*')])) {
+      if (!(el instanceof HTMLElement) || !el.checkVisibility({ visibilityProperty: true })) continue;
+      if (!el.textContent!.trim()) continue;
+      const s = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+      if (ownText && (r.right > width + 1 || r.left < -1) && !scrolls(el.parentElement)) faults.push(`${name(el)} runs off the screen`);
+      // An ellipsis or a line clamp is a designed cut; anything else must fit its box.
+      const designedCut = s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none';
+      const scroller = /(auto|scroll)/.test(s.overflowY);
+      // The glyphs of a tight line stand a little out of it; a cut or spilled line is far more.
+      const slack = parseFloat(s.fontSize) / 2;
+      if (!designedCut && !scroller && el.scrollHeight > el.clientHeight + slack && el.clientHeight > 0) faults.push(`${name(el)} is taller than its box`);
+      if (!designedCut && !/(auto|scroll)/.test(s.overflowX) && el.scrollWidth > el.clientWidth + slack && el.clientWidth > 0) faults.push(`${name(el)} is wider than its box`);
+    }
+    return faults;
+  });
+}
+
+test('at 200 % text the main screens still fit their text', async ({ page }, info) => {
+  // What the phone's or the browser's largest text setting does: the root font size doubles.
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = '200%';
+    });
+  });
+  await readyApp(page);
+  await loginAs(page);
+  const shots = info.outputPath('large-text');
+  const faults: string[] = [];
+  for (const [path, name, ready] of [
+    ['pages/index/index', 'course-list', '.course-card'],
+    ['pages/course/course-details?id=1', 'course-details', '.buy-button'],
+    ['pages/order/confirm-order?id=1&num=1&price=1980', 'order-confirmation', '.agreement__link'],
+    ['pages/order/order', 'order-list', '.order-card'],
+    ['pages/trainingRecords/trainingRecords', 'training-tab', '.class-card'],
+    ['pages/personal/me/me', 'me', '.menu__line'],
+  ] as const) {
+    await openLink(page, `/#/${path}`);
+    if (path === 'pages/index/index') await topPage(page).locator('.startup-overlay').click();
+    await expect(topPage(page).locator(ready).first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('32px');
+    await page.screenshot({ path: `${shots}/${name}.png` });
+    faults.push(...(await layoutFaults(page)).map((f) => `${name}: ${f}`));
+  }
+  expect(faults).toEqual([]);
 });

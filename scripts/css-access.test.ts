@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import postcss from 'postcss';
-import { contrastOnWhite, readableGreys, readableTextColour, scalableText } from './css-access';
+import { contrastOnWhite, growingTextBoxes, readableGreys, readableTextColour, scalableText } from './css-access';
 
 describe('readable text colours', () => {
   test.each([
@@ -35,4 +35,22 @@ test('text sizes become rem while boxes and capital PX stay', async () => {
   const css = '.a{font-size:14px;line-height:20px;width:120px;padding:8px;border:1px solid}.b{height:50PX;font-size:11PX}.c{--van-font-size-md:14px;--van-padding-md:16px}';
   const out = (await postcss([scalableText()]).process(css, { from: undefined })).css;
   expect(out).toBe('.a{font-size:0.875rem;line-height:1.25rem;width:120px;padding:8px;border:1px solid}.b{height:50PX;font-size:11PX}.c{--van-font-size-md:0.875rem;--van-padding-md:16px}');
+});
+
+test('a box with its own text size takes its drawn size as a least size; other boxes keep theirs', async () => {
+  const css = [
+    '.key{width:30px;height:28px;font-size:15px}',
+    '.button{height:var(--van-button-default-height);line-height:1.2}',
+    '.picture{width:96px;height:76px}',
+    '.kept{height:40px;min-height:20px;font-size:12px}',
+    '.share{width:50%;font-size:12px}',
+  ].join('');
+  const out = (await postcss([growingTextBoxes()]).process(css, { from: undefined })).css;
+  expect(out).toBe([
+    '.key{min-width:30px;min-height:28px;font-size:15px}',
+    '.button{min-height:var(--van-button-default-height);line-height:1.2}',
+    '.picture{width:96px;height:76px}',
+    '.kept{height:40px;min-height:20px;font-size:12px}',
+    '.share{width:50%;font-size:12px}',
+  ].join(''));
 });

@@ -3,7 +3,7 @@
 // reads on the app's light backgrounds.
 
 /// <reference path="./postcss-pxtorem.d.ts" />
-import type { Plugin } from 'postcss';
+import type { Plugin, Rule } from 'postcss';
 import pxtorem from 'postcss-pxtorem';
 
 /**
@@ -66,6 +66,31 @@ export function readableGreys(): Plugin {
       if (prop !== 'color' && !/^--van-.*text-color/.test(prop)) return;
       const next = decl.value.replace(/#[0-9a-f]{3,6}\b/gi, (hex) => readableTextColour(hex));
       if (next !== decl.value) decl.value = next;
+    },
+  };
+}
+
+const FIXED_SIZE = /^(\d+(\.\d+)?px|var\(--van-[\w-]+\))$/;
+
+/**
+ * A box that sets its own text size grows with its text: its fixed height and width (px, or
+ * Vant's size variables) become the least it takes, so a larger text is never cut or spilled.
+ */
+export function growingTextBoxes(): Plugin {
+  return {
+    postcssPlugin: 'solvarin-growing-text-boxes',
+    Rule(rule: Rule) {
+      const props = new Set<string>();
+      rule.each((node) => {
+        if (node.type === 'decl') props.add(node.prop.toLowerCase());
+      });
+      if (!props.has('font-size') && !props.has('line-height') && !props.has('font')) return;
+      rule.each((node) => {
+        if (node.type !== 'decl') return;
+        const prop = node.prop.toLowerCase();
+        if ((prop !== 'height' && prop !== 'width') || props.has(`min-${prop}`) || !FIXED_SIZE.test(node.value.trim())) return;
+        node.prop = `min-${prop}`;
+      });
     },
   };
 }
