@@ -43,7 +43,7 @@ async function expectAccessible(page: Page, screen: string) {
   const { blocking, minor } = await audit(page);
   for (const f of minor) {
     const where = minorSeen.get(`${f.id} (${f.impact}): ${f.help}`) ?? new Set<string>();
-    where.add(screen);
+    where.add(`${screen} [${f.targets.slice(0, 2).join(', ')}]`);
     minorSeen.set(`${f.id} (${f.impact}): ${f.help}`, where);
   }
   // Soft: one run lists what every screen still lacks.
@@ -304,4 +304,35 @@ test('at 200 % text the main screens still fit their text', async ({ page }, inf
     faults.push(...(await layoutFaults(page)).map((f) => `${name}: ${f}`));
   }
   expect(faults).toEqual([]);
+});
+
+test('a banner and the search entry open by keyboard', async ({ page }) => {
+  await readyApp(page);
+  const banner = topPage(page).getByRole('link', { name: /^活动 1（共 \d+ 个）$/ });
+  await expect(banner).toBeVisible();
+  await banner.focus();
+  await page.keyboard.press('Enter');
+  await expectTitle(page, '活动详情');
+  await page.goBack();
+  await expectTitle(page, '选课');
+  const search = topPage(page).getByRole('button', { name: '搜索课程' });
+  await search.focus();
+  await page.keyboard.press('Enter');
+  await expectTitle(page, '搜索');
+});
+
+test('a sheet takes the focus when it opens and gives it back when it closes', async ({ page }) => {
+  await readyApp(page);
+  await loginAs(page);
+  await openLink(page, '/#/pages/course/course-details?id=1');
+  const buy = topPage(page).getByRole('button', { name: '立即购买' });
+  await buy.focus();
+  await page.keyboard.press('Enter');
+  const panel = topPage(page).getByRole('dialog', { name: '购买数量' });
+  await expect(panel).toBeVisible();
+  await expect.poll(() => panel.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  await tabTo(page, (el) => el.getAttribute('aria-label') === '关闭', 'the close handle');
+  await page.keyboard.press('Enter');
+  await expect(panel).toHaveCount(0);
+  await expect(buy).toBeFocused();
 });
