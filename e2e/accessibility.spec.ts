@@ -62,8 +62,8 @@ async function openLink(page: Page, path: string) {
   await started(page);
 }
 
-/** An unpaid order of the demo family's child, for the agreement forms. */
-async function unpaidOrder(page: Page, token: string): Promise<number> {
+/** An unpaid order of a trainee of the demo family (its child unless named). */
+async function unpaidOrder(page: Page, token: string, traineeId = 2): Promise<number> {
   const { default: Database } = await import('better-sqlite3');
   const db = new Database(e2eDbFile(), { readonly: true });
   const { placeId, managerId } = db
@@ -71,7 +71,7 @@ async function unpaidOrder(page: Page, token: string): Promise<number> {
     .get() as { placeId: number; managerId: number };
   db.close();
   const reply = await page.request.get('/v2/order/createOrder', {
-    params: { courseId: 1, courseNum: 1, userId: 2, placeId, managerId },
+    params: { courseId: 1, courseNum: 1, userId: traineeId, placeId, managerId },
     headers: { Authorization: `Bearer ${token}` },
   });
   return ((await reply.json()) as { data: { orderId: number } }).data.orderId;
@@ -158,10 +158,15 @@ test.describe('every screen passes axe', () => {
   });
 });
 
-test('a toast is also said by the live region', async ({ page }) => {
+test('a toast is a live region, so its messages are read out', async ({ page }) => {
   await freshStart(page, '/#/pages/register/login');
   await topPage(page).getByRole('button', { name: '登陆' }).click();
-  await expect(page.locator('#live-region[role="status"]')).toHaveText('请输入手机号');
+  const status = page.getByRole('status');
+  await expect(status).toHaveText('请输入手机号');
+  await expect(status).toHaveAttribute('aria-live', 'polite');
+  await topPage(page).getByPlaceholder('请输入手机号码').fill('13800000000');
+  await topPage(page).getByRole('button', { name: '登陆' }).click();
+  await expect(status).toHaveText('请输入验证码');
 });
 
 /** Presses Tab until the focused element passes the check; fails after a screenful of stops. */
@@ -335,4 +340,21 @@ test('a sheet takes the focus when it opens and gives it back when it closes', a
   await page.keyboard.press('Enter');
   await expect(panel).toHaveCount(0);
   await expect(buy).toBeFocused();
+});
+
+test('a confirmation dialog takes the focus and gives it back to the button that asked', async ({ page }) => {
+  await readyApp(page);
+  const { token, userId } = await loginAs(page);
+  const orderId = await unpaidOrder(page, token, userId);
+  await openLink(page, '/#/pages/order/order');
+  const cancel = topPage(page).locator(`.order-card[data-order="${orderId}"]`).getByRole('button', { name: '取消订单' });
+  await cancel.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog').filter({ hasText: '取消' }).last();
+  await expect(dialog).toBeVisible();
+  await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  await dialog.getByRole('button', { name: '取消' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeHidden();
+  await expect(cancel).toBeFocused();
 });

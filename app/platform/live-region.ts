@@ -1,14 +1,26 @@
-// Toasts are drawn for the eye only; the page's polite live region (in index.html) carries the
-// same text to a screen reader.
+// Vant's toast is drawn for the eye only. Its element stays in the page between toasts, so it is
+// made a polite live region once, and from then on every new message in it is read out.
 
-const REGION_ID = 'live-region';
+interface ToastHandle {
+  message: string | number;
+}
 
-export function announceText(text: string): void {
-  const region = document.getElementById(REGION_ID);
-  if (!region) return;
-  // Emptied first, so that the same message twice in a row is read twice.
-  region.textContent = '';
+const live = new WeakSet<Element>();
+
+export function announceToast(toast: ToastHandle, text: string): void {
+  // The toast's element is there once Vue has drawn it.
   window.setTimeout(() => {
-    region.textContent = text;
-  }, 50);
+    const el = document.querySelector('.van-toast');
+    if (!el || live.has(el)) return;
+    el.setAttribute('role', 'status');
+    el.setAttribute('aria-live', 'polite');
+    el.setAttribute('aria-atomic', 'true');
+    live.add(el);
+    // A region born with its text is not read by every screen reader: the first message is put
+    // in again once the region exists.
+    toast.message = '';
+    window.setTimeout(() => {
+      if (toast.message === '') toast.message = text;
+    }, 50);
+  }, 0);
 }

@@ -7,7 +7,7 @@ import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
 import { copyText } from './web-clipboard';
-import { announceText } from './live-region';
+import { announceToast } from './live-region';
 import type { HttpAnswer, HttpGetRequest, ModalOptions, PaymentRequest, Platform, TimerHandle } from '../frame/platform';
 
 const STORAGE_PREFIX = 'solvarin:';
@@ -45,8 +45,8 @@ export class WebPlatform implements Platform {
 
   toast(text: string, durationMs?: number): void {
     // A toast only tells: taps go through it to the button beneath, as on the phone.
-    showToast({ message: text, type: 'text', duration: durationMs ?? 1500, forbidClick: false, className: 'toast--pass-through' });
-    announceText(text);
+    const toast = showToast({ message: text, type: 'text', duration: durationMs ?? 1500, forbidClick: false, className: 'toast--pass-through' });
+    announceToast(toast, text);
   }
 
   modal(options: ModalOptions, onAnswer: (confirmed: boolean) => void): void {
