@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
 import { offlineWorker } from './scripts/offline-worker.ts';
+import { growingTextBoxes, readableGreys, scalableText } from './scripts/css-access.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const serverPort = process.env.PORT ?? '8080';
@@ -63,6 +64,7 @@ export default defineConfig(({ mode }) => ({
     copyStatic(),
     VitePWA(offlineWorker(loadEnv(mode, here('./app'), 'VITE_').VITE_API_BASE_URL ?? '')),
   ],
+  css: { postcss: { plugins: [scalableText(), growingTextBoxes(), readableGreys()] } },
   build: {
     outDir: here('./dist'),
     emptyOutDir: true,
@@ -78,7 +80,7 @@ export default defineConfig(({ mode }) => ({
   },
   test: {
     root: here('.'),
-    include: ['app/**/*.test.ts', 'wire/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['app/**/*.test.ts', 'wire/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 15000,
     // Views under test import Vant's styles, which Node cannot load as modules.

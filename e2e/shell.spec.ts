@@ -155,7 +155,7 @@ test('title bars: the "menu" buttons at 40px, a back arrow on pages the registry
   await freshStart(page, '/#/pages/register/invite');
   await expectTitle(page, '邀请码');
   const invite = topPage(page).locator('.title-bar');
-  await expect(invite.locator('button[aria-label="menu"]')).toHaveCSS('font-size', '40px');
+  await expect(invite.locator('button[aria-label="更多"]')).toHaveCSS('font-size', '40px');
   await expect(invite.locator('button[aria-label="返回"]')).toHaveCount(0); // it has its own "close"
   for (const [path, title] of [
     ['pages/register/file', '隐私政策'],

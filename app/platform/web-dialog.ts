@@ -4,6 +4,12 @@ import 'vant/es/dialog/style';
 import type { ModalOptions } from '../frame/platform';
 
 export function openModal(options: ModalOptions, onAnswer: (confirmed: boolean) => void): void {
+  // The dialog takes the focus as it opens; the answer gives it back to the control that asked.
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const answer = (confirmed: boolean) => {
+    if (opener?.isConnected) opener.focus({ preventScroll: true });
+    onAnswer(confirmed);
+  };
   showDialog({
     title: options.title,
     message: options.content,
@@ -11,7 +17,7 @@ export function openModal(options: ModalOptions, onAnswer: (confirmed: boolean) 
     confirmButtonText: options.confirmText ?? '确定',
     cancelButtonText: options.cancelText ?? '取消',
   }).then(
-    () => onAnswer(true),
-    () => onAnswer(false),
+    () => answer(true),
+    () => answer(false),
   );
 }

@@ -8,6 +8,7 @@ import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
 import { copyText } from './web-clipboard';
 import { CATALOGUE_CACHE, LAST_KNOWN_HEADER } from '../frame/offline';
+import { announceToast } from './live-region';
 import type { DeviceFile, HttpAnswer, HttpGetRequest, ModalOptions, PaymentRequest, Platform, TimerHandle } from '../frame/platform';
 
 const STORAGE_PREFIX = 'solvarin:';
@@ -49,7 +50,8 @@ export class WebPlatform implements Platform {
 
   toast(text: string, durationMs?: number): void {
     // A toast only tells: taps go through it to the button beneath, as on the phone.
-    showToast({ message: text, type: 'text', duration: durationMs ?? 1500, forbidClick: false, className: 'toast--pass-through' });
+    const toast = showToast({ message: text, type: 'text', duration: durationMs ?? 1500, forbidClick: false, className: 'toast--pass-through' });
+    announceToast(toast, text);
   }
 
   modal(options: ModalOptions, onAnswer: (confirmed: boolean) => void): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawOrder, selectedTab, showsBackArrow } from './chrome';
+import { drawOrder, selectedTab, showsBackArrow, tabAfterKey } from './chrome';
 import { createHarness } from '../platform/harness';
 
 async function stackOf(...paths: string[]) {
@@ -72,5 +72,20 @@ describe('the drawn pages', () => {
     h.navigator.open('/pages/course/course-details?id=1');
     await h.settle();
     expect(drawn()).toEqual([...tabs, 'pages/course/course-details']);
+  });
+});
+
+describe('the arrow keys on the tab bar', () => {
+  it.each([
+    ['ArrowRight', 0, 1],
+    ['ArrowRight', 3, 0],
+    ['ArrowLeft', 0, 3],
+    ['ArrowLeft', 2, 1],
+    ['Home', 2, 0],
+    ['End', 1, 3],
+    ['Enter', 1, null],
+    ['Tab', 1, null],
+  ])('%s from tab %i moves to %s', (key, from, to) => {
+    expect(tabAfterKey(key, from, 4)).toBe(to);
   });
 });

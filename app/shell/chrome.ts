@@ -29,3 +29,20 @@ export function showsBackArrow(page: PageInstance, stack: readonly PageInstance[
 export function drawOrder(pages: readonly PageInstance[]): PageInstance[] {
   return [...pages].sort((a, b) => a.key - b.key);
 }
+
+/** The ids that tie a tab of the tab bar to its page, which is the tab's panel. */
+export function tabId(path: string): string {
+  return 'tab-' + path.replace(/\//g, '-');
+}
+export function tabPanelId(path: string): string {
+  return 'panel-' + path.replace(/\//g, '-');
+}
+
+/** The tab to move the focus to when an arrow key is pressed on a tab: around the ends. */
+export function tabAfterKey(key: string, index: number, count: number): number | null {
+  if (key === 'ArrowRight') return (index + 1) % count;
+  if (key === 'ArrowLeft') return (index - 1 + count) % count;
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  return null;
+}

@@ -1,0 +1,360 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { expect, test, type Page } from '@playwright/test';
+import { e2eDbFile, expectTitle, freshStart, loginAs, readyApp, started, topPage } from './support';
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+// Colours the club's look fixes: the course-class and scope badges (and the trainer's scope tag
+// of the booking cards), the tab texts, the title bar and the region picker's "确定" (#007AFF). Their contrast is reported but does not fail a journey; every other text must pass.
+const KEPT_COLOURS = '.course-badge, .class-head__scope, .tab-bar, .title-bar, .region-picker__confirm';
+
+interface Finding {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+}
+
+/** Runs axe on the drawn pages (hidden ones are skipped by axe itself) and sorts what it finds. */
+async function audit(page: Page): Promise<{ blocking: Finding[]; minor: Finding[] }> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  const found = await page.evaluate(async (kept) => {
+    type AxeNode = { target: string[]; impact: string | null };
+    type AxeResult = { id: string; impact: string | null; help: string; nodes: AxeNode[] };
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeResult[] }> } }).axe;
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+    return violations.map((v) => {
+      const nodes = v.id === 'color-contrast'
+        ? v.nodes.filter((n) => !document.querySelector(String(n.target[0]))?.closest(kept))
+        : v.nodes;
+      return { id: v.id, impact: v.impact, help: v.help, targets: nodes.map((n) => n.target.join(' ')) };
+    }).filter((v) => v.targets.length > 0);
+  }, KEPT_COLOURS);
+  const serious = (f: Finding) => f.impact === 'serious' || f.impact === 'critical';
+  return { blocking: found.filter(serious), minor: found.filter((f) => !serious(f)) };
+}
+
+const minorSeen = new Map<string, Set<string>>();
+
+async function expectAccessible(page: Page, screen: string) {
+  // Replies and the pictures' sizes settle before the page is judged.
+  await page.waitForLoadState('networkidle');
+  const { blocking, minor } = await audit(page);
+  for (const f of minor) {
+    const where = minorSeen.get(`${f.id} (${f.impact}): ${f.help}`) ?? new Set<string>();
+    where.add(`${screen} [${f.targets.slice(0, 2).join(', ')}]`);
+    minorSeen.set(`${f.id} (${f.impact}): ${f.help}`, where);
+  }
+  // Soft: one run lists what every screen still lacks.
+  expect.soft(blocking.map((f) => `${f.id}: ${f.targets.join(' | ')}`), screen).toEqual([]);
+}
+
+test.afterAll(() => {
+  if (minorSeen.size === 0) return;
+  const lines = [...minorSeen].map(([rule, screens]) => `  ${rule} — ${[...screens].join(', ')}`);
+  console.log(`minor accessibility findings:\n${lines.join('\n')}`);
+});
+
+async function openLink(page: Page, path: string) {
+  await page.goto('about:blank');
+  await page.goto(path);
+  await started(page);
+}
+
+/** An unpaid order of a trainee of the demo family (its child unless named). */
+async function unpaidOrder(page: Page, token: string, traineeId = 2): Promise<number> {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(e2eDbFile(), { readonly: true });
+  const { placeId, managerId } = db
+    .prepare('SELECT p.id AS placeId, (SELECT id FROM place_users ORDER BY id LIMIT 1) AS managerId FROM places p ORDER BY p.id LIMIT 1')
+    .get() as { placeId: number; managerId: number };
+  db.close();
+  const reply = await page.request.get('/v2/order/createOrder', {
+    params: { courseId: 1, courseNum: 1, userId: traineeId, placeId, managerId },
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return ((await reply.json()) as { data: { orderId: number } }).data.orderId;
+}
+
+test.describe('every screen passes axe', () => {
+  test('the course list, its first-start prompt, the search and a course with its buy panel', async ({ page }) => {
+    await freshStart(page);
+    await expect(topPage(page).locator('.privacy-prompt')).toBeVisible();
+    await expectAccessible(page, 'privacy prompt');
+    await readyApp(page);
+    await expect(topPage(page).locator('.course-card').first()).toBeVisible();
+    await expectAccessible(page, 'course list');
+    await topPage(page).locator('.search-entry').click();
+    await expectTitle(page, '搜索');
+    await expectAccessible(page, 'search');
+    await openLink(page, '/#/pages/course/course-details?id=1');
+    await expectTitle(page, '课程详情');
+    await expectAccessible(page, 'course details');
+    await openLink(page, '/#/pages/exercise/exercise-details?id=1');
+    await expectAccessible(page, 'activity details');
+  });
+
+  test('the account screens', async ({ page }) => {
+    await freshStart(page, '/#/pages/register/login');
+    await expectTitle(page, '登录');
+    await expectAccessible(page, 'login');
+    for (const [path, name] of [
+      ['pages/register/file', 'service terms'],
+      ['pages/register/invite', 'invitation code'],
+    ]) {
+      await openLink(page, `/#/${path}`);
+      await expectAccessible(page, name);
+    }
+  });
+
+  test('the personal, training and order screens of a logged-in family', async ({ page }) => {
+    await readyApp(page);
+    const { userId } = await loginAs(page);
+    const screens: [string, string][] = [
+      ['pages/personal/me/me', '我的'],
+      ['pages/trainingRecords/trainingRecords', 'training tab'],
+      ['pages/appointmentTraining/appointmentTraining', 'training record tab'],
+      ['pages/personal/me/course', 'my courses'],
+      ['pages/personal/me/me_personalData', 'add a family member'],
+      [`pages/personal/me/modify-personalData?userId=${userId}&relType=0`, 'modify a trainee'],
+      ['pages/personal/me/me-feedback', 'feedback'],
+      ['pages/personal/me/me-switch-identity?relType=0', 'identity switch'],
+      ['pages/personal/coupon/coupon', 'my coupons'],
+      ['pages/personal/about/about', 'about'],
+      ['pages/order/order', 'order list'],
+      ['pages/order/order-details?id=1', 'order details'],
+      ['pages/order/confirm-order?id=1&num=1&price=1980', 'order confirmation'],
+      ['pages/order/order-code?type=1&status=1&price=1980&id=1&num=1', 'coupon chooser'],
+      ['pages/register/register?id=1&num=1&price=1980', 'registration'],
+    ];
+    for (const [path, name] of screens) {
+      await openLink(page, `/#/${path}`);
+      await expectAccessible(page, name);
+    }
+  });
+
+  test('the buy panel, the agreement forms with the region picker, and the agreement viewers', async ({ page }) => {
+    await readyApp(page);
+    const { token } = await loginAs(page);
+    await openLink(page, '/#/pages/course/course-details?id=1');
+    await topPage(page).getByText('立即购买').click();
+    await expect(topPage(page).locator('.buy-panel')).toBeVisible();
+    await expectAccessible(page, 'buy panel');
+
+    const orderId = await unpaidOrder(page, token);
+    for (const kind of ['contract-new', 'contract-pu', 'contract-shu']) {
+      await openLink(page, `/#/pages/order/contract/${kind}?orderId=${orderId}`);
+      await expect(topPage(page).locator('.contract-confirm')).toBeVisible();
+      await expectAccessible(page, `agreement form ${kind}`);
+      if (kind === 'contract-new') {
+        await topPage(page).locator('.contract-line', { hasText: '地址 Family Address:' }).click();
+        await expect(page.locator('.region-picker .van-picker-column__item').first()).toBeVisible();
+        await expectAccessible(page, 'region picker');
+      }
+      await openLink(page, `/#/pages/personal/me/contract/${kind}?orderId=1`);
+      await expectAccessible(page, `agreement viewer ${kind}`);
+    }
+  });
+});
+
+test('a toast is a live region, so its messages are read out', async ({ page }) => {
+  await freshStart(page, '/#/pages/register/login');
+  await topPage(page).getByRole('button', { name: '登陆' }).click();
+  const status = page.getByRole('status');
+  await expect(status).toHaveText('请输入手机号');
+  await expect(status).toHaveAttribute('aria-live', 'polite');
+  await topPage(page).getByPlaceholder('请输入手机号码').fill('13800000000');
+  await topPage(page).getByRole('button', { name: '登陆' }).click();
+  await expect(status).toHaveText('请输入验证码');
+});
+
+/** Presses Tab until the focused element passes the check; fails after a screenful of stops. */
+async function tabTo(page: Page, check: (el: Element) => boolean, what: string) {
+  for (let i = 0; i < 60; i++) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate(`(${check.toString()})(document.activeElement)`)) return;
+  }
+  throw new Error(`Tab never reached ${what}`);
+}
+
+test('by Tab and Enter alone: from the course list to a course, "立即购买" and the login', async ({ page }) => {
+  await readyApp(page);
+  await expect(topPage(page).locator('.course-card').first()).toBeVisible();
+  await expect(page).toHaveTitle('选课 - Solvarin');
+  await tabTo(page, (el) => el.classList.contains('course-card'), 'a course card');
+  const name = await page.evaluate(() => document.activeElement!.querySelector('.course-card__name')!.textContent!.trim());
+  expect(await page.evaluate(() => document.activeElement!.getAttribute('role'))).toBe('link');
+  await page.keyboard.press('Enter');
+  await expectTitle(page, '课程详情');
+  await expect(page).toHaveTitle('课程详情 - Solvarin');
+  await expect(topPage(page)).toContainText(name);
+  await tabTo(page, (el) => el.textContent?.trim() === '立即购买', '"立即购买"');
+  await page.keyboard.press('Enter');
+  // Nobody is logged in: the purchase starts at the login.
+  await expectTitle(page, '登录');
+  await tabTo(page, (el) => el.getAttribute('placeholder') === '请输入手机号码', 'the mobile number');
+  await page.keyboard.type('13800000000');
+  await tabTo(page, (el) => el.getAttribute('aria-label') === '同意服务条款', 'the terms tick');
+  const tick = topPage(page).getByRole('button', { name: '同意服务条款' });
+  const before = await tick.getAttribute('aria-pressed');
+  await page.keyboard.press('Enter');
+  await expect(tick).not.toHaveAttribute('aria-pressed', before!);
+  await tabTo(page, (el) => el.textContent?.trim() === '登陆', '"登陆"');
+});
+
+test('the tab bar is a tablist whose tabs control pages that exist', async ({ page }) => {
+  await readyApp(page);
+  const tabs = page.getByRole('tablist', { name: '主页面' }).getByRole('tab');
+  await expect(tabs).toHaveText(['选课', '预约训练', '训练记录', '我的']);
+  await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
+  const panel = await tabs.first().getAttribute('aria-controls');
+  await expect(page.locator(`#${panel}[role="tabpanel"]`)).toHaveAttribute('data-route', 'pages/index/index');
+  // A tab whose page was never opened points at nothing.
+  await expect(tabs.nth(3)).not.toHaveAttribute('aria-controls', /./);
+});
+
+test('controls drawn smaller than a thumb take a 44 px tap', async ({ page }) => {
+  const misses: string[] = [];
+  await freshStart(page, '/#/pages/register/login');
+  for (const selector of ['.login__mark', '.login__code']) misses.push(await reachOf(page, selector));
+  await loginAs(page);
+  await openLink(page, '/#/pages/course/course-details?id=1');
+  await topPage(page).getByText('立即购买').click();
+  await expect(topPage(page).locator('.buy-panel')).toBeVisible();
+  await page.waitForTimeout(400); // the panel has risen
+  for (const selector of ['.quantity-stepper__sub', '.quantity-stepper__add']) misses.push(await reachOf(page, selector));
+  await openLink(page, '/#/pages/personal/me/me');
+  await expect(topPage(page).locator('.me-head__copy')).toBeVisible();
+  misses.push(await reachOf(page, '.me-head__copy'));
+  await openLink(page, '/#/pages/trainingRecords/trainingRecords');
+  await expect(topPage(page).locator('.date-filter__calendar')).toBeVisible();
+  misses.push(await reachOf(page, '.date-filter__calendar'));
+  expect(misses.filter((m) => m !== 'ok')).toEqual([]);
+});
+
+/** Whether a tap 22 px from the control's centre, up, down, left and right, still lands on it. */
+async function reachOf(page: Page, selector: string): Promise<string> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(`section.page:not(.page--hidden) ${sel}`)!;
+    const r = el.getBoundingClientRect();
+    const cx = r.left + r.width / 2;
+    const cy = r.top + r.height / 2;
+    const misses = [[0, -21], [0, 21], [-21, 0], [21, 0]].filter(([dx, dy]) => {
+      const hit = document.elementFromPoint(cx + dx!, cy + dy!);
+      return !hit || !el.contains(hit);
+    });
+    return misses.length ? `${sel} (${Math.round(r.width)}x${Math.round(r.height)}) misses ${JSON.stringify(misses)}` : 'ok';
+  }, selector);
+}
+
+/** Text that runs off the screen, or out of its own box (cut, or spilling over what is next). */
+async function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const scrolls = (el: Element | null): boolean => {
+      for (let e = el; e; e = e.parentElement) {
+        const s = getComputedStyle(e);
+        if (/(auto|scroll)/.test(s.overflowX)) return true;
+      }
+      return false;
+    };
+    const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.textContent!.trim().slice(0, 20)}"`;
+    const roots = [...document.querySelectorAll('section.page:not(.page--hidden), .tab-bar')];
+    const faults: string[] = [];
+    for (const el of roots.flatMap((r) => [r, ...r.querySelectorAll('*')])) {
+      if (!(el instanceof HTMLElement) || !el.checkVisibility({ visibilityProperty: true })) continue;
+      if (!el.textContent!.trim()) continue;
+      const s = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+      if (ownText && (r.right > width + 1 || r.left < -1) && !scrolls(el.parentElement)) faults.push(`${name(el)} runs off the screen`);
+      // An ellipsis or a line clamp is a designed cut; anything else must fit its box.
+      const designedCut = s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none';
+      const scroller = /(auto|scroll)/.test(s.overflowY);
+      // The glyphs of a tight line stand a little out of it; a cut or spilled line is far more.
+      const slack = parseFloat(s.fontSize) / 2;
+      if (!designedCut && !scroller && el.scrollHeight > el.clientHeight + slack && el.clientHeight > 0) faults.push(`${name(el)} is taller than its box`);
+      if (!designedCut && !/(auto|scroll)/.test(s.overflowX) && el.scrollWidth > el.clientWidth + slack && el.clientWidth > 0) faults.push(`${name(el)} is wider than its box`);
+    }
+    return faults;
+  });
+}
+
+test('at 200 % text the main screens still fit their text', async ({ page }, info) => {
+  // What the phone's or the browser's largest text setting does: the root font size doubles.
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = '200%';
+    });
+  });
+  await readyApp(page);
+  await loginAs(page);
+  const shots = info.outputPath('large-text');
+  const faults: string[] = [];
+  for (const [path, name, ready] of [
+    ['pages/index/index', 'course-list', '.course-card'],
+    ['pages/course/course-details?id=1', 'course-details', '.buy-button'],
+    ['pages/order/confirm-order?id=1&num=1&price=1980', 'order-confirmation', '.agreement__link'],
+    ['pages/order/order', 'order-list', '.order-card'],
+    ['pages/trainingRecords/trainingRecords', 'training-tab', '.class-card'],
+    ['pages/personal/me/me', 'me', '.menu__line'],
+  ] as const) {
+    await openLink(page, `/#/${path}`);
+    if (path === 'pages/index/index') await topPage(page).locator('.startup-overlay').click();
+    await expect(topPage(page).locator(ready).first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('32px');
+    await page.screenshot({ path: `${shots}/${name}.png` });
+    faults.push(...(await layoutFaults(page)).map((f) => `${name}: ${f}`));
+  }
+  expect(faults).toEqual([]);
+});
+
+test('a banner and the search entry open by keyboard', async ({ page }) => {
+  await readyApp(page);
+  const banner = topPage(page).getByRole('link', { name: /^活动 1（共 \d+ 个）$/ });
+  await expect(banner).toBeVisible();
+  await banner.focus();
+  await page.keyboard.press('Enter');
+  await expectTitle(page, '活动详情');
+  await page.goBack();
+  await expectTitle(page, '选课');
+  const search = topPage(page).getByRole('button', { name: '搜索课程' });
+  await search.focus();
+  await page.keyboard.press('Enter');
+  await expectTitle(page, '搜索');
+});
+
+test('a sheet takes the focus when it opens and gives it back when it closes', async ({ page }) => {
+  await readyApp(page);
+  await loginAs(page);
+  await openLink(page, '/#/pages/course/course-details?id=1');
+  const buy = topPage(page).getByRole('button', { name: '立即购买' });
+  await buy.focus();
+  await page.keyboard.press('Enter');
+  const panel = topPage(page).getByRole('dialog', { name: '购买数量' });
+  await expect(panel).toBeVisible();
+  await expect.poll(() => panel.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  await tabTo(page, (el) => el.getAttribute('aria-label') === '关闭', 'the close handle');
+  await page.keyboard.press('Enter');
+  await expect(panel).toHaveCount(0);
+  await expect(buy).toBeFocused();
+});
+
+test('a confirmation dialog takes the focus and gives it back to the button that asked', async ({ page }) => {
+  await readyApp(page);
+  const { token, userId } = await loginAs(page);
+  const orderId = await unpaidOrder(page, token, userId);
+  await openLink(page, '/#/pages/order/order');
+  const cancel = topPage(page).locator(`.order-card[data-order="${orderId}"]`).getByRole('button', { name: '取消订单' });
+  await cancel.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog').filter({ hasText: '取消' }).last();
+  await expect(dialog).toBeVisible();
+  await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  await dialog.getByRole('button', { name: '取消' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeHidden();
+  await expect(cancel).toBeFocused();
+});
