@@ -17,6 +17,8 @@ import { testDatabaseUrl, type Envelope } from './test-support';
 
 const PROCESSES = 4;
 
+if (testDatabaseUrl === '') console.info('PostgreSQL tests skipped: no TEST_DATABASE_URL (npm run test:pg starts a throw-away PostgreSQL)');
+
 interface Proc { child: ChildProcess; base: string }
 
 const freePort = () => new Promise<number>((done) => {
@@ -96,7 +98,7 @@ async function newOrder(p: number, token: string, extra: Record<string, string> 
   }, token);
 }
 
-describe.skipIf(testDatabaseUrl === '')('four server processes on one PostgreSQL (TEST_DATABASE_URL)', () => {
+describe.skipIf(testDatabaseUrl === '')('four server processes on one PostgreSQL (needs TEST_DATABASE_URL)', () => {
   beforeAll(async () => {
     const name = `cluster_${randomBytes(5).toString('hex')}`;
     const admin = new pg.Client({ connectionString: testDatabaseUrl });

@@ -58,7 +58,7 @@ async function schemaWith(setup: string): Promise<string> {
 
 const newer = migrations.at(-1)!.version + 1;
 
-describe.skipIf(testDatabaseUrl === '')('a start on PostgreSQL', () => {
+describe.skipIf(testDatabaseUrl === '')('a start on PostgreSQL (needs TEST_DATABASE_URL)', () => {
   it.each([
     ['tables of another application', 'CREATE TABLE notes (body TEXT); INSERT INTO notes VALUES (1)', /another application \(notes\).*of its own/],
     ['a schema from a newer server', `CREATE TABLE ${VERSION_TABLE} (version BIGINT PRIMARY KEY, name TEXT NOT NULL); INSERT INTO ${VERSION_TABLE} VALUES (${newer}, 'later')`, /newer than this server/],
@@ -96,7 +96,7 @@ describe.skipIf(testDatabaseUrl === '')('a start on PostgreSQL', () => {
   });
 });
 
-describe.skipIf(testDatabaseUrl === '')('a transaction that loses a race on PostgreSQL', () => {
+describe.skipIf(testDatabaseUrl === '')('a transaction that loses a race on PostgreSQL (needs TEST_DATABASE_URL)', () => {
   const lost = () => Object.assign(new Error('could not serialize access'), { code: '40001' });
 
   it('runs again, and is refused with a message once it has lost every time', async () => {
