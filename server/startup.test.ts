@@ -123,7 +123,7 @@ describe('a real start', () => {
   ])('with %s ends with status 1 and one line naming the file', async (_label, make, name) => {
     const dir = tempDir();
     make(dir);
-    const { status, stderr } = await run(['--import', 'tsx', 'server/main.ts'], { DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', PAY_SANDBOX_KEY: '' });
+    const { status, stderr } = await run(['--import', 'tsx', 'server/main.ts'], { DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', PAY_SANDBOX_KEY: '', DATABASE_URL: '' });
     expect(status).toBe(1);
     const lines = stderr.trim().split('\n');
     expect(lines).toHaveLength(1);
