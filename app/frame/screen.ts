@@ -23,6 +23,7 @@ export interface ScreenContext {
 interface Lifetime {
   alive: boolean;
   timers: Set<TimerHandle>;
+  payment?: AppPayment;
 }
 
 export class Screen implements PageScreen {
@@ -134,11 +135,14 @@ export class Screen implements PageScreen {
     });
   }
 
-  /** The payment hand-off; the server's reply and the payment's outcome reach this screen only while it lives. */
+  /**
+   * The payment hand-off, one for the screen's life so that it pays one order at a time; the
+   * server's reply and the payment's outcome reach this screen only while it lives.
+   */
   protected get payment(): AppPayment {
     const lifetime = this.lifetime;
     const platform = this.ctx.platform;
-    return raw(new AppPayment({
+    return (lifetime.payment ??= raw(new AppPayment({
       request: (key, params, onReply, onFailure) => this.request(key, params, onReply, onFailure),
       requestPayment: (request, onSuccess, onFailure) =>
         platform.requestPayment(
@@ -150,7 +154,7 @@ export class Screen implements PageScreen {
             if (lifetime.alive) onFailure(reason);
           },
         ),
-    }));
+    })));
   }
 
   protected setTitle(title: string): void {

@@ -183,6 +183,14 @@ describe('OrderListScreen: pay and come back', () => {
     expect(h.paths()).toEqual(['pages/order/order']);
   });
 
+  it('a second fast tap on 立即付款 opens no second payment of the order', async () => {
+    const { h, screen } = await paying(SIGNED);
+    screen.getSubmit(screen.list[0]);
+    await h.settle();
+    expect(h.platform.requests.filter((r) => r.url.includes('appPay'))).toHaveLength(1);
+    expect(h.platform.payments).toHaveLength(1);
+  });
+
   it.each([
     ['a failed payment', SIGNED, ['支付失败'], 2],
     ['an order the server will not let be paid', { resultCode: 0, message: '订单已支付' }, ['订单已支付'], 2],
