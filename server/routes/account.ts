@@ -9,7 +9,7 @@ import type {
 import { ok, Refusal } from '../envelope';
 import { profileFields, type ProfileQuery } from '../profile-fields';
 import { intOrNull, param, querySchema } from '../query';
-import { createSession, requireTrainee, sweepSessions } from '../session';
+import { createSession, requireSession, requireTrainee, sweepSessions } from '../session';
 import { familyTrainees, traineeRecord } from '../trainee-record';
 import { endpointPath } from './endpoint';
 
@@ -114,9 +114,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: querySchema({ id: param.optInt, traRel: param.optInt }) } },
     async (req) => {
       // The record is always named: a request sent before the screen knew its identity must not
-      // be answered with the session's own trainee.
+      // be answered with the session's own trainee. Without a session that is what it says first.
       const id = intOrNull(req.query.id);
-      if (id === null) throw new Refusal('缺少学员编号');
+      if (id === null) {
+        requireSession(req);
+        throw new Refusal('缺少学员编号');
+      }
       const { session, traineeId } = requireTrainee(req, id);
       const family = familyRow.get(session.familyId) as { invitation: string | null };
       return ok<TraineeRelReply>({ traineeRelDto: { ...traineeRecord(db, traineeId), invitation: family.invitation ?? '' } });
