@@ -114,11 +114,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: querySchema({ id: param.optInt, traRel: param.optInt }) } },
     async (req) => {
       // The record is always named: a request sent before the screen knew its identity must not
-      // be answered with the session's own trainee.
-      // The session first, so that an ended one is told as such whatever the id.
-      requireSession(req);
+      // be answered with the session's own trainee. Without a session that is what it says first.
       const id = intOrNull(req.query.id);
-      if (id === null) throw new Refusal('缺少学员编号');
+      if (id === null) {
+        requireSession(req);
+        throw new Refusal('缺少学员编号');
+      }
       const { session, traineeId } = requireTrainee(req, id);
       const family = familyRow.get(session.familyId) as { invitation: string | null };
       return ok<TraineeRelReply>({ traineeRelDto: { ...traineeRecord(db, traineeId), invitation: family.invitation ?? '' } });
