@@ -272,6 +272,36 @@ const screens: [string, string, string, (page: Page, kind: string) => Promise<vo
   }],
 ];
 
+test('an unpaid order on the list: a double tap on 立即付款 opens one sheet; a cancel refused after another phone cancelled says why', async ({ page }) => {
+  await readyApp(page);
+  const { token, userId } = await loginAs(page, '13900000000');
+  const api = async (path: string, params: Record<string, string | number>) => {
+    const reply = await page.request.get(path, { params, headers: { Authorization: `Bearer ${token}` } });
+    return (await reply.json()) as { resultCode: number; message: string; data: { orderId: number } | null };
+  };
+  const made = await api('/v2/order/createOrder', { courseId: 13, courseNum: 1, userId, placeId: 1, managerId: 1 });
+  expect(made.resultCode).toBe(1);
+  await openAddress(page, '/#/pages/order/order');
+  await expectTitle(page, '我的订单');
+  const card = topPage(page).locator('.order-card').first();
+  await expect(card.locator('.order-card__state')).toHaveText('待付款');
+
+  await card.getByRole('button', { name: '立即付款' }).dblclick();
+  await expect(page.locator('.pay-sheet')).toBeVisible();
+  await page.waitForTimeout(500); // a second sheet would be up by now
+  await expect(page.locator('.pay-sheet')).toHaveCount(1);
+  await page.locator('.pay-sheet').getByRole('button', { name: '取消' }).click();
+  await expect(page.locator('.pay-sheet')).toHaveCount(0);
+
+  // The family cancels it on another phone; this card still offers the cancel.
+  expect((await api('/v2/order/updateOrderStatus', { orderId: made.data!.orderId, status: 5, userId })).resultCode).toBe(1);
+  await card.getByRole('button', { name: '取消订单' }).click();
+  await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+  await expect(page.locator('.van-toast')).toContainText('只有待付款的订单可以取消');
+  await expect(card.locator('.order-card__state')).toHaveText('已取消');
+  await shot(page, 'order-list-refused-cancel');
+});
+
 for (const [name, address, title, check] of screens) {
   test(`${name}: bad replies leave the page drawn`, async ({ page }) => {
     const errors: string[] = [];

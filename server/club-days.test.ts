@@ -69,6 +69,16 @@ describe('the club time zone', () => {
     expect(await stored()).toBe('');
   });
 
+  it("writes the club's date and time into a new order's number, as its details show the creation time", async () => {
+    server = await startServer({ now: () => XIAN_NIGHT });
+    const { token } = await demoLogin(server);
+    const db = server.app.db;
+    const manager = (await db.get<{ id: number; placeId: number }>('SELECT id, place_id AS placeId FROM place_users ORDER BY id LIMIT 1'))!;
+    const order = await server.get('/v2/order/createOrder', { courseId: '13', courseNum: '1', placeId: String(manager.placeId), managerId: String(manager.id) }, token);
+    const info = await server.get('/v2/order/getOrderById', { orderId: String(order.data.orderId) }, token);
+    expect(info.data.orderInfo.orderCode).toMatch(/^SV20261225013000\d{6}$/);
+  });
+
   it('refuses a time zone it does not know at the start', async () => {
     await expect(startServer({ settings: { clubTimeZone: 'Mars/Olympus' } })).rejects.toThrow(/CLUB_TIME_ZONE/);
   });

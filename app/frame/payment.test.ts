@@ -125,12 +125,31 @@ describe('payOrder', () => {
     expect(h.platform.toasts).toEqual([{ text: '支付失败', durationMs: undefined }]);
   });
 
-  it('lets every tap start its own payment', async () => {
+  it('pays one order at a time: a tap while a payment is under way starts nothing, one after it ends does', async () => {
     const { h, screen } = await open();
     screen.pay(1);
     screen.pay(1);
     await h.settle();
+    screen.pay(1);
+    await h.settle();
+    expect(h.platform.requests).toHaveLength(1);
+    expect(h.platform.payments).toHaveLength(1);
+    h.platform.payments[0]!.fail('cancel');
+    screen.pay(1);
+    await h.settle();
     expect(h.platform.payments).toHaveLength(2);
+  });
+
+  it.each<[string, FixtureAnswer]>([
+    ['a refusal', { resultCode: 0, message: '订单已关闭，无法支付', data: null }],
+    ['no answer', FAIL],
+  ])('after %s the next tap asks again', async (_case, answer) => {
+    const { h, screen } = await open(answer);
+    screen.pay(1);
+    await h.settle();
+    screen.pay(1);
+    await h.settle();
+    expect(h.platform.requests.filter((r) => r.url.includes('appPay'))).toHaveLength(2);
   });
 
   it('drops the reply when the screen closed before it came', async () => {
@@ -147,12 +166,10 @@ describe('payOrder', () => {
     screen.onPaid = 'replace order list';
     screen.onFailed = 'toast 支付失败';
     screen.pay(1);
-    screen.pay(2);
     await h.settle();
     h.navigator.back(1);
     await h.settle();
-    h.platform.payments[0]!.fail('closed');
-    h.platform.payments[1]!.succeed();
+    h.platform.payments[0]!.succeed();
     await h.settle();
     expect(h.platform.toasts).toEqual([]);
     expect(h.paths()).toEqual(['pages/index/index']);

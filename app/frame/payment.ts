@@ -28,29 +28,40 @@ export function orderInfoText(payParams: unknown): string {
 }
 
 export class AppPayment {
+  /** A payment is under way: asked for, or its sheet up and not yet answered. */
+  private busy = false;
+
   constructor(private readonly host: PaymentHost) {}
 
   /**
    * Pays an order. A refusal or a failed request ends the call with no payment requested, and
    * `onStopped`, when given, hears of it: with the server's message for a refusal, with
    * undefined when no reply came; otherwise exactly one of the two outcomes runs, when the
-   * platform answers.
+   * platform answers. A call made while an earlier one is under way is ignored: a second fast
+   * tap would put a second sheet for the same order under the first, which, once the first has
+   * paid, can only fail.
    */
   payOrder(orderId: string | number, onPaid: () => void, onFailed: () => void, onStopped?: (refusal?: string) => void): void {
+    if (this.busy) return;
+    this.busy = true;
+    const ended = <A extends unknown[]>(then: (...args: A) => void) => (...args: A) => {
+      this.busy = false;
+      then(...args);
+    };
     this.host.request(
       'appPay',
       { orderId },
       (reply) => {
         const envelope = success<unknown>(reply);
         if (!envelope) {
-          onStopped?.(isEnvelope(reply) ? replyMessage(reply) : undefined);
+          ended(() => onStopped?.(isEnvelope(reply) ? replyMessage(reply) : undefined))();
           return;
         }
         const data = envelope.data;
         const payParams = data !== null && typeof data === 'object' ? (data as { data?: unknown }).data : undefined;
-        this.appPlay(payParams as AppPayParams, onPaid, onFailed);
+        this.appPlay(payParams as AppPayParams, ended(onPaid), ended(onFailed));
       },
-      () => onStopped?.(),
+      ended(() => onStopped?.()),
     );
   }
 

@@ -24,6 +24,7 @@ export interface ScreenContext {
 interface Lifetime {
   alive: boolean;
   timers: Set<TimerHandle>;
+  payment?: AppPayment;
 }
 
 export class Screen implements PageScreen {
@@ -162,11 +163,14 @@ export class Screen implements PageScreen {
     });
   }
 
-  /** The payment hand-off; the server's reply and the payment's outcome reach this screen only while it lives. */
+  /**
+   * The payment hand-off, one for the screen's life so that it pays one order at a time; the
+   * server's reply and the payment's outcome reach this screen only while it lives.
+   */
   protected get payment(): AppPayment {
     const lifetime = this.lifetime;
     const platform = this.ctx.platform;
-    return raw(new AppPayment({
+    return (lifetime.payment ??= raw(new AppPayment({
       request: (key, params, onReply, onFailure) => this.request(key, params, onReply, onFailure),
       requestPayment: (request, onSuccess, onFailure) =>
         platform.requestPayment(
@@ -178,7 +182,7 @@ export class Screen implements PageScreen {
             if (lifetime.alive) onFailure(reason);
           },
         ),
-    }));
+    })));
   }
 
   protected setTitle(title: string): void {

@@ -96,6 +96,15 @@ describe('getTraineeRelById', () => {
     const { data } = await server.get('/v2/trainee/getTraineeRelById', { id: '2', traRel: '1' }, child);
     expect(data.traineeRelDto).toMatchObject({ id: 2, name: '李思琪', relType: 1 });
   });
+
+  it.each([
+    ['no token', undefined],
+    ['a token the server does not know', 'f'.repeat(64)],
+  ])('with %s says the session has ended, whether or not an id is named', async (_case, token) => {
+    for (const id of ['', '2']) {
+      expect(await server.get('/v2/trainee/getTraineeRelById', { id, traRel: '' }, token)).toMatchObject({ resultCode: 0, sessionEnded: true });
+    }
+  });
 });
 
 describe('traineeChange', () => {

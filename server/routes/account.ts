@@ -121,11 +121,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: querySchema({ id: param.optInt, traRel: param.optInt }) } },
     async (req) => {
       // The record is always named: a request sent before the screen knew its identity must not
-      // be answered with the session's own trainee.
-      // The session first, so that an ended one is told as such whatever the id.
-      await requireSession(req);
+      // be answered with the session's own trainee. Without a session that is what it says first.
       const id = intOrNull(req.query.id);
-      if (id === null) throw new Refusal('缺少学员编号');
+      if (id === null) {
+        await requireSession(req);
+        throw new Refusal('缺少学员编号');
+      }
       const { session, traineeId } = await requireTrainee(req, id);
       const family = await familyRow.get<{ invitation: string | null }>(session.familyId);
       return ok<TraineeRelReply>({ traineeRelDto: { ...(await traineeRecord(db, traineeId)), invitation: family?.invitation ?? '' } });

@@ -4,6 +4,7 @@ import type {
   CreateOrderReply, OrderInfoReply, OrderListReply, PlaceUserRecord, PlaceUserReply,
 } from '../../wire/order';
 import { OrderStatus } from '../../wire/order';
+import type { ClubClock } from '../days';
 import { ok, Refusal } from '../envelope';
 import { heldCoupons } from '../ordering/coupons';
 import { toYuan } from '../ordering/money';
@@ -33,8 +34,9 @@ interface CourseForOrder extends QuantityFields {
 
 const ids = (text: string | undefined): number[] => (text ? text.split(',').map(Number) : []);
 
-function orderCode(): string {
-  const stamp = new Date().toISOString().replace(/\D/g, '').slice(0, 14);
+/** SV, the club's date and time of the order (as its details show them), six random digits. */
+function orderCode(clock: ClubClock): string {
+  const stamp = clock.dateTimeOf(clock.now()).replace(/\D/g, '');
   return `SV${stamp}${randomInt(100000, 1000000)}`;
 }
 
@@ -101,7 +103,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
         if ('refusal' in priced) throw new Refusal(priced.refusal);
         const p = priced.price;
         const id = await insertOrder.insert({
-          code: orderCode(), family: session.familyId, trainee: traineeId, course: c.id, num, place: placeId, manager: managerId,
+          code: orderCode(app.clock), family: session.familyId, trainee: traineeId, course: c.id, num, place: placeId, manager: managerId,
           unit: toYuan(p.unitFen), orig: toYuan(p.origFen), coursePrice: toYuan(p.courseFen), coupon: toYuan(p.couponFen),
           discountPrice: toYuan(p.discountFen), discount: p.discount, real: toYuan(p.realFen),
         });

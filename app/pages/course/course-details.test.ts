@@ -85,6 +85,21 @@ describe('CourseDetailsScreen: ready', () => {
     expect(other.screen).toMatchObject({ num: 6, price: 6 * 300 });
   });
 
+  it.each([
+    ['before the course', false],
+    ['after the course', true],
+  ])('prices by the member flag of the trainee in use, its reply coming %s, not by the flag stored at login', async (_, late) => {
+    const child = { resultCode: 1, data: { trainee: { id: 9, name: '小明', vipFlag: 0 } } };
+    const { h, screen } = await open({ trainee: late ? undefined : child });
+    if (late) {
+      expect(screen).toMatchObject({ num: 6, price: 6 * 260 });
+      h.platform.respond('/v2/trainee/getTraineeById', child);
+      await h.settle();
+    }
+    expect(screen).toMatchObject({ num: 6, price: 6 * 300, vipFlag: 0 });
+    expect(h.store.get('vipFlag')).toBe(0);
+  });
+
   it.each([375, 414])('sizes the introduction pictures from a page width of %s', async (width) => {
     const h = createHarness({ screens: { 'pages/course/course-details': CourseDetailsScreen }, fixture: fixture() });
     h.platform.width = width;

@@ -5,7 +5,7 @@ import { NETWORK_NEEDED } from '../../frame/offline';
 import { LoadStatus } from '../../frame/load-status';
 import { raw } from '../../frame/raw';
 import { MapHandoff } from '../../frame/map-handoff';
-import { storedUserId, type TraineeId } from '../../frame/login-state';
+import { rememberVipFlag, storedUserId, type TraineeId } from '../../frame/login-state';
 import type { PlaceContact, PlaceRecord } from '../../../wire/personal';
 import type { CourseRecord } from '../common/course-lines';
 import { QuantityPriceRules, shortDecimal, type SubKeyLook } from '../common/quantity-price-rules';
@@ -24,6 +24,8 @@ export function introPictures(course: CourseRecord | ''): string[] {
     (src): src is string => typeof src === 'string' && src !== '',
   );
 }
+
+const isFlag = (value: unknown): value is number | string => typeof value === 'number' || (typeof value === 'string' && value !== '');
 
 /** One course with its venue, introduction, the club's places and the buy panel. */
 export default class CourseDetailsScreen extends Screen {
@@ -73,7 +75,14 @@ export default class CourseDetailsScreen extends Screen {
       (reply) => {
         this.traineeFailed = !isEnvelope(reply);
         const trainee = success<{ trainee?: unknown }>(reply)?.data?.trainee;
-        if (isRecord(trainee)) this.trainee = trainee;
+        if (!isRecord(trainee)) return;
+        this.trainee = trainee;
+        // The stored flag is the one of the identity logged in; after a switch of identity the
+        // trainee in use may be priced otherwise. The quantity stays, the price follows.
+        if (!('vipFlag' in trainee) || !isFlag(trainee.vipFlag)) return;
+        this.vipFlag = trainee.vipFlag;
+        rememberVipFlag(this.ctx.store, trainee.vipFlag);
+        if (this.list !== '') this.rules.reprice(this, this.list, this.vipFlag);
       },
       () => {
         this.traineeFailed = true;

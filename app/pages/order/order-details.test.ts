@@ -166,16 +166,29 @@ describe('OrderDetailsScreen: actions', () => {
     expect(h.paths()).toEqual(['pages/order/order']);
   });
 
-  it('a refused cancel stays silently; a dismissed dialog sends nothing', async () => {
+  it('a refused cancel says why and shows the order as it now stands; a dismissed dialog sends nothing', async () => {
     const { h, screen } = await open(order({}));
     screen.updateOrderStatus(8);
     h.platform.modals[0].answer(false);
     expect(h.platform.requests).toHaveLength(1);
     screen.updateOrderStatus(8);
     h.platform.modals[1].answer(true);
-    h.platform.respond('updateOrderStatus', { resultCode: 0, message: '不能取消' });
+    h.platform.respond('updateOrderStatus', { resultCode: 0, message: '只有待付款的订单可以取消' });
     await h.settle();
-    expect(h.platform.toasts).toEqual([]);
+    expect(h.platform.toasts.map((t) => t.text)).toEqual(['只有待付款的订单可以取消']);
+    expect(h.paths().at(-1)).toBe('pages/order/order-details');
+    h.platform.respond('getOrderById', order({ orderStatus: 2 }));
+    expect(stateHeader(screen.list)).toBe('订单已完成');
+  });
+
+  it('a delete that gets no answer changes nothing but says the network is needed', async () => {
+    const { h, screen } = await open(order({ orderStatus: 5 }));
+    screen.deleteOrder(8);
+    h.platform.modals[0].answer(true);
+    h.platform.failRequest('deleteOrder');
+    await h.settle();
+    expect(h.platform.toasts.map((t) => t.text)).toEqual(['网络不可用，请稍后再试']);
+    expect(h.platform.requests.filter((r) => r.url.includes('getOrderById'))).toHaveLength(1);
     expect(h.paths().at(-1)).toBe('pages/order/order-details');
   });
 

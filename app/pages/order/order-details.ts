@@ -152,4 +152,8 @@ export default class OrderDetailsScreen extends OrderChangesScreen {
   protected afterOrderChange(): void {
     this.ctx.navigator.back(1);
   }
+
+  protected afterRefusedChange(): void {
+    this.refresh();
+  }
 }

@@ -130,21 +130,31 @@ describe('OrderListScreen: cancel and delete', () => {
   });
 
   it.each([
-    ['a refusal', { resultCode: 0, message: '订单已支付' }, []],
-    ['no answer', FAIL, ['网络不可用，请稍后再试']],
-  ])('%s of a cancel: nothing reloaded, only the network notice shown', async (_, reply, toasts) => {
+    ['a refusal of a cancel', 'updateOrderStatus', { resultCode: 0, message: '只有待付款的订单可以取消' }, ['只有待付款的订单可以取消'], 2],
+    ['a refusal of a delete', 'deleteOrder', { resultCode: 0, message: '只有已取消的订单可以删除' }, ['只有已取消的订单可以删除'], 2],
+    ['a refusal without a message', 'updateOrderStatus', { resultCode: 0 }, [], 2],
+    ['no answer', 'updateOrderStatus', FAIL, ['网络不可用，请稍后再试'], 1],
+    ['a body that is not JSON', 'deleteOrder', '<html>busy</html>', ['网络不可用，请稍后再试'], 1],
+  ] as const)('%s: the server\'s reason, and the card as the order now stands', async (_, action, reply, toasts, loads) => {
+    let refused = false;
     const h = createHarness({
       screens: { 'pages/order/order': OrderListScreen },
-      fixture: (u) => (u.pathname.endsWith('getUserOrderList') ? orders(ORDER(8, 1)) : reply),
+      fixture: (u) => {
+        if (u.pathname.endsWith('getUserOrderList')) return orders(ORDER(8, refused ? 5 : 1));
+        refused = true;
+        return reply;
+      },
       stored: { userId: 9 },
     });
     h.navigator.relaunch('/pages/order/order');
     await h.settle();
-    h.screen<OrderListScreen>().updateOrderStatus(8);
+    const screen = h.screen<OrderListScreen>();
+    screen[action](8);
     h.platform.modals[0].answer(true);
     await h.settle();
     expect(h.platform.toasts.map((t) => t.text)).toEqual(toasts);
-    expect(h.platform.requests.filter((r) => r.url.includes('getUserOrderList'))).toHaveLength(1);
+    expect(h.platform.requests.filter((r) => r.url.includes('getUserOrderList'))).toHaveLength(loads);
+    if (loads === 2) expect(stateCaption(screen.list[0])).toBe('已取消');
   });
 });
 
@@ -181,6 +191,14 @@ describe('OrderListScreen: pay and come back', () => {
     expect(loads(h)).toBe(2);
     expect(stateCaption(screen.list[0])).toBe('已完成');
     expect(h.paths()).toEqual(['pages/order/order']);
+  });
+
+  it('a second fast tap on 立即付款 opens no second payment of the order', async () => {
+    const { h, screen } = await paying(SIGNED);
+    screen.getSubmit(screen.list[0]);
+    await h.settle();
+    expect(h.platform.requests.filter((r) => r.url.includes('appPay'))).toHaveLength(1);
+    expect(h.platform.payments).toHaveLength(1);
   });
 
   it.each([

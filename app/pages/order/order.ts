@@ -93,4 +93,8 @@ export default class OrderListScreen extends OrderChangesScreen {
   protected afterOrderChange(): void {
     this.getMyOrderList();
   }
+
+  protected afterRefusedChange(): void {
+    this.getMyOrderList();
+  }
 }

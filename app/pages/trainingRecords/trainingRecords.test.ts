@@ -277,6 +277,43 @@ describe('booking', () => {
   });
 });
 
+describe('a second fast tap on the dialogs\' 确定', () => {
+  it.each([
+    ['books once: the booking of the first tap', false],
+    ['after no answer, books again', true],
+  ])('%s', async (_name, failFirst) => {
+    const { h, subscribe, sent } = await openTab();
+    subscribe().getSubShow(CLASS);
+    subscribe().getSubscribe();
+    subscribe().getSubscribe();
+    expect(sent(BOOK)).toHaveLength(1);
+    if (failFirst) h.platform.failRequest(BOOK);
+    else h.platform.respond(BOOK, envelope(null, 1, '预约成功'));
+    await h.settle();
+    subscribe().getSubShow(CLASS);
+    subscribe().getSubscribe();
+    expect(sent(BOOK)).toHaveLength(2);
+    expect(h.platform.toasts.map((t) => t.text)).toEqual(failFirst ? ['网络不可用，请稍后再试'] : ['预约成功']);
+  });
+
+  it('cancels once, and the dialog\'s next 确定 after an answer sends again', async () => {
+    const { h, page, sent } = await openTab();
+    page.getNavActive(1);
+    await h.settle();
+    const record = page.record!;
+    record.getCancel(BOOKING);
+    record.getConfirm();
+    record.getConfirm();
+    expect(sent(CANCEL)).toHaveLength(1);
+    h.platform.respond(CANCEL, envelope(null, 1, '取消成功，课时已退回'));
+    await h.settle();
+    expect(h.platform.toasts.map((t) => t.text)).toEqual(['取消成功，课时已退回']);
+    record.getCancel(BOOKING);
+    record.getConfirm();
+    expect(sent(CANCEL)).toHaveLength(2);
+  });
+});
+
 describe('cancelling in the records', () => {
   async function openRecords(answers: Answers = {}) {
     const tab = await openTab(answers);

@@ -13,6 +13,8 @@ export class TrainingRecordsRecord extends TrainingList<Partial<AppointmentRecor
 
   isCancel = false;
   idList: Partial<AppointmentRecord> | null = null;
+  /** A cancel is on its way: a second tap on "确定" sends nothing. */
+  private cancelling = false;
 
   protected pickList(data: unknown): unknown {
     const list = data && typeof data === 'object' ? (data as { courseAppointmentDtos?: unknown }).courseAppointmentDtos : undefined;
@@ -60,14 +62,18 @@ export class TrainingRecordsRecord extends TrainingList<Partial<AppointmentRecor
 
   getConfirm(): void {
     const record = this.idList;
-    if (!record) return;
+    if (!record || this.cancelling) return;
+    this.cancelling = true;
     this.request('cancleCourseAppointment', [['appointmentId', text(record.appointmentId)], ['isCancle', '1']], (reply) => {
+      this.cancelling = false;
       // A reply that is no envelope (a server error page) counts as no answer: the dialog stays.
       if (!isEnvelope(reply)) return;
       if (success(reply)) this.reload();
       const message = replyMessage(reply);
       if (message !== '') this.toast(message, TOAST_MS);
       this.isCancel = false;
+    }, () => {
+      this.cancelling = false;
     });
   }
 }

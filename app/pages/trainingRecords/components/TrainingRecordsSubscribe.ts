@@ -24,6 +24,8 @@ export class TrainingRecordsSubscribe extends TrainingList<Partial<BookableClass
   booked: Partial<AppointmentRecord> | null = null;
   showCalendar = false;
   private offerTimer: TimerHandle | undefined;
+  /** A booking is on its way: the dialog stays up until it is answered, and a second tap books nothing. */
+  private booking = false;
 
   protected pickList(data: unknown): unknown {
     return data && typeof data === 'object' ? (data as { orderSubscribeDtoList?: unknown }).orderSubscribeDtoList : undefined;
@@ -69,7 +71,7 @@ export class TrainingRecordsSubscribe extends TrainingList<Partial<BookableClass
   }
 
   getSubscribe(entry: Partial<BookableClassRecord> | null = this.ind): void {
-    if (!entry) return;
+    if (!entry || this.booking) return;
     let schedulingDate: unknown = entry.schedulingDate;
     if (isPersonal(entry)) {
       if (this.dateys === DAY_PROMPT) {
@@ -85,7 +87,9 @@ export class TrainingRecordsSubscribe extends TrainingList<Partial<BookableClass
       ['schedulingDate', schedulingDate],
       ['appointmentNum', this.num],
     ] as const;
+    this.booking = true;
     this.request('courseAppointment', params.map(([name, value]) => [name, sendable(value)] as const), (reply) => {
+      this.booking = false;
       // A reply that is no envelope (a server error page) counts as no answer: the dialog stays.
       if (!isEnvelope(reply)) return;
       const ok = success(reply);
@@ -105,6 +109,8 @@ export class TrainingRecordsSubscribe extends TrainingList<Partial<BookableClass
         this.show = false;
         this.say(replyMessage(reply));
       }
+    }, () => {
+      this.booking = false;
     });
   }
 
