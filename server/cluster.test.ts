@@ -29,17 +29,17 @@ const freePort = () => new Promise<number>((done) => {
   });
 });
 
-/** One server process, resolved once it listens. */
-function startProcess(env: Record<string, string>): Promise<Proc> {
+/** One server process (or a cluster of `workers`), resolved once it listens (every worker). */
+function startProcess(env: Record<string, string>, script = 'server/main.ts', workers = 1): Promise<Proc> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', script], {
       cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
     let err = '';
     const listen = (part: Buffer) => {
       out += part;
-      if (!out.includes('Solvarin: http://localhost:')) return;
+      if (out.split('Solvarin: http://localhost:').length - 1 < workers) return;
       // From here its log lines are read and dropped.
       child.stdout!.off('data', listen).resume();
       done({ child, base: `http://127.0.0.1:${env.PORT}` });
@@ -98,21 +98,31 @@ async function newOrder(p: number, token: string, extra: Record<string, string> 
   }, token);
 }
 
-describe.skipIf(testDatabaseUrl === '')('four server processes on one PostgreSQL (needs TEST_DATABASE_URL)', () => {
-  beforeAll(async () => {
-    const name = `cluster_${randomBytes(5).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: testDatabaseUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const url = new URL(testDatabaseUrl);
-    url.pathname = `/${name}`;
-    dropDatabase = async () => {
+/** A database of its own in the test PostgreSQL, and how to drop it. */
+async function freshDatabase(): Promise<{ url: URL; drop: () => Promise<void> }> {
+  const name = `cluster_${randomBytes(5).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: testDatabaseUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(testDatabaseUrl);
+  url.pathname = `/${name}`;
+  return {
+    url,
+    async drop() {
       const c = new pg.Client({ connectionString: testDatabaseUrl });
       await c.connect();
       await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await c.end();
-    };
+    },
+  };
+}
+
+describe.skipIf(testDatabaseUrl === '')('four server processes on one PostgreSQL (needs TEST_DATABASE_URL)', () => {
+  beforeAll(async () => {
+    const fresh = await freshDatabase();
+    const { url } = fresh;
+    dropDatabase = fresh.drop;
     dataDir = mkdtempSync(join(tmpdir(), 'solvarin-cluster-'));
     const shared = {
       DATABASE_URL: url.toString(), DATA_DIR: dataDir, HOST: '127.0.0.1', DEV_SMS: '1',
@@ -249,5 +259,30 @@ describe.skipIf(testDatabaseUrl === '')('four server processes on one PostgreSQL
       SELECT count(*) AS n FROM trainee_courses t JOIN orders o ON o.id = t.order_id WHERE o.status <> 2`)).toEqual({ n: 0 });
     // The others still answer.
     for (let p = 0; p < procs.length; p++) expect((await get(p, '/v2/trainee/getTraineeById', { userId: '' }, demo.token)).resultCode).toBe(1);
+  }, 60_000);
+});
+
+describe.skipIf(testDatabaseUrl === '')('npm run server:cluster (needs TEST_DATABASE_URL)', () => {
+  it('serves one port from several workers, which share the keys and the development outbox', async () => {
+    const fresh = await freshDatabase();
+    const dir = mkdtempSync(join(tmpdir(), 'solvarin-cluster-'));
+    const port = await freePort();
+    const started = await startProcess({ DATABASE_URL: fresh.url.toString(), DATA_DIR: dir, HOST: '127.0.0.1', DEV_SMS: '1', WORKERS: '3', PORT: String(port) }, 'server/cluster.ts', 3);
+    try {
+      procs = [started];
+      const mobile = '13700005019';
+      expect(await get(0, '/v2/trainee/sendMsgCode', { phone: mobile, type: '2' })).toMatchObject({ resultCode: 1 });
+      // Each request may reach another worker: every one shows the code, and any one accepts it.
+      for (let i = 0; i < 6; i++) expect(await codeOf(0, mobile)).toMatch(/^\d{6}$/);
+      expect(await get(0, '/v2/trainee/loginTrainee', { code: await codeOf(0, mobile), mobile, openId: '' })).toMatchObject({ resultCode: 1 });
+      const ended = new Promise<number | null>((r) => started.child.once('exit', r));
+      started.child.kill('SIGTERM');
+      expect(await ended).toBe(0);
+    } finally {
+      started.child.kill('SIGKILL');
+      procs = [];
+      await fresh.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   }, 60_000);
 });

@@ -1,7 +1,8 @@
 // npm run server:cluster: several server processes on one port (Node's cluster module shares it),
 // all on the one PostgreSQL of DATABASE_URL. The primary reads the settings once and hands every
 // worker the keys they must share: the payment sandbox's, and the SMS codes' HMAC key, so that a
-// code sent by one worker is checked by another. A worker that dies is replaced.
+// code sent by one worker is checked by another (and, in development, passes each code sent on
+// to every worker's outbox). A worker that dies is replaced.
 import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
@@ -30,6 +31,11 @@ if (cluster.isPrimary) {
     const listening = new Set<number>();
     for (let i = 0; i < count; i++) cluster.fork(env);
     cluster.on('listening', (worker) => listening.add(worker.id));
+    // The development outbox: a code one worker sent is shown by every worker.
+    cluster.on('message', (from, message: { smsOutbox?: unknown } | null) => {
+      if (!message?.smsOutbox) return;
+      for (const worker of Object.values(cluster.workers ?? {})) if (worker && worker !== from) worker.send(message);
+    });
     cluster.on('exit', (worker, code, signal) => {
       if (stopping) return;
       // A worker that could not start (its one line says why) would fail again: stop them all.

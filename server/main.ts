@@ -1,9 +1,11 @@
+import cluster from 'node:cluster';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './app';
 import { loadSettings } from './settings';
 import { logStyle } from './log';
 import { StartupError } from './startup-error';
+import type { SmsOutboxEntry } from '../wire/account';
 
 async function start() {
   const settings = loadSettings();
@@ -14,6 +16,13 @@ async function start() {
     devSms: settings.devSms,
     settings,
   });
+  // A worker of npm run server:cluster shows in its outbox the codes every worker sent.
+  if (cluster.isWorker && app.sms.hasOutbox) {
+    app.sms.shareOutbox((entry) => process.send?.({ smsOutbox: entry }));
+    process.on('message', (message: { smsOutbox?: SmsOutboxEntry } | null) => {
+      if (message?.smsOutbox) app.sms.keep(message.smsOutbox);
+    });
+  }
   await app.listen({ port: settings.port, host: settings.host });
   console.log(`Solvarin: http://localhost:${settings.port}`);
   // Phones on the same network open the app at the machine's own address.

@@ -47,6 +47,7 @@ export class SmsCodes {
   private readonly key: Buffer;
   private readonly now: () => number;
   private readonly sent: SmsOutboxEntry[] = [];
+  private share: ((entry: SmsOutboxEntry) => void) | null = null;
 
   constructor(
     private readonly db: Sql,
@@ -83,8 +84,9 @@ export class SmsCodes {
         [phone, type, this.hash(phone, type, code), client, now, now + CODE_VALID_MS]);
     }, { serializable: true });
     if (this.options.outbox) {
-      this.sent.unshift({ phone, code, type, sentAt: new Date(now).toISOString() });
-      this.sent.length = Math.min(this.sent.length, OUTBOX_KEPT);
+      const entry = { phone, code, type, sentAt: new Date(now).toISOString() };
+      this.keep(entry);
+      this.share?.(entry);
     }
     this.options.onSent?.(phone, type);
   }
@@ -110,6 +112,18 @@ export class SmsCodes {
     // Only one request can mark it used: a second login with the same code finds it spent.
     const spent = await this.db.run('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND tries < ?', [now, row.id, MAX_WRONG_TRIES]);
     if (spent !== 1) throw new Refusal('验证码已失效，请重新获取');
+  }
+
+  /** Hands every code this process sends to `send`, for the outboxes of the other processes. */
+  shareOutbox(send: (entry: SmsOutboxEntry) => void): void {
+    this.share = send;
+  }
+
+  /** Keeps a code in the development outbox: one this process sent, or one another process did. */
+  keep(entry: SmsOutboxEntry): void {
+    if (!this.options.outbox) return;
+    this.sent.unshift({ ...entry });
+    this.sent.length = Math.min(this.sent.length, OUTBOX_KEPT);
   }
 
   /** The development outbox, newest first. */
