@@ -93,23 +93,36 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
 
   const hasApp = settings.staticDir !== '' && existsSync(join(settings.staticDir, 'index.html'));
-  installEnvelopeHandlers(app, (_req, reply) => notFound(reply));
-  // No HSTS: phones reach the stand-in over plain HTTP, which one HTTPS visit must not lock out.
-  await app.register(fastifyHelmet, { contentSecurityPolicy, strictTransportSecurity: false });
+  installEnvelopeHandlers(app, (_req, reply) => notFound(reply.header('x-content-type-options', 'nosniff')));
+  // An API reply may hold a session token or a family's records: no cache may keep it. Unknown
+  // API paths are answered outside the API scope, so this stands at the root.
+  app.addHook('onRequest', async (req, reply) => {
+    if (isApiPath(req.url)) reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+  });
 
-  // The app's files are compressed once by the build; each is sent as the client accepts it.
-  await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', maxAge: '1d', decorateReply: false });
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: settings.staticDir,
-      prefix: '/',
-      // A list: with a plain text, @fastify/static 8.2 misses the index of `/` for compressed replies.
-      index: ['index.html'],
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: appCacheHeaders(settings.staticDir),
+  // The pages and pictures get the browser's security headers; a JSON reply has no use for a page's
+  // policy, so the API scope below sends only what a reply needs.
+  await app.register(async (pages) => {
+    // No HSTS: phones reach the stand-in over plain HTTP, which one HTTPS visit must not lock out.
+    await pages.register(fastifyHelmet, { contentSecurityPolicy, strictTransportSecurity: false, global: false });
+    // The files' catch-all route also meets unknown API paths, which get the API's headers instead.
+    pages.addHook('onRequest', async (req, reply) => {
+      if (!isApiPath(req.url)) reply.helmet();
     });
-  }
+    // The app's files are compressed once by the build; each is sent as the client accepts it.
+    await pages.register(fastifyStatic, { root: mediaDir, prefix: '/media/', maxAge: '1d', decorateReply: false });
+    if (hasApp) {
+      await pages.register(fastifyStatic, {
+        root: settings.staticDir,
+        prefix: '/',
+        // A list: with a plain text, @fastify/static 8.2 misses the index of `/` for compressed replies.
+        index: ['index.html'],
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: appCacheHeaders(settings.staticDir),
+      });
+    }
+  });
 
   // Only API replies are compressed on the fly, each in one call (see api-compression.ts).
   await app.register(async (api) => {
