@@ -43,7 +43,13 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   devSms?: boolean;
   settings?: Partial<ServerSettings>;
+  /** A certificate and its key (PEM): the server then speaks HTTPS, HTTP/2 with HTTP/1.1 beside it. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
+
+// Every call is a GET, so a feedback of 2,000 Chinese characters (about 18 KB encoded) travels
+// in the request line, beyond Node's default limit of 16 KB for the request head.
+const MAX_HEADER_SIZE = 32 * 1024;
 
 export const mediaDir = join(dirname(fileURLToPath(import.meta.url)), 'media');
 
@@ -66,10 +72,17 @@ function resolveSettings(opts: BuildOptions): ServerSettings {
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts);
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  const transport = opts.tls
+    ? {
+      http2: true as const,
+      // HTTP/2 lets a browser ask for every start file on one connection at once; allowHTTP1
+      // keeps older clients and tools working on the same port.
+      https: { allowHTTP1: true, cert: opts.tls.cert, key: opts.tls.key, settings: { maxHeaderListSize: 2 * MAX_HEADER_SIZE } },
+    }
+    : { http: { maxHeaderSize: MAX_HEADER_SIZE } };
+  // The routes are the same over either transport; the instance is typed as the HTTP/1.1 one.
   const app = Fastify({
-    // Every call is a GET, so a feedback of 2,000 Chinese characters (about 18 KB encoded) travels
-    // in the request line, beyond Node's default limit of 16 KB for the request head.
-    http: { maxHeaderSize: 32 * 1024 },
+    ...transport,
     logger: opts.logger ? loggerOptions(opts.logger, opts.logStream) : false,
     logController: new OneLinePerRequest(),
     // Errors raised before routing (a malformed URL) get the envelope on API paths.
@@ -79,7 +92,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       else void notFound(reply);
     },
     clientErrorHandler: answerClientError,
-  });
+  } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
+  // Node reads the HTTP/1.1 head limit of an HTTP/2 server's fallback from the server itself.
+  if (opts.tls) (app.server as { maxHeaderSize?: number }).maxHeaderSize = MAX_HEADER_SIZE;
   const db = openDatabase(opts.dbFile);
   app.decorate('db', db);
   app.decorate('settings', settings);
