@@ -216,7 +216,7 @@ async function answerInPage(page: Page, replies: Record<string, string | string[
   await page.addInitScript((bodies) => {
     const original = window.fetch.bind(window);
     // A path with several replies answers them in turn, so a reload draws records of its own.
-    const encoded = Object.entries(bodies).map(([path, body]) => [path, [body].flat().map((b) => new TextEncoder().encode(b)), { next: 0 }] as const);
+    const encoded = Object.entries(bodies).map(([path, body]) => [path, [body].flat().map((b) => new TextEncoder().encode(b)), { next: 0 }] as [string, Uint8Array<ArrayBuffer>[], { next: number }]);
     window.fetch = (input, init) => {
       const path = new URL(String(input), location.href).pathname;
       const found = encoded.find(([p]) => p === path);
