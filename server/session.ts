@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { Refusal, SessionRefusal } from './envelope';
+import { prepared } from './db/statements';
 
 export interface Session {
   familyId: number;
@@ -13,10 +14,10 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
 
 /** Opens a session for a trainee; only the token's hash is kept. */
 export function createSession(db: Database, traineeId: number): string {
-  const trainee = db.prepare('SELECT family_id FROM trainees WHERE id = ?').get(traineeId) as { family_id: number } | undefined;
+  const trainee = prepared(db, 'SELECT family_id FROM trainees WHERE id = ?').get(traineeId) as { family_id: number } | undefined;
   if (!trainee) throw new Error(`no trainee ${traineeId}`);
   const token = randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO sessions (token_hash, family_id, trainee_id) VALUES (?, ?, ?)').run(
+  prepared(db, 'INSERT INTO sessions (token_hash, family_id, trainee_id) VALUES (?, ?, ?)').run(
     hashToken(token), trainee.family_id, traineeId,
   );
   return token;
@@ -24,7 +25,7 @@ export function createSession(db: Database, traineeId: number): string {
 
 /** Forgets a session (logout). */
 export function endSession(db: Database, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token.toLowerCase()));
+  prepared(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token.toLowerCase()));
 }
 
 /** Removes the sessions older than their lifetime, which no request can use any more. */
@@ -44,7 +45,7 @@ export function sessionFromRequest(req: FastifyRequest): Session | null {
   const token = bearerToken(req);
   if (!token) return null;
   const { db, settings } = req.server;
-  const row = db.prepare(`
+  const row = prepared(db, `
     SELECT s.family_id AS familyId, s.trainee_id AS traineeId, t.vip_flag AS vipFlag
     FROM sessions s JOIN trainees t ON t.id = s.trainee_id AND t.family_id = s.family_id
     WHERE s.token_hash = ? AND s.created_at > datetime('now', ?)`,
@@ -68,7 +69,7 @@ export function requireSession(req: FastifyRequest): Session {
 export function requireTrainee(req: FastifyRequest, userId: number | null): { session: Session; traineeId: number } {
   const session = requireSession(req);
   if (userId === null) return { session, traineeId: session.traineeId };
-  const row = req.server.db.prepare('SELECT family_id FROM trainees WHERE id = ?').get(userId) as { family_id: number } | undefined;
+  const row = prepared(req.server.db, 'SELECT family_id FROM trainees WHERE id = ?').get(userId) as { family_id: number } | undefined;
   if (!row || row.family_id !== session.familyId) throw new Refusal('无权访问该学员');
   return { session, traineeId: userId };
 }

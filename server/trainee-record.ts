@@ -1,6 +1,7 @@
 import { areaList } from '@vant/area-data';
 import type { Database } from 'better-sqlite3';
 import type { RelType, TraineeRecord } from '../app/frame/wire/account';
+import { prepared } from './db/statements';
 
 interface TraineeRow {
   id: number; name: string; pinyin: string; mobile: string; sex: number | null; birthday: string;
@@ -23,12 +24,12 @@ function record(row: TraineeRow): TraineeRecord {
 
 /** One trainee as the account screens read it; the caller has checked the family. */
 export function traineeRecord(db: Database, id: number): TraineeRecord {
-  const row = db.prepare(`${SELECT} WHERE id = ?`).get(id) as TraineeRow | undefined;
+  const row = prepared(db, `${SELECT} WHERE id = ?`).get(id) as TraineeRow | undefined;
   if (!row) throw new Error(`no trainee ${id}`);
   return record(row);
 }
 
 /** The family's identities, main account first. */
 export function familyTrainees(db: Database, familyId: number): TraineeRecord[] {
-  return (db.prepare(`${SELECT} WHERE family_id = ? ORDER BY rel_type, id`).all(familyId) as TraineeRow[]).map(record);
+  return (prepared(db, `${SELECT} WHERE family_id = ? ORDER BY rel_type, id`).all(familyId) as TraineeRow[]).map(record);
 }

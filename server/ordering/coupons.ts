@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { CouponRecord } from '../../app/frame/wire/order';
+import { prepared } from '../db/statements';
 
 /** A coupon a trainee holds, with what the server needs to decide whether it can be used now. */
 export interface HeldCoupon extends CouponRecord {
@@ -37,6 +38,6 @@ export function couponRecord(c: HeldCoupon): CouponRecord {
 export function heldCoupons(db: Database, traineeId: number, ids: number[]): HeldCoupon[] {
   if (ids.length === 0) return [];
   const marks = ids.map(() => '?').join(', ');
-  return db.prepare(`${SELECT_COUPON} WHERE tc.trainee_id = ? AND tc.id IN (${marks}) ORDER BY tc.id`)
+  return prepared(db, `${SELECT_COUPON} WHERE tc.trainee_id = ? AND tc.id IN (${marks}) ORDER BY tc.id`)
     .all(traineeId, ...ids) as HeldCoupon[];
 }

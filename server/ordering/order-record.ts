@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { OrderRecord } from '../../app/frame/wire/order';
 import { Refusal } from '../envelope';
 import { contractKindOf, type ConType } from '../../app/frame/wire/contract';
+import { prepared } from '../db/statements';
 
 /** An order as the replies carry it, with what the server checks about it. */
 export interface OrderRow extends OrderRecord {
@@ -46,7 +47,7 @@ export function orderRecord(row: OrderRow): OrderRecord {
 }
 
 export function orderById(db: Database, id: number): OrderRow | undefined {
-  return db.prepare(`${SELECT_ORDER} WHERE o.id = ? AND o.deleted = 0`).get(PAY_WINDOW, id) as OrderRow | undefined;
+  return prepared(db, `${SELECT_ORDER} WHERE o.id = ? AND o.deleted = 0`).get(PAY_WINDOW, id) as OrderRow | undefined;
 }
 
 /** An order of the given family; another family's order reads as missing, so ids cannot be probed. */

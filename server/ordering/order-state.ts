@@ -5,32 +5,37 @@
 import type { Database } from 'better-sqlite3';
 import { OrderStatus } from '../../app/frame/wire/order';
 import { PAY_WINDOW } from './order-record';
+import { prepared } from '../db/statements';
 
-/** Coupons held by orders that were cancelled or closed come back to their trainees. */
-function releaseCoupons(db: Database): void {
-  db.prepare(`
+/** Coupons held by the family's cancelled or closed orders come back to their trainees. */
+function releaseCoupons(db: Database, familyId: number): void {
+  prepared(db, `
     UPDATE trainee_coupons SET order_id = NULL
-    WHERE used_at IS NULL AND order_id IN (SELECT id FROM orders WHERE status = ?)`).run(OrderStatus.cancelled);
+    WHERE used_at IS NULL AND order_id IN (SELECT id FROM orders WHERE family_id = ? AND status = ?)`).run(familyId, OrderStatus.cancelled);
 }
 
 /**
- * Closes every unpaid order past its payment time. Run before any ordering request reads or
- * changes orders, so nobody sees or pays an order that should be closed.
+ * Closes the family's unpaid orders past their payment time. Run before an ordering request of
+ * the family reads or changes its orders, so nobody sees or pays an order that should be closed;
+ * another family's orders are closed when that family asks. A read finds whether anything is due
+ * first, so a plain list read takes no write lock (orders_family serves both statements).
  */
-export function closeOverdue(db: Database): void {
+export function closeOverdue(db: Database, familyId: number): void {
+  const due = prepared(db, `SELECT 1 FROM orders WHERE family_id = ? AND status = ? AND create_time <= datetime('now', ?) LIMIT 1`);
+  if (!due.get(familyId, OrderStatus.unpaid, PAY_WINDOW)) return;
   db.transaction(() => {
-    const closed = db.prepare(`UPDATE orders SET status = ? WHERE status = ? AND create_time <= datetime('now', ?)`)
-      .run(OrderStatus.cancelled, OrderStatus.unpaid, PAY_WINDOW).changes;
-    if (closed > 0) releaseCoupons(db);
+    const closed = prepared(db, `UPDATE orders SET status = ? WHERE family_id = ? AND status = ? AND create_time <= datetime('now', ?)`)
+      .run(OrderStatus.cancelled, familyId, OrderStatus.unpaid, PAY_WINDOW).changes;
+    if (closed > 0) releaseCoupons(db, familyId);
   })();
 }
 
 /** Cancels an unpaid order; false when it was not unpaid any more. */
 export function cancelOrder(db: Database, orderId: number): boolean {
   return db.transaction(() => {
-    const changed = db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?')
+    const changed = prepared(db, 'UPDATE orders SET status = ? WHERE id = ? AND status = ?')
       .run(OrderStatus.cancelled, orderId, OrderStatus.unpaid).changes;
-    if (changed === 1) releaseCoupons(db);
+    if (changed === 1) prepared(db, 'UPDATE trainee_coupons SET order_id = NULL WHERE used_at IS NULL AND order_id = ?').run(orderId);
     return changed === 1;
   })();
 }
@@ -54,18 +59,18 @@ export type PayOutcome = 'paid' | 'already-paid' | 'closed';
  */
 export function payOrder(db: Database, orderId: number, prepayId: string, course: PaidCourse): PayOutcome {
   return db.transaction((): PayOutcome => {
-    const changed = db.prepare(`
+    const changed = prepared(db, `
       UPDATE orders SET status = ?, paid_at = datetime('now')
       WHERE id = ? AND status = ? AND create_time > datetime('now', ?)`)
       .run(OrderStatus.completed, orderId, OrderStatus.unpaid, PAY_WINDOW).changes;
     if (changed === 0) {
-      const row = db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: number } | undefined;
+      const row = prepared(db, 'SELECT status FROM orders WHERE id = ?').get(orderId) as { status: number } | undefined;
       return row?.status === OrderStatus.completed ? 'already-paid' : 'closed';
     }
-    db.prepare("UPDATE payments SET paid_at = datetime('now') WHERE prepay_id = ?").run(prepayId);
-    db.prepare("UPDATE trainee_coupons SET used_at = datetime('now') WHERE order_id = ? AND used_at IS NULL").run(orderId);
+    prepared(db, "UPDATE payments SET paid_at = datetime('now') WHERE prepay_id = ?").run(prepayId);
+    prepared(db, "UPDATE trainee_coupons SET used_at = datetime('now') WHERE order_id = ? AND used_at IS NULL").run(orderId);
     const expiry = `+${course.expiryDays ?? DEFAULT_EXPIRY_DAYS} days`;
-    db.prepare(`
+    prepared(db, `
       INSERT INTO trainee_courses (trainee_id, course_id, order_id, quantity, start_date, expire_date)
       VALUES (?, ?, ?, ?, club_today(), date(club_today(), ?))`)
       .run(course.traineeId, course.courseId, orderId, course.quantity, expiry);

@@ -9,6 +9,7 @@ import { ok, Refusal } from '../envelope';
 import { intOrNull, param, querySchema } from '../query';
 import { requireSession, requireTrainee } from '../session';
 import { endpointPath } from './endpoint';
+import { prepared } from '../db/statements';
 
 /** A day, or a day with a time as the app sends the ends of its date range; empty: open-ended. */
 const optDay = { schema: { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2}( [0-9]{2}:[0-9]{2}:[0-9]{2})?)?$' }, says: '' } as const;
@@ -100,7 +101,7 @@ function bookableClasses(db: Database, clock: ClubClock, familyId: number, train
   const now = clock.now();
   const today = clock.dateOf(now);
   const filter = scheduleFilter(q, 's.scheduling_date', 'COALESCE(s.last_date, s.scheduling_date)');
-  const rows = db.prepare(`
+  const rows = prepared(db, `
     SELECT o.id, s.id AS schedulingId, s.scheduling_date AS date, s.last_date AS lastDate, s.state, ${CLASS_FIELDS},
       (${HOURS_HELD}) - tc.used AS hoursLeft,
       (SELECT count(*) FROM appointments a WHERE a.schedule_id = s.id AND a.status = 0) AS subscribeNum,
@@ -171,7 +172,7 @@ function appointmentRecord(clock: ClubClock, row: AppointmentRow, now: Date): Ap
 function appointments(db: Database, clock: ClubClock, familyId: number, traineeId: number, q: ListQuery): AppointmentRecord[] {
   const now = clock.now();
   const filter = scheduleFilter(q, 'a.class_date', 'a.class_date');
-  const rows = db.prepare(`${APPOINTMENT_SELECT}
+  const rows = prepared(db, `${APPOINTMENT_SELECT}
     WHERE a.family_id = ? AND a.trainee_id = ? ${filter.where.map((w) => `AND ${w}`).join(' ')}
     ORDER BY a.class_date DESC, s.start_time DESC, a.id DESC`,
   ).all(familyId, traineeId, ...filter.args) as AppointmentRow[];
@@ -180,7 +181,7 @@ function appointments(db: Database, clock: ClubClock, familyId: number, traineeI
 
 /** Every booking of the family that is not cancelled, of all its trainees, in the order of their days. */
 export function familyBookings(db: Database, clock: ClubClock, familyId: number): AppointmentRecord[] {
-  const rows = db.prepare(`${APPOINTMENT_SELECT}
+  const rows = prepared(db, `${APPOINTMENT_SELECT}
     WHERE a.family_id = ? AND a.status = ${IsCancel.booked} ORDER BY a.class_date, s.start_time, a.id`,
   ).all(familyId) as AppointmentRow[];
   const now = clock.now();
@@ -188,7 +189,7 @@ export function familyBookings(db: Database, clock: ClubClock, familyId: number)
 }
 
 function appointmentById(db: Database, clock: ClubClock, appointmentId: number): AppointmentRecord {
-  const row = db.prepare(`${APPOINTMENT_SELECT} WHERE a.id = ?`).get(appointmentId) as AppointmentRow | undefined;
+  const row = prepared(db, `${APPOINTMENT_SELECT} WHERE a.id = ?`).get(appointmentId) as AppointmentRow | undefined;
   if (!row) throw new Error(`no appointment ${appointmentId}`);
   return appointmentRecord(clock, row, clock.now());
 }
@@ -212,7 +213,7 @@ interface BookingQuery { userId?: string; orderId: string; schedulingId: string;
  */
 function book(db: Database, clock: ClubClock, familyId: number, traineeId: number, q: BookingQuery): number {
   const now = clock.now();
-  const holding = db.prepare(`
+  const holding = prepared(db, `
     SELECT tc.id, tc.trainee_id AS traineeId, tc.course_id AS courseId, ${HOURS_HELD} AS total, tc.used,
       tc.expire_date AS expireDate
     FROM trainee_courses tc JOIN orders o ON o.id = tc.order_id AND o.status = 2 AND o.family_id = ?
@@ -220,7 +221,7 @@ function book(db: Database, clock: ClubClock, familyId: number, traineeId: numbe
   if (!holding) throw new Refusal('未找到已支付的订单');
   // The hours of one family member's order are not another member's to book.
   if (holding.traineeId !== traineeId) throw new Refusal('该订单不属于此学员');
-  const schedule = db.prepare(`
+  const schedule = prepared(db, `
     SELECT s.id, c.course_class AS courseClass, s.scheduling_date AS date, s.last_date AS lastDate,
       s.start_time AS startTime, s.state
     FROM schedules s JOIN courses c ON c.id = s.course_id WHERE s.id = ? AND s.course_id = ?`,
@@ -238,7 +239,7 @@ function book(db: Database, clock: ClubClock, familyId: number, traineeId: numbe
   const starts = clock.at(date, schedule.startTime);
   if (!starts || starts <= now) throw new Refusal('该课程已开始，无法预约');
   if (date > holding.expireDate) throw new Refusal('该日期已超出课程有效期');
-  const taken = db.prepare('SELECT 1 FROM appointments WHERE schedule_id = ? AND trainee_id = ? AND class_date = ? AND status = 0')
+  const taken = prepared(db, 'SELECT 1 FROM appointments WHERE schedule_id = ? AND trainee_id = ? AND class_date = ? AND status = 0')
     .get(schedule.id, holding.traineeId, date);
   if (taken) throw new Refusal('您已预约该课程，请勿重复预约');
   // One class is one lesson; personal training takes the hours asked for.
@@ -246,8 +247,8 @@ function book(db: Database, clock: ClubClock, familyId: number, traineeId: numbe
   const left = Math.max(0, holding.total - holding.used);
   if (hours > left) throw new Refusal(`剩余课时不足，当前剩余${left}课时`);
 
-  db.prepare('UPDATE trainee_courses SET used = used + ? WHERE id = ?').run(hours, holding.id);
-  const made = db.prepare(`
+  prepared(db, 'UPDATE trainee_courses SET used = used + ? WHERE id = ?').run(hours, holding.id);
+  const made = prepared(db, `
     INSERT INTO appointments (schedule_id, trainee_course_id, order_id, family_id, trainee_id, class_date, hours)
     VALUES (?, ?, ?, ?, ?, ?, ?)`).run(schedule.id, holding.id, Number(q.orderId), familyId, holding.traineeId, date, hours);
   return Number(made.lastInsertRowid);
@@ -262,7 +263,7 @@ const REFUSED_STATE: Record<number, string> = {
 /** Cancels an open booking of the family and gives its hours back, exactly once. */
 function cancel(db: Database, clock: ClubClock, familyId: number, appointmentId: number): void {
   const now = clock.now();
-  const row = db.prepare(`
+  const row = prepared(db, `
     SELECT a.id, a.status, a.hours, a.trainee_course_id AS holdingId, a.class_date AS date, s.start_time AS startTime
     FROM appointments a JOIN schedules s ON s.id = a.schedule_id WHERE a.id = ? AND a.family_id = ?`,
   ).get(appointmentId, familyId) as { id: number; status: number; hours: number; holdingId: number; date: string; startTime: string } | undefined;
@@ -272,9 +273,9 @@ function cancel(db: Database, clock: ClubClock, familyId: number, appointmentId:
   const starts = clock.at(row.date, row.startTime);
   if (!starts || starts <= now) throw new Refusal('该课程已开始，无法取消');
   if (starts.getTime() - now.getTime() < FREE_CANCEL_HOURS * 3600_000) throw new Refusal('已超过免费取消时间，如需取消请联系前台');
-  const done = db.prepare("UPDATE appointments SET status = 1, cancelled_at = datetime('now') WHERE id = ? AND status = 0").run(row.id);
+  const done = prepared(db, "UPDATE appointments SET status = 1, cancelled_at = datetime('now') WHERE id = ? AND status = 0").run(row.id);
   if (done.changes !== 1) throw new Refusal('该预约已取消');
-  db.prepare('UPDATE trainee_courses SET used = used - ? WHERE id = ? AND used >= ?').run(row.hours, row.holdingId, row.hours);
+  prepared(db, 'UPDATE trainee_courses SET used = used - ? WHERE id = ? AND used >= ?').run(row.hours, row.holdingId, row.hours);
 }
 
 export async function appointmentRoutes(app: FastifyInstance): Promise<void> {

@@ -4,6 +4,7 @@ import { intOrNull, param, querySchema } from '../query';
 import { sessionFromRequest } from '../session';
 import type { CourseRecord } from '../../app/frame/wire/course';
 import { endpointPath } from './endpoint';
+import { prepared } from '../db/statements';
 
 const SELECT_COURSE = `
   SELECT c.id, c.name, c.head_img AS headImg,
@@ -87,7 +88,7 @@ export async function courseRoutes(app: FastifyInstance): Promise<void> {
       // Member prices decide the price filter only for a logged-in member.
       const member = sessionFromRequest(req)?.vipFlag === 1;
       const { where, args } = courseFilter(req.query, member);
-      const list = app.db.prepare(`${SELECT_COURSE} WHERE ${where}${ORDER}`).all(...args) as CourseRecord[];
+      const list = prepared(app.db, `${SELECT_COURSE} WHERE ${where}${ORDER}`).all(...args) as CourseRecord[];
       return ok(list);
     },
   );

@@ -93,7 +93,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       const rateId = intOrNull(q.discouponId);
 
       const orderId = db.transaction(() => {
-        closeOverdue(db);
+        closeOverdue(db, session.familyId);
         const cash = heldCoupons(db, traineeId, cashIds);
         const rate = rateId === null ? [] : heldCoupons(db, traineeId, [rateId]);
         // A coupon of another trainee is not found, like one that does not exist.
@@ -123,8 +123,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     endpointPath('getUserOrderList'),
     { schema: { querystring: querySchema(listParams) } },
     async (req) => {
-      const { traineeId } = requireTrainee(req, intOrNull(req.query.userId));
-      closeOverdue(db);
+      const { session, traineeId } = requireTrainee(req, intOrNull(req.query.userId));
+      closeOverdue(db, session.familyId);
       const status = intOrNull(req.query.status);
       const rows = traineeOrders.all(PAY_WINDOW, traineeId, status, status) as OrderRow[];
       const reply: OrderListReply = { orderList: rows.map(orderRecord) };
@@ -137,7 +137,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: querySchema(byIdParams, ['orderId']) } },
     async (req) => {
       const session = requireSession(req);
-      closeOverdue(db);
+      closeOverdue(db, session.familyId);
       const reply: OrderInfoReply = { orderInfo: orderRecord(familyOrder(db, session.familyId, Number(req.query.orderId))) };
       return ok(reply);
     },
@@ -150,7 +150,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       const { session } = requireTrainee(req, intOrNull(req.query.userId));
       // The app only ever cancels; every other state is the server's to set.
       if (Number(req.query.status) !== OrderStatus.cancelled) throw new Refusal('只能取消订单');
-      closeOverdue(db);
+      closeOverdue(db, session.familyId);
       const order = familyOrder(db, session.familyId, Number(req.query.orderId));
       if (order.orderStatus !== OrderStatus.unpaid || !cancelOrder(db, order.id)) throw new Refusal('只有待付款的订单可以取消');
       return ok(null, '取消订单成功');
@@ -162,7 +162,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: querySchema(deleteParams, ['orderId']) } },
     async (req) => {
       const { session } = requireTrainee(req, intOrNull(req.query.userId));
-      closeOverdue(db);
+      closeOverdue(db, session.familyId);
       const order = familyOrder(db, session.familyId, Number(req.query.orderId));
       if (markDeleted.run(order.id, OrderStatus.cancelled).changes !== 1) throw new Refusal('只有已取消的订单可以删除');
       return ok(null, '删除订单成功');

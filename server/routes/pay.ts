@@ -44,7 +44,7 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: querySchema({ orderId: param.id }, ['orderId']) } },
     async (req) => {
       const { session } = requireTrainee(req, null);
-      closeOverdue(db);
+      closeOverdue(db, session.familyId);
       const order = familyOrder(db, session.familyId, Number(req.query.orderId));
       const refusal = unpayable(order);
       if (refusal) throw new Refusal(refusal);
@@ -74,8 +74,9 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
 
   // What the payment sheet shows before the user confirms.
   app.get<{ Querystring: AppPayParams }>(SandboxPaths.checkout, { schema: { querystring: payValues } }, async (req) => {
-    closeOverdue(db);
     const { payment, order } = signedPayment(req.query);
+    // An order read just before its close still says it is overdue, which refuses it below.
+    closeOverdue(db, order.familyId);
     const refusal = unpayable(order);
     if (refusal) throw new Refusal(refusal);
     const reply: SandboxCheckout = { payee: MERCHANT.name, amount: toYuan(payment.amountFen), orderCode: order.orderCode, description: order.content };
@@ -84,8 +85,9 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
 
   // The user confirmed in the sheet: pay the order, once.
   app.post<{ Body: AppPayParams }>(SandboxPaths.confirm, { schema: { body: payValues } }, async (req) => {
-    closeOverdue(db);
     const { payment, order } = signedPayment(req.body);
+    // payOrder refuses an overdue order itself; closing here gives its coupons back.
+    closeOverdue(db, order.familyId);
     const outcome = payOrder(db, order.id, payment.prepayId, {
       traineeId: order.traineeId,
       courseId: order.courseId,
