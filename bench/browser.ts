@@ -1,10 +1,20 @@
-// Timings in Chromium under a throttled phone profile.
+// Timings in Chromium under a throttled phone profile, on the journeys' phone.
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 export const PROFILE = { cpuSlowdown: 4, downloadBitsPerSecond: 9_000_000, uploadBitsPerSecond: 9_000_000, latencyMs: 100 };
+
+/** The phone the browser journeys use (playwright.config.ts). */
+export const PHONE = {
+  ...devices['Pixel 5'],
+  viewport: { width: 375, height: 812 },
+  screen: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -15,28 +25,35 @@ function chromiumPath(): string {
   }
 }
 
-export function launch(): Promise<Browser> {
+export function launch(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }
 
-export async function phonePage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true });
+export const phoneContext = (browser: Browser): Promise<BrowserContext> => browser.newContext(PHONE);
+
+async function pageIn(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  return { page, cdp };
+  return { page, cdp: await context.newCDPSession(page) };
 }
 
-export async function throttle(cdp: CDPSession, network: boolean): Promise<void> {
+export interface Link {
+  latencyMs: number;
+  /** Connections the link has opened so far, when it counts them (Resource Timing cannot always tell). */
+  opened?: () => number;
+  /** Called between two visits. */
+  between?: () => void;
+}
+
+export async function throttle(cdp: CDPSession, link: Link | null): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown });
-  if (!network) return;
+  if (!link) return;
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
-    latency: PROFILE.latencyMs,
+    latency: link.latencyMs,
     downloadThroughput: PROFILE.downloadBitsPerSecond / 8,
     uploadThroughput: PROFILE.uploadBitsPerSecond / 8,
   });
@@ -45,62 +62,116 @@ export async function throttle(cdp: CDPSession, network: boolean): Promise<void>
 /** What the page logs when the first course card is in the document. */
 const FIRST_CARD = 'solvarin-bench:first-card';
 
-export interface ColdStart {
+export interface Start {
   firstCardMs: number;
+  /** Bytes and requests that went over the network before the first card (the cache's not counted). */
   bytes: number;
-  roundTrips: number;
-  floorMs: number;
   requests: number;
+  /** The longest chain of requests that each began only after an earlier one had ended. */
+  roundTrips: number;
+  /** Connections opened (by the link's count where it keeps one), and requests that waited for a free one. */
+  connections: number;
+  queued: number;
+  queuedMs: number;
+  /** Requests for files of the build or pictures (not the page, not the API) that went to the network. */
+  assetRequests: number;
+  /** The main thread before the first card: the sum and the longest of its long tasks. */
+  longTasksMs: number;
+  longestTaskMs: number;
 }
 
-/**
- * Cold start to the first course card. The floor is what the same network allows for the bytes
- * and the chain of round trips that the start needed: each request that could only begin after
- * an earlier one had ended adds a round trip.
- */
-export async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
-  const { page, cdp } = await phonePage(browser);
-  await page.addInitScript((marker) => {
-    const w = window as unknown as { __firstCard?: number };
-    new MutationObserver((_, observer) => {
-      if (document.querySelector('.course-card')) {
-        w.__firstCard = performance.now();
-        observer.disconnect();
-        console.debug(marker);
-      }
-    }).observe(document, { childList: true, subtree: true });
-  }, FIRST_CARD);
-  await throttle(cdp, true);
+/** In the page, before its scripts: marks the first card and keeps the long tasks. */
+function watchStart(marker: string): void {
+  const w = window as unknown as { __firstCard?: number; __longTasks: { start: number; duration: number }[] };
+  w.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing in this browser
+  }
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('.course-card')) {
+      w.__firstCard = performance.now();
+      observer.disconnect();
+      console.debug(marker);
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** In the page, after the first card: what Resource Timing says the start cost. */
+function readStart(): Omit<Start, never> {
+  const w = window as unknown as { __firstCard: number; __longTasks: { start: number; duration: number }[] };
+  const firstCard = w.__firstCard;
+  const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+  const all = [nav, ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])]
+    .filter((e) => e.responseEnd > 0 && e.responseEnd <= firstCard)
+    .sort((a, b) => a.startTime - b.startTime);
+  // A reply from the cache has no transfer; a revalidation (304) has its headers.
+  const entries = all.filter((e) => e.transferSize > 0);
+  const levels: number[] = [];
+  entries.forEach((e, i) => {
+    let level = 1;
+    for (let j = 0; j < i; j++) if (entries[j]!.responseEnd <= e.startTime) level = Math.max(level, levels[j]! + 1);
+    levels.push(level);
+  });
+  const waits = entries.map((e) => e.requestStart - Math.max(e.fetchStart, e.connectEnd)).filter((ms) => ms > 20);
+  const api = /^\/v[123]\//;
+  const tasks = w.__longTasks.filter((t) => t.start < firstCard);
+  return {
+    firstCardMs: firstCard,
+    bytes: entries.reduce((sum, e) => sum + e.transferSize, 0),
+    requests: entries.length,
+    roundTrips: levels.length ? Math.max(...levels) : 0,
+    connections: entries.filter((e) => e.connectEnd > e.connectStart).length,
+    queued: waits.length,
+    queuedMs: waits.length ? Math.max(...waits) : 0,
+    assetRequests: entries.filter((e) => e !== nav && !api.test(new URL(e.name).pathname)).length,
+    longTasksMs: tasks.reduce((sum, t) => sum + t.duration, 0),
+    longestTaskMs: tasks.reduce((most, t) => Math.max(most, t.duration), 0),
+  };
+}
+
+async function visit(context: BrowserContext, url: string, link: Link): Promise<Start> {
+  const { page, cdp } = await pageIn(context);
+  const openedBefore = link.opened?.() ?? 0;
+  await page.addInitScript(watchStart, FIRST_CARD);
+  await throttle(cdp, link);
   // The card is awaited as a console message: waiting by a page function would compile
   // Playwright's own scripts in the page, on its throttled main thread, during the start.
   const firstCard = page.waitForEvent('console', { predicate: (m) => m.text() === FIRST_CARD, timeout: 60_000 });
   await page.goto(url, { waitUntil: 'commit' });
   await firstCard;
-  const result = await page.evaluate(() => {
-    const firstCard = (window as unknown as { __firstCard: number }).__firstCard;
-    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-    const entries = [nav, ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])]
-      .filter((e) => e.responseEnd > 0 && e.responseEnd <= firstCard)
-      .sort((a, b) => a.startTime - b.startTime);
-    const levels: number[] = [];
-    entries.forEach((e, i) => {
-      let level = 1;
-      for (let j = 0; j < i; j++) if (entries[j].responseEnd <= e.startTime) level = Math.max(level, levels[j] + 1);
-      levels.push(level);
-    });
-    const bytes = entries.reduce((sum, e) => sum + (e.transferSize || e.encodedBodySize || 0), 0);
-    return { firstCardMs: firstCard, bytes, roundTrips: Math.max(...levels), requests: entries.length };
-  });
-  await page.context().close();
-  // One more round trip opens the connection before the first request.
-  const floorMs = (result.roundTrips + 1) * PROFILE.latencyMs + (result.bytes * 8 * 1000) / PROFILE.downloadBitsPerSecond;
-  return { ...result, floorMs };
+  const start = await page.evaluate(readStart);
+  if (link.opened) start.connections = link.opened() - openedBefore;
+  // What the start asked for after the first card is in the cache too before the next visit.
+  await page.waitForLoadState('load');
+  await page.waitForTimeout(300);
+  await page.close();
+  return start;
+}
+
+/** A first visit on an empty cache, then a second one on what the first left in it. */
+export async function coldAndWarm(browser: Browser, url: string, link: Link): Promise<{ cold: Start; warm: Start }> {
+  const context = await phoneContext(browser);
+  try {
+    const cold = await visit(context, url, link);
+    link.between?.();
+    const warm = await visit(context, url, link);
+    return { cold, warm };
+  } finally {
+    await context.close();
+  }
 }
 
 /** A start with the terms accepted and the start-up overlay closed, as after the first use. */
-async function acceptTermsAndStart(page: Page): Promise<void> {
+async function acceptTermsAndStart(page: Page, stored: Record<string, unknown> = {}): Promise<void> {
   await page.locator('html[data-started="true"]').waitFor({ state: 'attached' });
-  await page.evaluate(() => localStorage.setItem('solvarin:isTrues', 'true'));
+  await page.evaluate((values) => {
+    localStorage.setItem('solvarin:isTrues', 'true');
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(`solvarin:${key}`, JSON.stringify(value));
+  }, stored);
   await page.reload();
   await page.locator('.startup-overlay').click();
   await page.locator('.startup-overlay').waitFor({ state: 'detached' });
@@ -135,34 +206,59 @@ function syntheticCourse(i: number) {
   };
 }
 
+/**
+ * Answers the given API paths inside the page, so a figure holds the app's work and not the
+ * test's interception round trip. Each reply is encoded once beforehand: encoding it at each call
+ * would count the test's own work on the throttled main thread, which a reply from the network
+ * does not cost the app.
+ */
+async function answerInPage(page: Page, replies: Record<string, string | string[]>): Promise<void> {
+  await page.addInitScript((bodies) => {
+    const original = window.fetch.bind(window);
+    // A path with several replies answers them in turn, so a reload draws records of its own.
+    const encoded = Object.entries(bodies).map(([path, body]) => [path, [body].flat().map((b) => new TextEncoder().encode(b)), { next: 0 }] as [string, Uint8Array<ArrayBuffer>[], { next: number }]);
+    window.fetch = (input, init) => {
+      const path = new URL(String(input), location.href).pathname;
+      const found = encoded.find(([p]) => p === path);
+      const hit = found && ([found[0], found[1][found[2].next++ % found[1].length]!] as const);
+      // In a task of its own, as a reply from the network arrives.
+      return hit
+        ? new Promise((done) => setTimeout(() => done(new Response(hit[1], { status: 200, headers: { 'content-type': 'application/json' } })), 0))
+        : original(input, init);
+    };
+  }, replies);
+}
+
+interface Bench {
+  tapUntilNew(element: Element, selector: string): Promise<{ ms: number; longestTaskMs: number }>;
+  scrollThrough(selector: string, total: number): Promise<{ drawn: number; longestTaskMs: number }>;
+}
+const inPage = () => readFileSync(fileURLToPath(new URL('./in-page.js', import.meta.url)), 'utf8');
+// Evaluated rather than added as a script tag: the app's security policy refuses inline scripts.
+const installBench = (page: Page) => page.evaluate(inPage());
+const bench = (page: Page) => ({
+  tap: (element: string, selector: string) =>
+    page.locator(element).first().evaluate(
+      (e, s) => (window as unknown as { __solvarinBench: Bench }).__solvarinBench.tapUntilNew(e, s), selector),
+  scroll: (selector: string, total: number) =>
+    page.evaluate(([s, n]) => (window as unknown as { __solvarinBench: Bench }).__solvarinBench.scrollThrough(s, n), [selector, total] as const),
+});
+
 /** A filter tap on a list of 1,000 courses: from the tap until the new list has been drawn. */
 export async function filterTap(browser: Browser, url: string, courses = 1000): Promise<{ ms: number; cards: number; drawn: number }> {
-  const { page, cdp } = await phonePage(browser);
+  const context = await phoneContext(browser);
+  const { page, cdp } = await pageIn(context);
   const body = JSON.stringify({ resultCode: 1, message: '', data: Array.from({ length: courses }, (_, i) => syntheticCourse(i)) });
-  // The catalogue is answered inside the page, so the figure holds the app's work and not the
-  // test's interception round trip.
-  // The reply is encoded once beforehand: encoding it at each call would count the test's own
-  // work on the throttled main thread, which a reply from the network does not cost the app.
-  await page.addInitScript((reply) => {
-    const original = window.fetch.bind(window);
-    const bytes = new TextEncoder().encode(reply);
-    window.fetch = (input, init) =>
-      String(input).includes('/v2/course/getTrainingCourseListByParam')
-        ? Promise.resolve(new Response(bytes, { status: 200, headers: { 'content-type': 'application/json' } }))
-        : original(input, init);
-  }, body);
+  await answerInPage(page, { '/v2/course/getTrainingCourseListByParam': body });
   await page.goto(url);
   await acceptTermsAndStart(page);
   await page.locator('.course-card').first().waitFor({ timeout: 60_000 });
   await page.locator('.filter-tab').first().click();
   const option = page.locator('.filter-panel .pill').first();
   await option.waitFor();
-  await throttle(cdp, false);
-  // Evaluated rather than added as a script tag: the app's security policy refuses inline scripts.
-  await page.evaluate(readFileSync(fileURLToPath(new URL('./in-page.js', import.meta.url)), 'utf8'));
-  const ms = await option.evaluate(
-    (element) => (window as unknown as { __solvarinBench: { tapUntilCards(e: Element): Promise<number> } }).__solvarinBench.tapUntilCards(element),
-  );
+  await throttle(cdp, null);
+  await installBench(page);
+  const { ms } = await bench(page).tap('.filter-panel .pill', '.course-card');
   const drawn = await page.locator('.course-card').count();
   // Scrolling to the end draws the rest of the catalogue batch by batch.
   const scroller = page.locator('section.page:not(.page--hidden) .page__body');
@@ -171,8 +267,66 @@ export async function filterTap(browser: Browser, url: string, courses = 1000): 
     await page.waitForTimeout(20);
   }
   const cards = await page.locator('.course-card').count();
-  await page.context().close();
+  await context.close();
   return { ms, cards, drawn };
+}
+
+export interface ListTap { what: string; ms: number; longestTaskMs: number; scrollLongestTaskMs: number; drawn: number; total: number }
+
+export interface FamilyReplies {
+  userId: number;
+  token: string;
+  /** API path to the reply's JSON text, and the number of records in it. */
+  replies: Record<string, { body: string; records: number }>;
+}
+
+/**
+ * The family lists at 4x CPU, each reply answered in the page: the training tab's first open from
+ * the tab bar, its two lists by their captions, the order list and my coupons by a tab. Each tap
+ * is timed until the new records are drawn; then the list is scrolled to its end.
+ */
+export async function familyLists(browser: Browser, url: string, family: FamilyReplies): Promise<ListTap[]> {
+  const context = await phoneContext(browser);
+  const { page, cdp } = await pageIn(context);
+  // The same records under other ids: a list keyed by id draws them anew, as after a real reload.
+  const otherIds = (body: string) => body.replace(/"id":(\d+)/g, (_, id: string) => `"id":${Number(id) + 1_000_000}`);
+  const bodies = Object.fromEntries(Object.entries(family.replies).map(([path, r]) => [path, [r.body, otherIds(r.body)]]));
+  const records = (path: string) => family.replies[path]!.records;
+  await answerInPage(page, bodies);
+  await page.goto(url);
+  await acceptTermsAndStart(page, { userId: family.userId, token: family.token });
+  await page.locator('.course-card').first().waitFor({ timeout: 60_000 });
+  const taps: ListTap[] = [];
+  const measure = async (what: string, tap: string, selector: string, total: number) => {
+    await installBench(page);
+    await throttle(cdp, null);
+    const { ms, longestTaskMs } = await bench(page).tap(tap, selector);
+    const scrolled = await bench(page).scroll(selector, total);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    taps.push({ what, ms, longestTaskMs, scrollLongestTaskMs: scrolled.longestTaskMs, drawn: scrolled.drawn, total });
+  };
+  try {
+    await measure(`training tab, first open (${records('/v2/order/orderSubscribe')} classes)`, '.tab-bar__item:has-text("预约训练")', '.class-card', records('/v2/order/orderSubscribe'));
+    await measure(`booking records, ${records('/v2/appointment/getCourseAppointmentList')} rows`, '.training-tab__caption >> nth=1', '.class-card', records('/v2/appointment/getCourseAppointmentList'));
+    await measure(`booking list, ${records('/v2/order/orderSubscribe')} classes`, '.training-tab__caption >> nth=0', '.class-card', records('/v2/order/orderSubscribe'));
+    // A start address names the page; a change of the hash alone opens nothing.
+    await page.goto(`${url}/#/pages/order/order`);
+    await page.reload();
+    await page.locator('.order-card').first().waitFor({ timeout: 60_000 });
+    await measure(`order list, ${records('/v2/order/getUserOrderList')} orders`, '.order-list .van-tab >> nth=2', '.order-card', records('/v2/order/getUserOrderList'));
+    // My coupons opens from the menu of "我的".
+    await page.goto(url);
+    await page.reload();
+    await page.locator('.startup-overlay').click();
+    await page.locator('.startup-overlay').waitFor({ state: 'detached' });
+    await page.locator('.tab-bar__item:has-text("我的")').click();
+    await page.locator('.menu__line:has-text("优惠券")').click();
+    await page.locator('.ticket').first().waitFor({ timeout: 60_000 });
+    await measure(`my coupons, ${records('/v2/coupon/getUserCouponList')} coupons`, '.my-coupons .van-tab >> nth=1', '.ticket', records('/v2/coupon/getUserCouponList'));
+  } finally {
+    await context.close();
+  }
+  return taps;
 }
 
 /** Live JavaScript objects after garbage collection, counted in a heap snapshot. */
@@ -188,11 +342,11 @@ async function liveObjects(cdp: CDPSession): Promise<{ objects: number; heapByte
   cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
   const snapshot = JSON.parse(text) as { snapshot: { meta: { node_fields: string[]; node_types: string[][] } }; nodes: number[] };
   const fields = snapshot.snapshot.meta.node_fields;
-  const kinds = snapshot.snapshot.meta.node_types[0];
+  const kinds = snapshot.snapshot.meta.node_types[0]!;
   const typeAt = fields.indexOf('type');
   let objects = 0;
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
-    const kind = kinds[snapshot.nodes[i + typeAt]];
+    const kind = kinds[snapshot.nodes[i + typeAt]!];
     if (kind === 'object' || kind === 'closure' || kind === 'array') objects++;
   }
   const heapBytes = (await cdp.send('Runtime.getHeapUsage')).usedSize;
@@ -210,7 +364,8 @@ export interface MemoryCycles {
  * shows as live objects that grow with every cycle.
  */
 export async function openCloseMemory(browser: Browser, url: string, cycles = 50, warmUp = 10): Promise<MemoryCycles> {
-  const { page, cdp } = await phonePage(browser);
+  const context = await phoneContext(browser);
+  const { page, cdp } = await pageIn(context);
   await page.goto(url);
   await acceptTermsAndStart(page);
   await page.locator('.course-card').first().waitFor();
@@ -224,6 +379,6 @@ export async function openCloseMemory(browser: Browser, url: string, cycles = 50
   const before = await liveObjects(cdp);
   for (let i = 0; i < cycles; i++) await cycle();
   const after = await liveObjects(cdp);
-  await page.context().close();
+  await context.close();
   return { cycles, before, after };
 }

@@ -1,83 +1,231 @@
-// npm run bench: the budgets of the app, measured in one run and printed with their ratios.
-import { existsSync } from 'node:fs';
+// npm run bench: the budgets of the app, measured in one run and printed as one table. BENCH_ONLY
+// names the parts to run (sizes,server,h1,h2,lists,memory), BENCH_RUNS the interleaved start runs.
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
+import { ENTRY_PAGE, PAGES, TAB_BAR } from '../app/frame/registry';
 import { bundleSizes, precacheSize } from './sizes';
-import { coldStart, filterTap, launch, openCloseMemory, PROFILE } from './browser';
-import { startApp } from './server';
-import { serverMemory } from './server-memory';
+import { coldAndWarm, familyLists, filterTap, launch, openCloseMemory, PROFILE, type Start } from './browser';
+import { startApp, type RunningApp } from './server';
+import { familyReplies, mainScript, serverLoad } from './server-memory';
+import { buildReference } from './reference';
+import { throwAwayCertificate } from './tls';
+import { delayedLink, type Link } from './link';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'dist');
 const KiB = 1024;
+const only = new Set((process.env.BENCH_ONLY ?? 'sizes,server,h1,h2,lists,memory').split(','));
+const RUNS = Math.max(9, Number(process.env.BENCH_RUNS ?? 9));
+const firstPort = Number(process.env.BENCH_PORT ?? 18480);
 
-const BUDGET = { initialJsGzip: 64 * KiB, initialCssGzip: 20 * KiB, coldStartRatio: 1.5, filterTapMs: 100, objectGrowth: 1.01, serverMemoryGrowth: 1.2 };
+const BUDGET = {
+  initialJsGzip: 64 * KiB, initialCssGzip: 20 * KiB, startOverFloor: 1.3, startOverReference: 1.25, warmOverFloor: 1.3,
+  listTapMs: 100, trainingFirstOpenMs: 300, longTaskMs: 50, objectGrowth: 1.01, serverMemoryGrowth: 1.2, serverCpuMs: 2,
+};
 
-function row(what: string, value: string, budget: string, ok: boolean): void {
-  console.log(`${ok ? 'ok  ' : 'OVER'}  ${what.padEnd(44)} ${value.padEnd(28)} budget ${budget}`);
+interface Row { figure: string; value: string; budget: string; within: boolean }
+const table: Row[] = [];
+function row(figure: string, value: string, budget: string, within: boolean): void {
+  table.push({ figure, value, budget, within });
+  console.log(`      ${within ? 'within' : 'OVER  '}  ${figure}: ${value} (budget ${budget})`);
 }
+const note = (text: string) => console.log(`      ${text}`);
 
 const kib = (bytes: number) => `${(bytes / KiB).toFixed(1)} KiB`;
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const spread = (values: number[], digits = 2) =>
+  `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`;
+
+/** What the link charges for a start: its chain of round trips, the handshakes it paid, its bytes. */
+function floorMs(start: Start, handshakeRoundTrips: number): number {
+  return (start.roundTrips + handshakeRoundTrips) * PROFILE.latencyMs + (start.bytes * 8 * 1000) / PROFILE.downloadBitsPerSecond;
+}
+
+function sizes(): void {
+  console.log('\nInitial load (the entry and its static imports)');
+  const s = bundleSizes(dist);
+  row('initial JavaScript, gzipped', `${kib(s.js.gzip)} (raw ${kib(s.js.raw)})`, kib(BUDGET.initialJsGzip), s.js.gzip <= BUDGET.initialJsGzip);
+  row('initial CSS, gzipped', `${kib(s.css.gzip)} (raw ${kib(s.css.raw)})`, kib(BUDGET.initialCssGzip), s.css.gzip <= BUDGET.initialCssGzip);
+  // Every start shows the entry page and the first tab, so those come with the app itself.
+  const start = new Set([ENTRY_PAGE, TAB_BAR[0]!.pagePath]);
+  const eager = PAGES.map((p) => p.path).filter((path) => !s.lazyPageSet.has(path));
+  const misplaced = [...eager.filter((path) => !start.has(path)), ...s.eagerPages];
+  row('pages in lazy chunks', `${PAGES.length - eager.length} of ${PAGES.length}; with the first load: ${eager.join(', ') || 'none'}`, 'all but the start pages', misplaced.length === 0);
+  // The service worker's precache is fetched after the first screen is up, so it has no budget.
+  const precache = precacheSize(dist);
+  console.log(`      offline precache: ${precache.entries} files, ${kib(precache.raw)} (${kib(precache.sent)} as sent, brotli where built)`);
+}
+
+async function server(): Promise<void> {
+  console.log('\nServer under load (loopback, 100 clients, keep-alive, brotli asked for; CPU is the server process\'s own)');
+  for (const [what, path] of [['the 500-class schedule', '/v2/order/orderSubscribe'], ['the 200-order list', '/v2/order/getUserOrderList?status=']] as const) {
+    const load = await serverLoad(dist, path, 5_000, 100, true);
+    row(`server CPU per request, ${what}`, `${load.cpuMsPerRequest.toFixed(2)} ms; p99 ${ms(load.p99Ms)}, p50 ${ms(load.p50Ms)}, ${(load.requests / load.ms * 1000).toFixed(0)} req/s`, `${BUDGET.serverCpuMs} ms`, load.cpuMsPerRequest <= BUDGET.serverCpuMs);
+  }
+  for (const [what, path] of [['main-script', mainScript(dist)], ['course-list', '/v2/course/getTrainingCourseListByParam']] as const) {
+    const load = await serverLoad(dist, path, 20_000, 100);
+    const growth = load.after.rss / load.before.rss;
+    row(`server memory after ${load.requests} ${what} requests`, `${mib(load.after.rss)} vs ${mib(load.before.rss)} (x${growth.toFixed(2)})`, `x${BUDGET.serverMemoryGrowth}`, growth <= BUDGET.serverMemoryGrowth);
+    note(`${load.path}: peak ${mib(load.peakRss)}; ${mib(load.bytes)} sent in ${(load.ms / 1000).toFixed(1)} s; CPU ${load.cpuMsPerRequest.toFixed(2)} ms a request; p99 ${ms(load.p99Ms)}`);
+  }
+}
+
+interface Served { app: RunningApp; ref: RunningApp; appUrl: string; refUrl: string; links: Link[]; close(): Promise<void> }
+
+/**
+ * Cold and warm starts of the app and the reference page, interleaved so that the machine's load
+ * falls on both alike. `handshakes` is what the link charges a new connection in round trips.
+ */
+async function starts(label: string, served: Served, latencyMs: number, handshakes: number, extraArgs: string[]): Promise<void> {
+  console.log(`\nStarts ${label}: ${PROFILE.cpuSlowdown}x CPU, ${PROFILE.downloadBitsPerSecond / 1e6} Mbit/s, ${PROFILE.latencyMs} ms round trip; median (min-max) of ${RUNS} interleaved runs`);
+  const browser = await launch(extraArgs);
+  const runs: { app: { cold: Start; warm: Start }; ref: { cold: Start; warm: Start } }[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const order = i % 2 === 0 ? (['app', 'ref'] as const) : (['ref', 'app'] as const);
+      const run: Partial<(typeof runs)[number]> = {};
+      for (const which of order) {
+        const link = served.links[which === 'app' ? 0 : 1];
+        run[which] = await coldAndWarm(browser, which === 'app' ? served.appUrl : served.refUrl, {
+          latencyMs,
+          ...(link ? { opened: link.opened, between: link.drop } : {}),
+        });
+      }
+      runs.push(run as (typeof runs)[number]);
+    }
+  } finally {
+    await browser.close();
+  }
+  // A new connection pays its handshakes; a reused one does not.
+  const paid = (s: Start) => (s.connections > 0 ? handshakes : 0);
+  for (const kind of ['cold', 'warm'] as const) {
+    const app = runs.map((r) => r.app[kind]);
+    const ref = runs.map((r) => r.ref[kind]);
+    const overFloor = app.map((s) => s.firstCardMs / floorMs(s, paid(s)));
+    const overRef = runs.map((r) => r.app[kind].firstCardMs / r.ref[kind].firstCardMs);
+    const typical = app.find((s) => s.firstCardMs === median(app.map((a) => a.firstCardMs)))!;
+    note(`${kind}: app ${spread(app.map((s) => s.firstCardMs), 0)} ms to the first card, reference ${spread(ref.map((s) => s.firstCardMs), 0)} ms`);
+    note(`  floor of the median run: ${typical.roundTrips} round trips${paid(typical) ? ` + ${paid(typical)} for TCP and TLS` : ''} + ${kib(typical.bytes)} in ${typical.requests} requests = ${ms(floorMs(typical, paid(typical)))}` +
+      (handshakes ? '' : ' (DevTools throttling charges nothing for opening a connection)'));
+    note(`  connections opened ${typical.connections}; ${typical.queued ? `${typical.queued} requests waited up to ${ms(typical.queuedMs)} between leaving and being sent (${handshakes ? 'a connection being opened' : 'queueing for one of the six connections'})` : 'no request waited to be sent'}`);
+    note(`  main thread before the first card: long tasks ${ms(median(app.map((s) => s.longTasksMs)))} (longest ${ms(median(app.map((s) => s.longestTaskMs)))}), reference ${ms(median(ref.map((s) => s.longTasksMs)))}`);
+    const budget = kind === 'cold' ? BUDGET.startOverFloor : BUDGET.warmOverFloor;
+    row(`${kind} start / floor, ${label}`, spread(overFloor), `${budget}`, median(overFloor) <= budget);
+    if (kind === 'cold') row(`cold start / reference page, ${label}`, spread(overRef), `${BUDGET.startOverReference}`, median(overRef) <= BUDGET.startOverReference);
+    else {
+      note(`  warm start / reference page: ${spread(overRef)}`);
+      const assets = Math.max(...app.map((s) => s.assetRequests));
+      row(`warm start: requests for unchanged files and pictures, ${label}`, `${assets} (most in one run)`, '0', assets === 0);
+    }
+  }
+}
+
+async function served(tls: { cert: string; key: string } | undefined, refDir: string, latencyMs: number): Promise<Served> {
+  const base = firstPort + (tls ? 2 : 0);
+  const app = await startApp({ port: base, tls });
+  const ref = await startApp({ port: base + 1, staticDir: refDir, tls });
+  if (!tls) return { app, ref, appUrl: app.url, refUrl: ref.url, links: [], close: async () => { await app.stop(); await ref.stop(); } };
+  const links = [await delayedLink(app.port, latencyMs), await delayedLink(ref.port, latencyMs)];
+  return {
+    app, ref, links,
+    appUrl: `https://localhost:${links[0]!.port}`,
+    refUrl: `https://localhost:${links[1]!.port}`,
+    async close() {
+      for (const l of links) await l.close();
+      await app.stop();
+      await ref.stop();
+    },
+  };
+}
+
+async function lists(url: string): Promise<void> {
+  console.log(`\nLong lists at ${PROFILE.cpuSlowdown}x CPU (replies answered in the page; median of 5; tap until the new records are drawn)`);
+  const family = await familyReplies({
+    '/v2/order/orderSubscribe': (d) => d?.orderSubscribeDtoList,
+    '/v2/appointment/getCourseAppointmentList': (d) => d?.courseAppointmentDtos,
+    '/v2/order/getUserOrderList?status=': (d) => d?.orderList,
+    '/v2/coupon/getUserCouponList?status=1': (d) => d?.couponList,
+  });
+  const browser = await launch();
+  try {
+    const taps = [];
+    for (let i = 0; i < 5; i++) taps.push(await filterTap(browser, url));
+    const tap = taps.sort((a, b) => a.ms - b.ms)[2]!;
+    row(`filter tap on ${tap.cards} courses`, `${ms(tap.ms)}; ${tap.drawn} cards drawn at first`, `${BUDGET.listTapMs} ms`, tap.ms <= BUDGET.listTapMs);
+    const runs = [];
+    for (let i = 0; i < 5; i++) runs.push(await familyLists(browser, url, family));
+    for (const [k, first] of runs[0]!.entries()) {
+      const each = runs.map((r) => r[k]!);
+      const budget = k === 0 ? BUDGET.trainingFirstOpenMs : BUDGET.listTapMs;
+      const value = median(each.map((t) => t.ms));
+      row(first.what, `${ms(value)} (${ms(Math.min(...each.map((t) => t.ms)))}-${ms(Math.max(...each.map((t) => t.ms)))}); longest task ${ms(median(each.map((t) => t.longestTaskMs)))}`, `${budget} ms`, value <= budget);
+      const scroll = median(each.map((t) => t.scrollLongestTaskMs));
+      row(`  scrolling it to the end, longest task`, `${scroll ? ms(scroll) : 'none'}; ${median(each.map((t) => t.drawn))} of ${first.total} drawn`, `< ${BUDGET.longTaskMs} ms`, scroll < BUDGET.longTaskMs);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+async function memory(url: string): Promise<void> {
+  console.log('\nThe page stack');
+  const browser = await launch();
+  try {
+    const m = await openCloseMemory(browser, url);
+    const growth = m.after.objects / m.before.objects;
+    row(`live objects across ${m.cycles} open-close cycles`, `${m.after.objects} vs ${m.before.objects}`, `x${BUDGET.objectGrowth}`, growth <= BUDGET.objectGrowth);
+  } finally {
+    await browser.close();
+  }
+}
 
 async function main(): Promise<void> {
   const build = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0 || !existsSync(join(dist, '.vite', 'manifest.json'))) throw new Error('the build failed');
+  if (only.has('sizes')) sizes();
+  if (only.has('server')) await server();
 
-  const sizes = bundleSizes(dist);
-  console.log('\nInitial load (the entry and its static imports)');
-  row('JavaScript, gzipped', `${kib(sizes.js.gzip)} (raw ${kib(sizes.js.raw)})`, '64 KiB', sizes.js.gzip <= BUDGET.initialJsGzip);
-  row('CSS, gzipped', `${kib(sizes.css.gzip)} (raw ${kib(sizes.css.raw)})`, '20 KiB', sizes.css.gzip <= BUDGET.initialCssGzip);
-  console.log(`      lazy page chunks: ${sizes.lazyPageChunks} for ${sizes.lazyPages} pages`);
-  const precache = precacheSize(dist);
-  console.log('\nOffline copy (the service worker\'s precache, fetched after the first screen is up)');
-  console.log(`      precache: ${precache.entries} files, ${kib(precache.raw)} (${kib(precache.sent)} as sent, brotli where built)`);
-
-  const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
-  console.log('\nServer under load (loopback, 100 clients, keep-alive; memory is RSS after GC)');
-  for (const [what, path] of [['main-script', undefined], ['course-list', '/v2/course/getTrainingCourseListByParam']] as const) {
-    const load = await serverMemory(dist, 20_000, 100, path);
-    const growth = load.after.rss / load.before.rss;
-    row(
-      `memory after ${load.requests} ${what} requests`,
-      `${mib(load.after.rss)} vs ${mib(load.before.rss)} (x${growth.toFixed(2)})`,
-      `x${BUDGET.serverMemoryGrowth}`,
-      growth <= BUDGET.serverMemoryGrowth,
-    );
-    console.log(`      ${load.path}: peak ${mib(load.peakRss)}; ${mib(load.bytes)} sent in ${(load.ms / 1000).toFixed(1)} s; heap ${mib(load.after.heap)} vs ${mib(load.before.heap)}`);
-  }
-
-  const app = await startApp();
-  const browser = await launch();
+  const refDir = only.has('h1') || only.has('h2') ? await buildReference() : '';
   try {
-    console.log(`\nPhone profile: ${PROFILE.cpuSlowdown}x CPU, ${PROFILE.downloadBitsPerSecond / 1e6} Mbit/s, ${PROFILE.latencyMs} ms round trip`);
-    const runs = [];
-    for (let i = 0; i < 5; i++) runs.push(await coldStart(browser, app.url));
-    const cold = runs.sort((a, b) => a.firstCardMs - b.firstCardMs)[2];
-    const ratio = cold.firstCardMs / cold.floorMs;
-    console.log(`      cold start to the first course card (median of 5): ${cold.firstCardMs.toFixed(0)} ms`);
-    console.log(`      floor: ${cold.roundTrips + 1} round trips + ${kib(cold.bytes)} in ${cold.requests} requests = ${cold.floorMs.toFixed(0)} ms`);
-    row('cold start / network floor', ratio.toFixed(2), `${BUDGET.coldStartRatio}`, ratio <= BUDGET.coldStartRatio);
-
-    const taps = [];
-    for (let i = 0; i < 5; i++) taps.push(await filterTap(browser, app.url));
-    const tap = taps.sort((a, b) => a.ms - b.ms)[2];
-    row(`filter tap on ${tap.cards} courses (4x CPU, median)`, `${tap.ms.toFixed(0)} ms`, `${BUDGET.filterTapMs} ms`, tap.ms < BUDGET.filterTapMs);
-    console.log(`      ${tap.drawn} cards drawn at first, all ${tap.cards} after scrolling to the end`);
-
-    const memory = await openCloseMemory(browser, app.url);
-    const objectGrowth = memory.after.objects / memory.before.objects;
-    row(
-      `live objects across ${memory.cycles} open-close cycles`,
-      `${memory.after.objects} vs ${memory.before.objects}`,
-      `x${BUDGET.objectGrowth}`,
-      objectGrowth <= BUDGET.objectGrowth,
-    );
-    console.log(`      heap ${kib(memory.after.heapBytes)} vs ${kib(memory.before.heapBytes)} (compiled code and caches included)`);
+    if (only.has('h1')) {
+      const local = await served(undefined, refDir, 0);
+      try {
+        await starts('over HTTP/1.1 (DevTools throttling)', local, PROFILE.latencyMs, 0, []);
+      } finally {
+        await local.close();
+      }
+    }
+    if (only.has('h2')) {
+      const cert = throwAwayCertificate();
+      const secure = await served(cert, refDir, PROFILE.latencyMs);
+      try {
+        // The delay line charges the round trips, the handshakes included; DevTools only the bandwidth.
+        await starts('over HTTPS and HTTP/2 (a delaying link)', secure, 0, 2, [cert.chromiumFlag]);
+      } finally {
+        await secure.close();
+        rmSync(cert.dir, { recursive: true, force: true });
+      }
+    }
   } finally {
-    await browser.close();
-    await app.stop();
+    if (refDir) rmSync(refDir, { recursive: true, force: true });
   }
+
+  if (only.has('lists') || only.has('memory')) {
+    const app = await startApp({ port: firstPort + 4 });
+    try {
+      if (only.has('lists')) await lists(app.url);
+      if (only.has('memory')) await memory(app.url);
+    } finally {
+      await app.stop();
+    }
+  }
+
+  console.log('\n| figure | value | budget | |\n|---|---|---|---|');
+  for (const r of table) console.log(`| ${r.figure} | ${r.value} | ${r.budget} | ${r.within ? 'within' : 'over'} |`);
 }
 
 main().catch((error) => {

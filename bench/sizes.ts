@@ -19,6 +19,9 @@ export interface BundleSizes {
   css: { raw: number; gzip: number; files: string[] };
   lazyPageChunks: number;
   lazyPages: number;
+  lazyPageSet: Set<string>;
+  /** Page modules the first load carries: each page belongs in a chunk of its own. */
+  eagerPages: string[];
 }
 
 export function bundleSizes(dist: string): BundleSizes {
@@ -27,10 +30,12 @@ export function bundleSizes(dist: string): BundleSizes {
   if (!entry) throw new Error('the build has no entry');
   const js = new Set<string>();
   const css = new Set<string>();
+  const eagerPages: string[] = [];
   const visit = (key: string) => {
     const chunk = manifest[key];
     if (!chunk || js.has(chunk.file)) return;
     js.add(chunk.file);
+    if (chunk.src?.startsWith('pages/')) eagerPages.push(chunk.src);
     chunk.css?.forEach((file) => css.add(file));
     chunk.imports?.forEach(visit);
   };
@@ -47,7 +52,7 @@ export function bundleSizes(dist: string): BundleSizes {
   };
   const pageChunks = Object.values(manifest).filter((c) => c.isDynamicEntry && c.src?.startsWith('pages/'));
   const pages = new Set(pageChunks.map((c) => c.src!.replace(/\.(ts|vue)$/, '')));
-  return { js: measure(js), css: measure(css), lazyPageChunks: pageChunks.length, lazyPages: pages.size };
+  return { js: measure(js), css: measure(css), lazyPageChunks: pageChunks.length, lazyPages: pages.size, lazyPageSet: pages, eagerPages };
 }
 
 export interface PrecacheSize {

@@ -19,13 +19,27 @@ export function pickEncoding(accept: string | undefined): Encoding | undefined {
   return (['br', 'gzip'] as const).find(accepted);
 }
 
+/** Shared replies kept compressed, by encoding and address; the few catalogue addresses fit. */
+const MOST_KEPT = 200;
+
+interface Kept { payload: string | Buffer; body: Buffer }
+
+const samePayload = (a: string | Buffer, b: string | Buffer) =>
+  typeof a === 'string' ? a === b : Buffer.isBuffer(b) && a.equals(b);
+
 /**
  * Compresses the API replies of this scope in one synchronous call each. A reply is a finished
  * JSON text, so no stream is needed, and each call frees its compressor before the next request:
  * memory stays flat however many clients read at once, where a stream per reply held a
  * compressor each until the client had read it all.
+ *
+ * A reply to a request without a session is the same for everyone (the course list, the
+ * dictionaries), so its compressed bytes are kept and sent again while the text is unchanged:
+ * comparing the text costs far less than compressing it, and a changed catalogue is compressed
+ * once more.
  */
 export function compressApiReplies(api: FastifyInstance): void {
+  const kept = new Map<string, Kept>();
   api.addHook('onSend', async (req, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     const size = Buffer.byteLength(payload);
@@ -33,12 +47,24 @@ export function compressApiReplies(api: FastifyInstance): void {
     reply.header('vary', 'Accept-Encoding');
     const encoding = pickEncoding(req.headers['accept-encoding']);
     if (encoding === undefined) return payload;
-    const body =
-      encoding === 'br'
-        ? brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: size } })
-        : gzipSync(payload, { level: 6 });
+    const key = req.headers.authorization === undefined ? `${encoding} ${req.url}` : undefined;
+    let body = key === undefined ? undefined : kept.get(key);
+    if (body === undefined || !samePayload(body.payload, payload)) {
+      body = { payload, body: compress(payload, size, encoding) };
+      if (key !== undefined) {
+        kept.delete(key);
+        if (kept.size >= MOST_KEPT) kept.delete(kept.keys().next().value!);
+        kept.set(key, body);
+      }
+    }
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
-    return body;
+    return body.body;
   });
+}
+
+function compress(payload: string | Buffer, size: number, encoding: Encoding): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: size } })
+    : gzipSync(payload, { level: 6 });
 }

@@ -20,12 +20,22 @@ export const contentSecurityPolicy = {
 
 /**
  * Cache headers of the built app. Vite names everything under assets/ by its content, so those
- * files never change under their name; index.html and the pictures are checked again each time.
+ * files never change under their name. The pictures under static/ keep their names across
+ * builds and change only with a release: a day in the cache spares a warm start eight
+ * revalidations, and a changed picture shows within a day. index.html is checked every time,
+ * so a release's new scripts are found at once.
  */
+export const PICTURE_MAX_AGE = 86_400;
+
 export function appCacheHeaders(appDir: string) {
   return (res: { setHeader(name: string, value: string): unknown }, path: string): void => {
-    const hashed = relative(appDir, path).startsWith(`assets${sep}`);
-    res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    const where = relative(appDir, path);
+    res.setHeader(
+      'Cache-Control',
+      where.startsWith(`assets${sep}`) ? 'public, max-age=31536000, immutable'
+        : where.startsWith(`static${sep}`) ? `public, max-age=${PICTURE_MAX_AGE}`
+        : 'no-cache',
+    );
     // The same address answers brotli, gzip or plain bytes by what the client accepts.
     res.setHeader('Vary', 'Accept-Encoding');
   };

@@ -129,6 +129,13 @@ describe('compression and caching', () => {
     expect(res.headers.vary).toContain('Accept-Encoding');
   });
 
+  it('lets a picture under static/ be kept a day, so a warm start asks for none', async () => {
+    mkdirSync(join(appDir, 'static', 'me'), { recursive: true });
+    writeFileSync(join(appDir, 'static', 'me', 'zanwu.png'), 'png');
+    const res = await raw('/static/me/zanwu.png');
+    expect(res.headers['cache-control']).toBe('public, max-age=86400');
+  });
+
   it('has the page itself checked again on every visit', async () => {
     for (const path of ['/', '/index.html']) {
       const res = await raw(path, 'br');

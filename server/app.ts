@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { openDatabase } from './db/database';
 import { OneLinePerRequest, loggerOptions, type LogStyle } from './log';
-import { answersEnvelope, installEnvelopeHandlers, refuse } from './envelope';
+import { answersEnvelope, installEnvelopeHandlers, isApiPath, refuse } from './envelope';
 import { answerClientError } from './client-errors';
 import { compressApiReplies } from './api-compression';
 import { appCacheHeaders, contentSecurityPolicy } from './app-files';
@@ -51,7 +51,13 @@ export interface BuildOptions {
   settings?: Partial<ServerSettings>;
   /** The server's clock in milliseconds (tests set it); the machine's clock by default. */
   now?: () => number;
+  /** A certificate and its key (PEM): the server then speaks HTTPS, HTTP/2 with HTTP/1.1 beside it. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
+
+// Every call is a GET, so a feedback of 2,000 Chinese characters (about 18 KB encoded) travels
+// in the request line, beyond Node's default limit of 16 KB for the request head.
+const MAX_HEADER_SIZE = 32 * 1024;
 
 export const mediaDir = join(dirname(fileURLToPath(import.meta.url)), 'media');
 
@@ -78,10 +84,17 @@ function resolveSettings(opts: BuildOptions): ServerSettings {
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts);
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  const transport = opts.tls
+    ? {
+      http2: true as const,
+      // HTTP/2 lets a browser ask for every start file on one connection at once; allowHTTP1
+      // keeps older clients and tools working on the same port.
+      https: { allowHTTP1: true, cert: opts.tls.cert, key: opts.tls.key, settings: { maxHeaderListSize: 2 * MAX_HEADER_SIZE } },
+    }
+    : { http: { maxHeaderSize: MAX_HEADER_SIZE } };
+  // The routes are the same over either transport; the instance is typed as the HTTP/1.1 one.
   const app = Fastify({
-    // Every call is a GET, so a feedback of 2,000 Chinese characters (about 18 KB encoded) travels
-    // in the request line, beyond Node's default limit of 16 KB for the request head.
-    http: { maxHeaderSize: 32 * 1024 },
+    ...transport,
     logger: opts.logger ? loggerOptions(opts.logger, opts.logStream) : false,
     logController: new OneLinePerRequest(),
     // Errors raised before routing (a malformed URL) get the envelope on API paths.
@@ -91,7 +104,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       else void notFound(reply);
     },
     clientErrorHandler: answerClientError,
-  });
+  } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
+  // Node reads the HTTP/1.1 head limit of an HTTP/2 server's fallback from the server itself.
+  if (opts.tls) (app.server as { maxHeaderSize?: number }).maxHeaderSize = MAX_HEADER_SIZE;
   const clock = new ClubClock(settings.clubTimeZone, opts.now);
   const db = await openDatabase(opts.postgres ?? (settings.databaseUrl ? { url: settings.databaseUrl } : { file: opts.dbFile }), clock);
   app.decorate('db', db);
@@ -108,23 +123,36 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
 
   const hasApp = settings.staticDir !== '' && existsSync(join(settings.staticDir, 'index.html'));
-  installEnvelopeHandlers(app, (_req, reply) => notFound(reply));
-  // No HSTS: phones reach the stand-in over plain HTTP, which one HTTPS visit must not lock out.
-  await app.register(fastifyHelmet, { contentSecurityPolicy, strictTransportSecurity: false });
+  installEnvelopeHandlers(app, (_req, reply) => notFound(reply.header('x-content-type-options', 'nosniff')));
+  // An API reply may hold a session token or a family's records: no cache may keep it. Unknown
+  // API paths are answered outside the API scope, so this stands at the root.
+  app.addHook('onRequest', async (req, reply) => {
+    if (isApiPath(req.url)) reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+  });
 
-  // The app's files are compressed once by the build; each is sent as the client accepts it.
-  await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', maxAge: '1d', decorateReply: false });
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: settings.staticDir,
-      prefix: '/',
-      // A list: with a plain text, @fastify/static 8.2 misses the index of `/` for compressed replies.
-      index: ['index.html'],
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: appCacheHeaders(settings.staticDir),
+  // The pages and pictures get the browser's security headers; a JSON reply has no use for a page's
+  // policy, so the API scope below sends only what a reply needs.
+  await app.register(async (pages) => {
+    // No HSTS: phones reach the stand-in over plain HTTP, which one HTTPS visit must not lock out.
+    await pages.register(fastifyHelmet, { contentSecurityPolicy, strictTransportSecurity: false, global: false });
+    // The files' catch-all route also meets unknown API paths, which get the API's headers instead.
+    pages.addHook('onRequest', async (req, reply) => {
+      if (!isApiPath(req.url)) reply.helmet();
     });
-  }
+    // The app's files are compressed once by the build; each is sent as the client accepts it.
+    await pages.register(fastifyStatic, { root: mediaDir, prefix: '/media/', maxAge: '1d', decorateReply: false });
+    if (hasApp) {
+      await pages.register(fastifyStatic, {
+        root: settings.staticDir,
+        prefix: '/',
+        // A list: with a plain text, @fastify/static 8.2 misses the index of `/` for compressed replies.
+        index: ['index.html'],
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: appCacheHeaders(settings.staticDir),
+      });
+    }
+  });
 
   await app.register(calendarFileRoute);
 

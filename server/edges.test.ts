@@ -38,7 +38,7 @@ function sendRaw(bytes: Buffer) {
 const requestLine = (target: string) => Buffer.concat([Buffer.from('GET '), Buffer.from(target, 'latin1'), Buffer.from(' HTTP/1.1\r\nHost: localhost\r\n\r\n')]);
 
 describe('security headers', () => {
-  it.each(['/', '/v2/dict/getLevelList', '/missing.js'])('%s carries them', async (path) => {
+  it.each(['/', '/index.html', '/missing.js'])('%s carries the page headers', async (path) => {
     const res = await fetch(server.base + path);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
@@ -49,6 +49,22 @@ describe('security headers', () => {
     // Phones reach the stand-in over plain HTTP: nothing may push them to HTTPS.
     expect(csp).not.toContain('upgrade-insecure-requests');
     expect(res.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it.each(['/v2/dict/getLevelList', '/v2/course/getTrainingCourseListByParam', '/v2/course/nothing', '/v2/news/getNewsById?id=x'])(
+    '%s is kept by no cache and carries no page policy',
+    async (path) => {
+      const res = await fetch(server.base + path);
+      expect(res.headers.get('cache-control')).toBe('no-store');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('content-security-policy')).toBeNull();
+      expect(res.headers.get('x-frame-options')).toBeNull();
+    },
+  );
+
+  it('keeps no login reply, which holds the session token, in any cache', async () => {
+    const res = await fetch(server.base + '/v2/trainee/loginTrainee?mobile=13800000000&code=000000');
+    expect(res.headers.get('cache-control')).toBe('no-store');
   });
 });
 

@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './app';
-import { loadSettings } from './settings';
+import { loadSettings, readTls } from './settings';
 import { logStyle } from './log';
 import { StartupError } from './startup-error';
 import type { SmsOutboxEntry } from '../wire/account';
@@ -15,6 +15,7 @@ async function start() {
     logger: logStyle(),
     devSms: settings.devSms,
     settings,
+    tls: readTls(settings),
   });
   // A worker of npm run server:cluster shows in its outbox the codes every worker sent.
   if (cluster.isWorker && app.sms.hasOutbox) {
@@ -24,13 +25,14 @@ async function start() {
     });
   }
   await app.listen({ port: settings.port, host: settings.host });
-  console.log(`Solvarin: http://localhost:${settings.port}`);
+  const scheme = settings.tlsCert ? 'https' : 'http';
+  console.log(`Solvarin: ${scheme}://localhost:${settings.port}${settings.tlsCert ? ' (HTTP/2)' : ''}`);
   // Phones on the same network open the app at the machine's own address.
   if (settings.host === '0.0.0.0' || settings.host === '::') {
     const lan = Object.values(networkInterfaces()).flat().find((a) => a && a.family === 'IPv4' && !a.internal);
-    if (lan) console.log(`Solvarin for phones on this network: http://${lan.address}:${settings.port}`);
+    if (lan) console.log(`Solvarin for phones on this network: ${scheme}://${lan.address}:${settings.port}`);
   }
-  if (settings.devSms) console.log(`SMS codes (this machine only): http://localhost:${settings.port}/dev/sms-outbox`);
+  if (settings.devSms) console.log(`SMS codes (this machine only): ${scheme}://localhost:${settings.port}/dev/sms-outbox`);
   return app;
 }
 

@@ -27,6 +27,9 @@ export interface ServerSettings {
   smsCodeKey: string;
   /** The club's phone number, written into the bookings of the calendar feed. */
   clubPhone: string;
+  /** PEM files of the certificate and its key; with both the server speaks HTTPS and HTTP/2. */
+  tlsCert?: string;
+  tlsKey?: string;
 }
 
 /** The same number the app shows by default (its VITE_SERVICE_PHONE). */
@@ -114,5 +117,27 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     databaseUrl: databaseUrlFrom(env.DATABASE_URL),
     smsCodeKey: smsCodeKeyFrom(env.SMS_CODE_KEY),
     clubPhone: env.CLUB_PHONE || DEFAULT_CLUB_PHONE,
+    ...tlsFiles(env),
   };
+}
+
+/** TLS_CERT and TLS_KEY go together: one without the other is a mistake, not plain HTTP. */
+function tlsFiles(env: NodeJS.ProcessEnv): Pick<ServerSettings, 'tlsCert' | 'tlsKey'> {
+  const cert = env.TLS_CERT || undefined;
+  const key = env.TLS_KEY || undefined;
+  if ((cert === undefined) !== (key === undefined)) throw new StartupError('Solvarin: set both TLS_CERT and TLS_KEY (PEM files), or neither.');
+  return cert && key ? { tlsCert: resolve(cert), tlsKey: resolve(key) } : {};
+}
+
+/** The certificate and key named by the settings, read; undefined for plain HTTP. */
+export function readTls(settings: ServerSettings): { cert: Buffer; key: Buffer } | undefined {
+  if (!settings.tlsCert || !settings.tlsKey) return undefined;
+  const read = (file: string, what: string) => {
+    try {
+      return readFileSync(file);
+    } catch (error) {
+      throw new StartupError(`Solvarin: cannot read the TLS ${what} ${file} (${(error as NodeJS.ErrnoException).code ?? String(error)}).`);
+    }
+  };
+  return { cert: read(settings.tlsCert, 'certificate'), key: read(settings.tlsKey, 'key') };
 }

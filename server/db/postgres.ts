@@ -69,6 +69,7 @@ const translated = new Map<string, string>();
 function translate(text: string): string {
   let out = translated.get(text);
   if (out === undefined) {
+    if (translated.size >= 500) translated.delete(translated.keys().next().value!);
     out = queryForPostgres(text);
     translated.set(text, out);
   }

@@ -11,12 +11,16 @@ type Bound = string | number | bigint | null;
 
 const bind = (args: Value[]): Bound[] => args.map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v));
 
+/** Texts built from a filter have a few forms each; the bound keeps a runaway caller from growing it. */
+export const MOST_STATEMENTS = 500;
+
 class Statements {
   private readonly cache = new Map<string, Statement>();
   constructor(readonly db: BetterSqlite) {}
   get(text: string): Statement {
     let stmt = this.cache.get(text);
     if (!stmt) {
+      if (this.cache.size >= MOST_STATEMENTS) this.cache.delete(this.cache.keys().next().value!);
       stmt = this.db.prepare(text);
       this.cache.set(text, stmt);
     }
@@ -107,4 +111,11 @@ export function sqliteSql(db: BetterSqlite, clock: ClubClock = new ClubClock()):
     close,
     raw: db,
   };
+}
+
+/** The better-sqlite3 database under the data layer, for tools that fill it directly (the bench). */
+export function rawSqlite(db: Sql): BetterSqlite {
+  const raw = (db as Partial<{ raw: BetterSqlite }>).raw;
+  if (db.engine !== 'sqlite' || !raw) throw new Error('not a SQLite data layer');
+  return raw;
 }

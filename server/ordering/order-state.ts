@@ -8,22 +8,27 @@ import type { Sql } from '../db/sql';
 import { OrderStatus } from '../../wire/order';
 import { PAY_WINDOW } from './order-record';
 
-/** Coupons held by orders that were cancelled or closed come back to their trainees. */
-async function releaseCoupons(db: Sql): Promise<void> {
+/** Coupons held by the family's cancelled or closed orders come back to their trainees. */
+async function releaseCoupons(db: Sql, familyId: number): Promise<void> {
   await db.run(`
     UPDATE trainee_coupons SET order_id = NULL
-    WHERE used_at IS NULL AND order_id IN (SELECT id FROM orders WHERE status = ?)`, [OrderStatus.cancelled]);
+    WHERE used_at IS NULL AND order_id IN (SELECT id FROM orders WHERE family_id = ? AND status = ?)`, [familyId, OrderStatus.cancelled]);
 }
 
 /**
- * Closes every unpaid order past its payment time. Run before any ordering request reads or
- * changes orders, so nobody sees or pays an order that should be closed.
+ * Closes the family's unpaid orders past their payment time. Run before an ordering request of
+ * the family reads or changes its orders, so nobody sees or pays an order that should be closed;
+ * another family's orders are closed when that family asks. A read finds whether anything is due
+ * first, so a plain list read takes no write lock (orders_family serves both statements).
  */
-export async function closeOverdue(db: Sql): Promise<void> {
+export async function closeOverdue(db: Sql, familyId: number): Promise<void> {
+  const due = await db.get(`SELECT 1 FROM orders WHERE family_id = ? AND status = ? AND create_time <= datetime('now', ?) LIMIT 1`,
+    [familyId, OrderStatus.unpaid, PAY_WINDOW]);
+  if (!due) return;
   await db.transaction(async (tx) => {
-    const closed = await tx.run(`UPDATE orders SET status = ? WHERE status = ? AND create_time <= datetime('now', ?)`,
-      [OrderStatus.cancelled, OrderStatus.unpaid, PAY_WINDOW]);
-    if (closed > 0) await releaseCoupons(tx);
+    const closed = await tx.run(`UPDATE orders SET status = ? WHERE family_id = ? AND status = ? AND create_time <= datetime('now', ?)`,
+      [OrderStatus.cancelled, familyId, OrderStatus.unpaid, PAY_WINDOW]);
+    if (closed > 0) await releaseCoupons(tx, familyId);
   });
 }
 
@@ -32,7 +37,7 @@ export async function cancelOrder(db: Sql, orderId: number): Promise<boolean> {
   return db.transaction(async (tx) => {
     const changed = await tx.run('UPDATE orders SET status = ? WHERE id = ? AND status = ?',
       [OrderStatus.cancelled, orderId, OrderStatus.unpaid]);
-    if (changed === 1) await releaseCoupons(tx);
+    if (changed === 1) await tx.run('UPDATE trainee_coupons SET order_id = NULL WHERE used_at IS NULL AND order_id = ?', [orderId]);
     return changed === 1;
   });
 }

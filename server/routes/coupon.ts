@@ -3,6 +3,7 @@ import type { CouponRecord, OrderCouponListReply, UserCouponListReply } from '..
 import { ok, Refusal } from '../envelope';
 import { couponRecord, FREE, SELECT_COUPON, type HeldCoupon } from '../ordering/coupons';
 import { toFen } from '../ordering/money';
+import { closeOverdue } from '../ordering/order-state';
 import { couponRefusal } from '../ordering/pricing';
 import { intOrNull, param, querySchema } from '../query';
 import { requireTrainee } from '../session';
@@ -18,6 +19,7 @@ const USABLE = 1;
 const EXPIRED = 2;
 
 export async function couponRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
   const KIND = '(CAST(? AS INTEGER) IS NULL OR k.kind = ?)';
   const spendable = statement(app.db, 
     `${SELECT_COUPON} WHERE tc.trainee_id = ? AND ${KIND} AND ${FREE} AND tc.end_time >= club_now()
@@ -30,7 +32,9 @@ export async function couponRoutes(app: FastifyInstance): Promise<void> {
     endpointPath('getCreateOrderCouponList'),
     { schema: { querystring: querySchema(orderListParams) } },
     async (req) => {
-      const { traineeId } = await requireTrainee(req, intOrNull(req.query.userId));
+      const { session, traineeId } = await requireTrainee(req, intOrNull(req.query.userId));
+      // A coupon held by an order past its payment time is free again.
+      await closeOverdue(db, session.familyId);
       const type = intOrNull(req.query.type);
       const courseId = intOrNull(req.query.courseId) ?? 0;
       // The amount only sorts the list for the chooser; createOrder prices the order itself.
@@ -49,7 +53,9 @@ export async function couponRoutes(app: FastifyInstance): Promise<void> {
     endpointPath('getUserCouponList'),
     { schema: { querystring: querySchema(userListParams) } },
     async (req) => {
-      const { traineeId } = await requireTrainee(req, intOrNull(req.query.userId));
+      const { session, traineeId } = await requireTrainee(req, intOrNull(req.query.userId));
+      // A coupon held by an order past its payment time is free again.
+      await closeOverdue(db, session.familyId);
       const type = intOrNull(req.query.type);
       const status = intOrNull(req.query.status) ?? USABLE;
       if (status !== USABLE && status !== EXPIRED) throw new Refusal('参数 status 只能是1或2');

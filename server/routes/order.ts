@@ -94,7 +94,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       const rateId = intOrNull(q.discouponId);
 
       const orderId = await db.transaction(async (tx) => {
-        await closeOverdue(tx);
+        await closeOverdue(tx, session.familyId);
         const cash = await heldCoupons(tx, traineeId, cashIds);
         const rate = rateId === null ? [] : await heldCoupons(tx, traineeId, [rateId]);
         // A coupon of another trainee is not found, like one that does not exist.
@@ -125,8 +125,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     endpointPath('getUserOrderList'),
     { schema: { querystring: querySchema(listParams) } },
     async (req) => {
-      const { traineeId } = await requireTrainee(req, intOrNull(req.query.userId));
-      await closeOverdue(db);
+      const { session, traineeId } = await requireTrainee(req, intOrNull(req.query.userId));
+      await closeOverdue(db, session.familyId);
       const status = intOrNull(req.query.status);
       const rows = await traineeOrders.all<OrderRow>(PAY_WINDOW, traineeId, status, status);
       const reply: OrderListReply = { orderList: rows.map(orderRecord) };
@@ -139,7 +139,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: querySchema(byIdParams, ['orderId']) } },
     async (req) => {
       const session = await requireSession(req);
-      await closeOverdue(db);
+      await closeOverdue(db, session.familyId);
       const reply: OrderInfoReply = { orderInfo: orderRecord(await familyOrder(db, session.familyId, Number(req.query.orderId))) };
       return ok(reply);
     },
@@ -152,7 +152,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       const { session } = await requireTrainee(req, intOrNull(req.query.userId));
       // The app only ever cancels; every other state is the server's to set.
       if (Number(req.query.status) !== OrderStatus.cancelled) throw new Refusal('只能取消订单');
-      await closeOverdue(db);
+      await closeOverdue(db, session.familyId);
       const order = await familyOrder(db, session.familyId, Number(req.query.orderId));
       if (order.orderStatus !== OrderStatus.unpaid || !(await cancelOrder(db, order.id))) throw new Refusal('只有待付款的订单可以取消');
       return ok(null, '取消订单成功');
@@ -164,7 +164,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: querySchema(deleteParams, ['orderId']) } },
     async (req) => {
       const { session } = await requireTrainee(req, intOrNull(req.query.userId));
-      await closeOverdue(db);
+      await closeOverdue(db, session.familyId);
       const order = await familyOrder(db, session.familyId, Number(req.query.orderId));
       if ((await markDeleted.run(order.id, OrderStatus.cancelled)) !== 1) throw new Refusal('只有已取消的订单可以删除');
       return ok(null, '删除订单成功');

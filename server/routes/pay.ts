@@ -45,7 +45,7 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: querySchema({ orderId: param.id }, ['orderId']) } },
     async (req) => {
       const { session } = await requireTrainee(req, null);
-      await closeOverdue(db);
+      await closeOverdue(db, session.familyId);
       const order = await familyOrder(db, session.familyId, Number(req.query.orderId));
       const refusal = unpayable(order);
       if (refusal) throw new Refusal(refusal);
@@ -75,8 +75,9 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
 
   // What the payment sheet shows before the user confirms.
   app.get<{ Querystring: AppPayParams }>(SandboxPaths.checkout, { schema: { querystring: payValues } }, async (req) => {
-    await closeOverdue(db);
     const { payment, order } = await signedPayment(req.query);
+    // An order read just before its close still says it is overdue, which refuses it below.
+    await closeOverdue(db, order.familyId);
     const refusal = unpayable(order);
     if (refusal) throw new Refusal(refusal);
     const reply: SandboxCheckout = { payee: MERCHANT.name, amount: toYuan(payment.amountFen), orderCode: order.orderCode, description: order.content };
@@ -85,8 +86,9 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
 
   // The user confirmed in the sheet: pay the order, once.
   app.post<{ Body: AppPayParams }>(SandboxPaths.confirm, { schema: { body: payValues } }, async (req) => {
-    await closeOverdue(db);
     const { payment, order } = await signedPayment(req.body);
+    // payOrder refuses an overdue order itself; closing here gives its coupons back.
+    await closeOverdue(db, order.familyId);
     const outcome = await payOrder(db, order.id, payment.prepayId, {
       traineeId: order.traineeId,
       courseId: order.courseId,

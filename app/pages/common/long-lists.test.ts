@@ -1,0 +1,108 @@
+// @vitest-environment jsdom
+// The long family lists draw one screenful at the tap and one batch more each time their end
+// comes near the view, as the course list does.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createApp, nextTick, reactive, type Component } from 'vue';
+import { createHarness } from '../../platform/harness';
+import type { Screen } from '../../frame/screen';
+import TrainingScreen from '../trainingRecords/trainingRecords';
+import TrainingView from '../trainingRecords/trainingRecords.vue';
+import OrderListScreen from '../order/order';
+import OrderListView from '../order/order.vue';
+import MyCouponsScreen from '../personal/coupon/coupon';
+import MyCouponsView from '../personal/coupon/coupon.vue';
+
+const ok = (data: unknown) => ({ resultCode: 1, message: '', data });
+const many = <T>(n: number, record: (i: number) => T) => Array.from({ length: n }, (_, i) => record(i));
+const CLASS = (i: number) => ({ id: i, schedulingId: 1000 + i, courseClass: 4, courseClassName: '成人日常班', trainerName: '赵敏', courseType: '大班课', schedulingDate: '2026-12-28', timeInterval: '19:00-21:00', isSubscribe: 1 });
+const BOOKING = (i: number) => ({ appointmentId: i, courseClass: 4, isCancel: 0, appointmentTime: '2026-12-27 19:00:00' });
+
+interface Case {
+  route: string;
+  screen: new () => Screen;
+  view: Component;
+  replies: Record<string, unknown>;
+  act?: (screen: never) => void;
+  selector: string;
+  total: number;
+}
+
+const cases: [string, Case][] = [
+  ['the booking list', {
+    route: 'pages/trainingRecords/trainingRecords', screen: TrainingScreen, view: TrainingView,
+    replies: { '/v2/order/orderSubscribe': ok({ orderSubscribeDtoList: many(500, CLASS) }) },
+    selector: '.class-card', total: 500,
+  }],
+  ['the booking records', {
+    route: 'pages/trainingRecords/trainingRecords', screen: TrainingScreen, view: TrainingView,
+    replies: { '/v2/appointment/getCourseAppointmentList': ok({ courseAppointmentDtos: many(500, BOOKING) }) },
+    act: (s: TrainingScreen) => s.getNavActive(1),
+    selector: '.class-card', total: 500,
+  }],
+  ['the order list', {
+    route: 'pages/order/order', screen: OrderListScreen, view: OrderListView,
+    replies: { '/v2/order/getUserOrderList': ok({ orderList: many(200, (i) => ({ id: i + 1, orderCode: `SO${i}`, orderStatus: 2, courseNum: 1, realPrice: 300 })) }) },
+    selector: '.order-card', total: 200,
+  }],
+  ['my coupons', {
+    route: 'pages/personal/coupon/coupon', screen: MyCouponsScreen, view: MyCouponsView,
+    replies: { '/v2/coupon/getUserCouponList': ok({ couponList: many(200, (i) => ({ id: i + 1, couponName: '新人券', withAmount: 50, terms: 300 })) }) },
+    selector: '.ticket', total: 200,
+  }],
+];
+
+// jsdom has no layout: the test says when the end of a list comes into view.
+const observers: { callback: IntersectionObserverCallback; targets: Set<Element> }[] = [];
+class FakeObserver {
+  targets = new Set<Element>();
+  constructor(public callback: IntersectionObserverCallback) {
+    observers.push(this);
+  }
+  observe(target: Element) { this.targets.add(target); }
+  unobserve(target: Element) { this.targets.delete(target); }
+  disconnect() { this.targets.clear(); }
+}
+const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
+function endInView(): void {
+  for (const o of observers) {
+    const entries = [...o.targets].map((target) => ({ target, isIntersecting: true }) as unknown as IntersectionObserverEntry);
+    if (entries.length) o.callback(entries, o as unknown as IntersectionObserver);
+  }
+}
+
+beforeEach(() => {
+  observers.length = 0;
+  (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver = FakeObserver;
+});
+afterEach(() => {
+  delete (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver;
+});
+
+describe('long lists', () => {
+  it.each(cases)('%s draws a screenful first, then a batch more as its end nears', async (_, c) => {
+    const h = createHarness({ screens: { [c.route]: c.screen }, stored: { isTrues: true, userId: 9 }, fixture: (url) => c.replies[url.pathname] });
+    h.navigator.relaunch('/pages/index/index');
+    h.navigator.open(`/${c.route}`);
+    await h.settle();
+    const screen = reactive(h.screen<Screen>()) as never;
+    c.act?.(screen);
+    await h.settle();
+
+    const root = document.createElement('div');
+    document.body.append(root);
+    const app = createApp(c.view, { screen });
+    app.mount(root);
+    await nextTick();
+    const first = root.querySelectorAll(c.selector).length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThanOrEqual(10);
+    await frame();
+    endInView();
+    await nextTick();
+    const second = root.querySelectorAll(c.selector).length;
+    expect(second).toBeGreaterThan(first);
+    expect(second).toBeLessThan(c.total);
+    app.unmount();
+    root.remove();
+  });
+});
