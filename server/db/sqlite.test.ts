@@ -1,6 +1,6 @@
 // @vitest-environment node
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { sqliteSql } from './sqlite';
 
 describe('SQLite under the asynchronous data layer', () => {
@@ -22,5 +22,18 @@ describe('SQLite under the asynchronous data layer', () => {
     await outside;
     expect(await db.all('SELECT body FROM notes')).toEqual([{ body: 'outside' }]);
     await db.close();
+  });
+
+  it("prepares a text once per database and runs it with each call's values", async () => {
+    const a = new Database(':memory:');
+    const b = new Database(':memory:');
+    const prepareA = vi.spyOn(a, 'prepare');
+    const prepareB = vi.spyOn(b, 'prepare');
+    const [dbA, dbB] = [sqliteSql(a), sqliteSql(b)];
+    const sql = 'SELECT ? + 1 AS n';
+    expect([await dbA.get(sql, [1]), await dbA.get(sql, [41]), await dbB.get(sql, [2])]).toEqual([{ n: 2 }, { n: 42 }, { n: 3 }]);
+    expect(prepareA.mock.calls.filter(([text]) => text === sql)).toHaveLength(1);
+    expect(prepareB.mock.calls.filter(([text]) => text === sql)).toHaveLength(1);
+    await Promise.all([dbA.close(), dbB.close()]);
   });
 });
