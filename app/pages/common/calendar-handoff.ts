@@ -10,6 +10,20 @@ export const NO_CALENDAR_FILE = '该预约无法添加到日历';
 export const CALENDAR_NOT_LOADED = '日历文件生成失败，请稍后再试';
 
 const TOAST_MS = 3000;
+/** A second tap on the same button this soon is the same wish: the phone gets one file, not two. */
+export const REPEAT_TAP_MS = 1500;
+
+const lastHandOff = new WeakMap<Platform, { key: string; at: number }>();
+
+/** Notes a hand-off of the booking; false when the same one was asked for just before. */
+function firstTap(platform: Platform, record: Partial<Record<keyof AppointmentRecord, unknown>>, method: CalendarMethod): boolean {
+  const key = `${method}:${String(record.appointmentId)}`;
+  const now = platform.now();
+  const last = lastHandOff.get(platform);
+  if (last && last.key === key && now - last.at < REPEAT_TAP_MS) return false;
+  lastHandOff.set(platform, { key, at: now });
+  return true;
+}
 
 type CalendarFileModule = typeof import('./calendar-file');
 let loading: Promise<CalendarFileModule> | null = null;
@@ -36,6 +50,7 @@ export function handToCalendar(
   method: CalendarMethod,
   alive: () => boolean,
 ): Promise<void> {
+  if (!firstTap(platform, record, method)) return Promise.resolve();
   return load().then(
     ({ bookingFile }) => {
       if (!alive()) return;
