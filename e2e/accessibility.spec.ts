@@ -358,3 +358,53 @@ test('a confirmation dialog takes the focus and gives it back to the button that
   await expect(dialog).toBeHidden();
   await expect(cancel).toBeFocused();
 });
+
+test('at 200 % text the first start\'s privacy prompt scrolls inside the screen, so "同意" can still be tapped', async ({ page }) => {
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = '200%';
+    });
+  });
+  await freshStart(page);
+  const prompt = topPage(page).locator('.privacy-prompt');
+  await expect(prompt).toBeVisible();
+  const card = await prompt.locator('.privacy-prompt__card').boundingBox();
+  expect(card!.y).toBeGreaterThanOrEqual(0);
+  expect(card!.y + card!.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+  await prompt.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(prompt).toHaveCount(0);
+});
+
+test('the feed panel in 我的 is a named sheet that takes the focus and gives it back', async ({ page }) => {
+  await readyApp(page);
+  await loginAs(page);
+  await openLink(page, '/#/pages/personal/me/me');
+  const entry = topPage(page).getByRole('button', { name: '订阅训练日历' });
+  await entry.focus();
+  await page.keyboard.press('Enter');
+  const panel = page.getByRole('dialog', { name: '订阅训练日历' });
+  await expect(panel.locator('.calendar-feed__url')).toBeVisible();
+  await expect.poll(() => panel.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  await expectAccessible(page, 'calendar feed panel');
+  await panel.getByRole('button', { name: '关闭' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(panel).toBeHidden();
+  await expect(entry).toBeFocused();
+});
+
+test('the calendar offer after a booking is named and leaves the tab bar in reach', async ({ page }) => {
+  await readyApp(page);
+  await loginAs(page);
+  await openLink(page, '/#/pages/trainingRecords/trainingRecords');
+  const live = topPage(page).locator('.class-card', { hasNotText: '私教课' }).filter({ has: page.locator('.class-footer__button--live') });
+  await live.first().locator('.class-footer__button').click();
+  await page.locator('.booking-dialog').getByRole('button', { name: '确定' }).click();
+  const offer = page.getByRole('dialog', { name: '添加到日历' });
+  await expect(offer.locator('.calendar-offer')).toBeVisible();
+  await page.waitForTimeout(400); // the offer has risen
+  const [sheet, bar] = await Promise.all([offer.boundingBox(), page.locator('.tab-bar').boundingBox()]);
+  expect(sheet!.y + sheet!.height).toBeLessThanOrEqual(bar!.y + 1);
+  await expectAccessible(page, 'calendar offer');
+  await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+  await expectTitle(page, '我的');
+});
