@@ -408,3 +408,24 @@ test('the calendar offer after a booking is named and leaves the tab bar in reac
   await page.locator('.tab-bar__item', { hasText: '我的' }).click();
   await expectTitle(page, '我的');
 });
+
+test('at 200 % text an unpaid order\'s state line stays above the order and its agreement card keeps its button whole', async ({ page }) => {
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = '200%';
+    });
+  });
+  await readyApp(page);
+  const { token, userId } = await loginAs(page);
+  const orderId = await unpaidOrder(page, token, userId);
+  await openLink(page, `/#/pages/order/order-details?id=${orderId}`);
+  const sign = topPage(page).locator('.agreement').getByRole('button', { name: '签订协议' });
+  await expect(sign).toBeVisible();
+  const [line, card] = await Promise.all([
+    topPage(page).locator('.state__text').boundingBox(),
+    topPage(page).locator('.state + .card').boundingBox(),
+  ]);
+  expect(line!.y).toBeGreaterThanOrEqual(0);
+  expect(line!.y + line!.height).toBeLessThanOrEqual(card!.y);
+  expect(await sign.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight)).toBe(true);
+});
