@@ -69,14 +69,18 @@ describe('the calendar offer after a booking', () => {
     expect([list.showCalendar, h.platform.saved]).toEqual([false, []]);
   });
 
-  it('a second fast tap on "添加到日历" hands the phone one file', async () => {
-    const { h, page } = await openTab({ [BOOK]: envelope(BOOKED, 1, '预约成功') });
+  it('a second fast tap on "添加到日历" hands the phone one file; the records\' own button right after hands its own', async () => {
+    const { h, page } = await openTab({ [BOOK]: envelope(BOOKED, 1, '预约成功'), [RECORDS]: envelope({ courseAppointmentDtos: [BOOKED] }) });
     const list = page.subscribe!;
     list.getSubShow({ ...PERSONAL, courseClass: 4 });
     list.getSubscribe();
     await h.settle();
     await Promise.all([list.addToCalendar(), list.addToCalendar()]);
     expect(h.platform.saved.map((f) => f.name)).toEqual(['solvarin-booking-55.ics']);
+    page.getNavActive(1);
+    await h.settle();
+    await page.record!.getCalendar(BOOKED);
+    expect(h.platform.saved.map((f) => f.name)).toEqual(['solvarin-booking-55.ics', 'solvarin-booking-55.ics']);
   });
 
   it('makes no offer when the reply names no booking, and "关闭" hands nothing over', async () => {
