@@ -234,9 +234,9 @@ test('controls drawn smaller than a thumb take a 44 px tap', async ({ page }) =>
 });
 
 /** Whether a tap 22 px from the control's centre, up, down, left and right, still lands on it. */
-async function reachOf(page: Page, selector: string): Promise<string> {
-  return page.evaluate((sel) => {
-    const el = document.querySelector(`section.page:not(.page--hidden) ${sel}`)!;
+async function reachOf(page: Page, selector: string, within = 'section.page:not(.page--hidden)'): Promise<string> {
+  return page.evaluate(([sel, root]) => {
+    const el = document.querySelector(`${root} ${sel}`)!;
     const r = el.getBoundingClientRect();
     const cx = r.left + r.width / 2;
     const cy = r.top + r.height / 2;
@@ -245,7 +245,7 @@ async function reachOf(page: Page, selector: string): Promise<string> {
       return !hit || !el.contains(hit);
     });
     return misses.length ? `${sel} (${Math.round(r.width)}x${Math.round(r.height)}) misses ${JSON.stringify(misses)}` : 'ok';
-  }, selector);
+  }, [selector, within] as const);
 }
 
 /** Text that runs off the screen, or out of its own box (cut, or spilling over what is next). */
@@ -357,4 +357,93 @@ test('a confirmation dialog takes the focus and gives it back to the button that
   await page.keyboard.press('Enter');
   await expect(dialog).toBeHidden();
   await expect(cancel).toBeFocused();
+});
+
+test('at 200 % text the first start\'s privacy prompt scrolls inside the screen, so "同意" can still be tapped', async ({ page }) => {
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = '200%';
+    });
+  });
+  await freshStart(page);
+  const prompt = topPage(page).locator('.privacy-prompt');
+  await expect(prompt).toBeVisible();
+  const card = await prompt.locator('.privacy-prompt__card').boundingBox();
+  expect(card!.y).toBeGreaterThanOrEqual(0);
+  expect(card!.y + card!.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+  await prompt.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(prompt).toHaveCount(0);
+});
+
+test('the feed panel in 我的 is a named sheet that takes the focus and gives it back, with 44 px taps', async ({ page }) => {
+  await readyApp(page);
+  await loginAs(page);
+  await openLink(page, '/#/pages/personal/me/me');
+  const entry = topPage(page).getByRole('button', { name: '订阅训练日历' });
+  await entry.focus();
+  await page.keyboard.press('Enter');
+  const panel = page.getByRole('dialog', { name: '订阅训练日历' });
+  await expect(panel.locator('.calendar-feed__url')).toBeVisible();
+  await expect.poll(() => panel.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  await expectAccessible(page, 'calendar feed panel');
+  const misses: string[] = [];
+  for (const selector of ['.calendar-feed__link', '.calendar-feed__close']) misses.push(await reachOf(page, selector, 'body'));
+  expect(misses.filter((m) => m !== 'ok')).toEqual([]);
+  await panel.getByRole('button', { name: '关闭' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(panel).toBeHidden();
+  await expect(entry).toBeFocused();
+});
+
+test('the calendar offer after a booking is named, leaves the tab bar in reach, and its buttons and the records\' take a 44 px tap', async ({ page }) => {
+  await readyApp(page);
+  await loginAs(page);
+  await openLink(page, '/#/pages/trainingRecords/trainingRecords');
+  const live = topPage(page).locator('.class-card', { hasNotText: '私教课' }).filter({ has: page.locator('.class-footer__button--live') });
+  await live.first().locator('.class-footer__button').click();
+  await page.locator('.booking-dialog').getByRole('button', { name: '确定' }).click();
+  const offer = page.getByRole('dialog', { name: '添加到日历' });
+  await expect(offer.locator('.calendar-offer')).toBeVisible();
+  await page.waitForTimeout(400); // the offer has risen
+  const [sheet, bar] = await Promise.all([offer.boundingBox(), page.locator('.tab-bar').boundingBox()]);
+  expect(sheet!.y + sheet!.height).toBeLessThanOrEqual(bar!.y + 1);
+  await expectAccessible(page, 'calendar offer');
+  const misses: string[] = [];
+  for (const selector of ['.calendar-offer__add', '.calendar-offer__close']) misses.push(await reachOf(page, selector, 'body'));
+  await offer.getByRole('button', { name: '关闭' }).click();
+  await topPage(page).locator('.training-tab__caption', { hasText: '预约记录' }).click();
+  await expect(topPage(page).locator('.calendar-line__button').first()).toBeVisible();
+  misses.push(await reachOf(page, '.calendar-line__button'));
+  expect(misses.filter((m) => m !== 'ok')).toEqual([]);
+  await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+  await expectTitle(page, '我的');
+});
+
+test('at 200 % text an unpaid order\'s state line stays above the order and its agreement card keeps its button whole, with a 44 px tap', async ({ page }) => {
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = '200%';
+    });
+  });
+  await readyApp(page);
+  const { token, userId } = await loginAs(page);
+  const orderId = await unpaidOrder(page, token, userId);
+  await openLink(page, `/#/pages/order/order-details?id=${orderId}`);
+  const sign = topPage(page).locator('.agreement').getByRole('button', { name: '签订协议' });
+  await expect(sign).toBeVisible();
+  const [line, card] = await Promise.all([
+    topPage(page).locator('.state__text').boundingBox(),
+    topPage(page).locator('.state + .card').boundingBox(),
+  ]);
+  expect(line!.y).toBeGreaterThanOrEqual(0);
+  expect(line!.y + line!.height).toBeLessThanOrEqual(card!.y);
+  // The text itself inside the button's box (its larger tap area lies outside on purpose).
+  expect(await sign.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const [text, box] = [range.getBoundingClientRect(), el.getBoundingClientRect()];
+    return text.left >= box.left && text.right <= box.right && text.top >= box.top && text.bottom <= box.bottom;
+  })).toBe(true);
+  await sign.scrollIntoViewIfNeeded();
+  expect(await reachOf(page, '.agreement .button--small')).toBe('ok');
 });

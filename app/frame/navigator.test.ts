@@ -276,6 +276,23 @@ describe('Navigator', () => {
     expect(h.navigator.allPages().map((p) => p.route.path)).toEqual(['pages/index/index', 'pages/personal/me/me']);
   });
 
+  it('a second fast tap that opens the same page again opens it once; another page, or the same one later, opens', async () => {
+    const h = setup();
+    h.navigator.relaunch('/pages/index/index');
+    await h.settle();
+    h.navigator.open('/pages/course/course-details?id=1');
+    h.navigator.open('/pages/course/course-details?id=1');
+    h.navigator.open('/pages/course/course-details?id=2');
+    await h.settle();
+    expect(h.navigator.stack.map((p) => p.query.id ?? '')).toEqual(['', '1', '2']);
+    h.navigator.back(2);
+    await h.settle();
+    h.navigator.open('/pages/course/course-details?id=1');
+    await h.settle();
+    expect(h.navigator.stack.map((p) => p.query.id ?? '')).toEqual(['', '1']);
+    expect(log.filter((e) => e.startsWith('details:load'))).toHaveLength(3);
+  });
+
   it('reports a page that is not in the registry and leaves the stack alone', async () => {
     const h = setup();
     h.navigator.relaunch('/pages/index/index');

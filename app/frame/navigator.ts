@@ -59,6 +59,8 @@ export class Navigator {
   /** Tab pages created since the last relaunch, by path. */
   readonly tabs = new Map<string, PageInstance>();
 
+  /** The open on its way, by the page that asked for it: a second fast tap asks for it again. */
+  private opening: { from: PageInstance | undefined; target: string } | null = null;
   private queue: Move[] = [];
   private running: Promise<void> | null = null;
   private nextKey = 1;
@@ -72,14 +74,23 @@ export class Navigator {
   // Each move resolves its target against the top page at the time it is asked for, not when
   // the queued move runs: two relative moves asked in one handler share the same base.
 
+  /** A second open of the same page from the same page, asked before the first is shown, is dropped. */
   open(url: string, options: { transition?: Transition } = {}): void {
     const target = this.resolve(url);
+    const asked = target ? { from: this.top, target: `${target.route.path}?${JSON.stringify(target.query)}` } : null;
+    const again = this.opening;
+    if (asked && again && again.from === asked.from && again.target === asked.target) return;
+    if (asked) this.opening = asked;
     this.enqueue(async () => {
-      if (!target) return;
-      if (target.route.isTabBar) return this.doSelectTab(target.route);
-      const page = await this.create(target.route, target.query, options.transition);
-      this.stack.push(page);
-      await this.enter(page);
+      try {
+        if (!target) return;
+        if (target.route.isTabBar) return await this.doSelectTab(target.route);
+        const page = await this.create(target.route, target.query, options.transition);
+        this.stack.push(page);
+        await this.enter(page);
+      } finally {
+        if (this.opening === asked) this.opening = null;
+      }
     });
   }
 

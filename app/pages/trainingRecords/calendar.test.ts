@@ -4,7 +4,7 @@ import { createHarness } from '../../platform/harness';
 import type { FixtureAnswer } from '../../platform/testing';
 import { bookingUid } from '../../../wire/booking-calendar';
 import { readCalendar } from '../../../server/ical-reader';
-import { NO_CALENDAR_FILE } from '../common/calendar-handoff';
+import { NO_CALENDAR_FILE, REPEAT_TAP_MS } from '../common/calendar-handoff';
 import { CALENDAR_OFFER_MS } from './components/TrainingRecordsSubscribe';
 
 const PAGE = 'pages/trainingRecords/trainingRecords';
@@ -69,6 +69,20 @@ describe('the calendar offer after a booking', () => {
     expect([list.showCalendar, h.platform.saved]).toEqual([false, []]);
   });
 
+  it('a second fast tap on "添加到日历" hands the phone one file; the records\' own button right after hands its own', async () => {
+    const { h, page } = await openTab({ [BOOK]: envelope(BOOKED, 1, '预约成功'), [RECORDS]: envelope({ courseAppointmentDtos: [BOOKED] }) });
+    const list = page.subscribe!;
+    list.getSubShow({ ...PERSONAL, courseClass: 4 });
+    list.getSubscribe();
+    await h.settle();
+    await Promise.all([list.addToCalendar(), list.addToCalendar()]);
+    expect(h.platform.saved.map((f) => f.name)).toEqual(['solvarin-booking-55.ics']);
+    page.getNavActive(1);
+    await h.settle();
+    await page.record!.getCalendar(BOOKED);
+    expect(h.platform.saved.map((f) => f.name)).toEqual(['solvarin-booking-55.ics', 'solvarin-booking-55.ics']);
+  });
+
   it('makes no offer when the reply names no booking, and "关闭" hands nothing over', async () => {
     const { h, page } = await openTab({ [BOOK]: envelope(null, 1, '预约成功') });
     const list = page.subscribe!;
@@ -116,6 +130,15 @@ describe('the records and the phone\'s calendar', () => {
     await record.getCalendar({ ...BOOKED, isCancel: 2 });
     expect(h.platform.saved).toEqual([]);
     expect(h.platform.toasts).toEqual([{ text: NO_CALENDAR_FILE, durationMs: 3000 }]);
+  });
+
+  it('a second fast tap on a record\'s button hands one file; a tap a moment later, or on another booking, hands its own', async () => {
+    const other = { ...BOOKED, appointmentId: 56 };
+    const { h, record } = await openRecords([BOOKED, other]);
+    await Promise.all([record.getCalendar(BOOKED), record.getCalendar(BOOKED), record.getCalendar(other)]);
+    h.platform.advance(REPEAT_TAP_MS);
+    await record.getCalendar(BOOKED);
+    expect(h.platform.saved.map((f) => f.name)).toEqual(['solvarin-booking-55.ics', 'solvarin-booking-56.ics', 'solvarin-booking-55.ics']);
   });
 
   it('a file that arrives after the list has closed is dropped', async () => {

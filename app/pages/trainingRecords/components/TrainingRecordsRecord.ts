@@ -34,7 +34,7 @@ export class TrainingRecordsRecord extends TrainingList<Partial<AppointmentRecor
   getCalendar(record: Partial<AppointmentRecord>): Promise<void> {
     const button = this.calendarButton(record);
     if (!button) return Promise.resolve();
-    return handToCalendar(this.ctx.platform, record, button.method, () => this.isAlive);
+    return handToCalendar(this.ctx.platform, record, button.method, this);
   }
 
   // "重置" keeps the date range here.

@@ -121,7 +121,7 @@ export class TrainingRecordsSubscribe extends TrainingList<Partial<BookableClass
     this.showCalendar = false;
     const booked = this.booked;
     if (!booked) return Promise.resolve();
-    return handToCalendar(this.ctx.platform, booked, 'publish', () => this.isAlive);
+    return handToCalendar(this.ctx.platform, booked, 'publish', this);
   }
 
   closeCalendar(): void {
