@@ -80,7 +80,7 @@ export default defineConfig(({ mode }) => ({
   },
   test: {
     root: here('.'),
-    include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['app/**/*.test.ts', 'wire/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 15000,
     // Views under test import Vant's styles, which Node cannot load as modules.

@@ -5,12 +5,14 @@ import { e2eDbFile, expectTitle, freshStart, loginAs, restart, storeValues, topP
 async function forgetOnServer(token: string) {
   const { default: Database } = await import('better-sqlite3');
   const { endSession } = await import('../server/session');
-  const db = new Database(e2eDbFile());
-  db.pragma('busy_timeout = 5000');
+  const { sqliteSql } = await import('../server/db/sqlite');
+  const raw = new Database(e2eDbFile());
+  raw.pragma('busy_timeout = 5000');
+  const db = sqliteSql(raw);
   try {
-    endSession(db, token);
+    await endSession(db, token);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -55,18 +55,20 @@ export async function readyApp(page: Page, values: Record<string, unknown> = {})
 export async function loginAs(page: Page, mobile = '13800000000') {
   const { default: Database } = await import('better-sqlite3');
   const { createSession } = await import('../server/session');
-  const db = new Database(e2eDbFile());
-  db.pragma('busy_timeout = 5000');
+  const { sqliteSql } = await import('../server/db/sqlite');
+  const raw = new Database(e2eDbFile());
+  raw.pragma('busy_timeout = 5000');
+  const db = sqliteSql(raw);
   try {
-    const trainee = db
-      .prepare('SELECT t.id, t.rel_type AS relType FROM trainees t JOIN families f ON f.id = t.family_id WHERE f.mobile = ? ORDER BY t.rel_type, t.id LIMIT 1')
-      .get(mobile) as { id: number; relType: number } | undefined;
+    const trainee = await db.get<{ id: number; relType: number }>(
+      'SELECT t.id, t.rel_type AS relType FROM trainees t JOIN families f ON f.id = t.family_id WHERE f.mobile = ? ORDER BY t.rel_type, t.id LIMIT 1',
+      [mobile]);
     if (!trainee) throw new Error(`no trainee for ${mobile}`);
-    const token = createSession(db, trainee.id);
+    const token = await createSession(db, trainee.id);
     await storeValues(page, { token, userId: trainee.id, relType: trainee.relType });
     return { token, userId: trainee.id };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

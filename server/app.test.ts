@@ -79,14 +79,14 @@ describe('static files', () => {
     expect(await res.text()).toMatch(/^<svg /);
   });
 
-  it('has a picture for every address the records name', () => {
+  it('has a picture for every address the records name', async () => {
     const { db } = server.app;
     const named = new Set<string>();
-    const rows = db.prepare(`
+    const rows = (await db.all(`
       SELECT head_img AS a FROM courses UNION SELECT detail_img1 FROM courses UNION SELECT detail_img2 FROM courses
-      UNION SELECT detail_img3 FROM courses UNION SELECT photo FROM places UNION SELECT picture FROM banners`).all() as { a: string }[];
+      UNION SELECT detail_img3 FROM courses UNION SELECT photo FROM places UNION SELECT picture FROM banners`)) as { a: string }[];
     for (const { a } of rows) if (a) named.add(a);
-    for (const { content } of db.prepare('SELECT content FROM news').all() as { content: string }[]) {
+    for (const { content } of (await db.all('SELECT content FROM news')) as { content: string }[]) {
       for (const m of content.matchAll(/src="([^"]+)"/g)) named.add(m[1]!);
     }
     const files = new Set(readdirSync(mediaDir));

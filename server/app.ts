@@ -39,6 +39,8 @@ import { SmsCodes } from './sms-codes';
 export interface BuildOptions {
   /** Database file; ':memory:' for a fresh database. */
   dbFile: string;
+  /** A PostgreSQL database instead of the file (a schema of its own for tests). */
+  postgres?: { url: string; schema?: string; poolSize?: number };
   /** The built app, served at `/`. */
   staticDir?: string;
   /** Logs one line a request, as text or as JSON. */
@@ -61,7 +63,7 @@ export const mediaDir = join(dirname(fileURLToPath(import.meta.url)), 'media');
 
 function resolveSettings(opts: BuildOptions): ServerSettings {
   const given = opts.settings ?? {};
-  const inMemory = opts.dbFile === ':memory:';
+  const inMemory = opts.dbFile === ':memory:' && given.dataDir === undefined;
   const dataDir = given.dataDir ?? (inMemory ? '' : dirname(opts.dbFile));
   return {
     port: given.port ?? 8080,
@@ -73,6 +75,8 @@ function resolveSettings(opts: BuildOptions): ServerSettings {
     paySandboxKey: given.paySandboxKey ?? (inMemory ? randomBytes(32).toString('hex') : ensureSandboxKey(dataDir)),
     sessionDays: given.sessionDays ?? 30,
     clubTimeZone: clubTimeZoneFrom(given.clubTimeZone),
+    databaseUrl: opts.postgres?.url ?? given.databaseUrl ?? '',
+    smsCodeKey: given.smsCodeKey ?? '',
     clubPhone: given.clubPhone ?? DEFAULT_CLUB_PHONE,
   };
 }
@@ -104,17 +108,18 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // Node reads the HTTP/1.1 head limit of an HTTP/2 server's fallback from the server itself.
   if (opts.tls) (app.server as { maxHeaderSize?: number }).maxHeaderSize = MAX_HEADER_SIZE;
   const clock = new ClubClock(settings.clubTimeZone, opts.now);
-  const db = openDatabase(opts.dbFile, clock);
+  const db = await openDatabase(opts.postgres ?? (settings.databaseUrl ? { url: settings.databaseUrl } : { file: opts.dbFile }), clock);
   app.decorate('db', db);
   app.decorate('clock', clock);
   app.decorate('settings', settings);
   app.decorate('sms', new SmsCodes(db, {
     outbox: settings.devSms,
+    ...(settings.smsCodeKey ? { key: Buffer.from(settings.smsCodeKey, 'hex') } : {}),
     // The code itself is never logged: the outbox is where the demo reads it.
     onSent: (phone, type) => app.log.info(`SMS code (type ${type}) sent to ${maskMobile(phone)}${settings.devSms ? '; see /dev/sms-outbox' : ''}`),
   }));
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
 
   const hasApp = settings.staticDir !== '' && existsSync(join(settings.staticDir, 'index.html'));

@@ -14,8 +14,8 @@ const XIAN_NIGHT = Date.parse('2026-12-24T17:30:00Z');
 
 async function contractEnd(s: TestServer, token: string): Promise<string> {
   const db = s.app.db;
-  const course = db.prepare("SELECT id FROM courses WHERE expiry_days = 180 LIMIT 1").get() as { id: number };
-  const manager = db.prepare('SELECT id, place_id AS placeId FROM place_users ORDER BY id LIMIT 1').get() as { id: number; placeId: number };
+  const course = (await db.get("SELECT id FROM courses WHERE expiry_days = 180 LIMIT 1")) as { id: number };
+  const manager = (await db.get('SELECT id, place_id AS placeId FROM place_users ORDER BY id LIMIT 1')) as { id: number; placeId: number };
   const order = await s.get('/v2/order/createOrder', { courseId: String(course.id), courseNum: '1', placeId: String(manager.placeId), managerId: String(manager.id) }, token);
   const reply = await s.get('/v2/contract/getContractOneParam', { conType: '3', orderId: String(order.data.orderId) }, token);
   return reply.data.contractParam.endTime as string;
@@ -28,21 +28,21 @@ describe('the club time zone', () => {
     ['UTC', '2027-06-22'],
   ])('a course valid 180 days bought at 17:30 UTC on 24 December ends by the zone %s on %s', async (clubTimeZone, end) => {
     server = await startServer({ now: () => XIAN_NIGHT, settings: clubTimeZone ? { clubTimeZone } : {} });
-    expect(await contractEnd(server, demoLogin(server).token)).toBe(end);
+    expect(await contractEnd(server, (await demoLogin(server)).token)).toBe(end);
   });
 
   it('bookings: a class is begun, listed and cancelled free by the club\'s clock', async () => {
     // 20:00 on 25 December in Xi'an, 12:00 in UTC.
     server = await startServer({ now: () => Date.parse('2026-12-25T12:00:00Z') });
-    const { id, token } = demoLogin(server);
+    const { id, token } = await demoLogin(server);
     const db = server.app.db;
-    const order = (db.prepare('SELECT order_id AS id FROM trainee_courses WHERE trainee_id = ? AND course_id = 17').get(id) as { id: number }).id;
-    const add = (date: string, start: string) => Number(db.prepare(`
+    const order = ((await db.get('SELECT order_id AS id FROM trainee_courses WHERE trainee_id = ? AND course_id = 17', [id])) as { id: number }).id;
+    const add = async (date: string, start: string) => Number((await db.insert(`
       INSERT INTO schedules (course_id, place_id, trainer_id, scheduling_date, step, start_time, end_time, training_mode, state)
-      SELECT id, place_id, trainer_id, ?, '晚上', ?, '23:59', 1, 1 FROM courses WHERE id = 17`).run(date, start).lastInsertRowid);
-    const begun = add('2026-12-25', '19:00');
-    const tonight = add('2026-12-25', '21:00');
-    const tomorrow = add('2026-12-26', '19:00');
+      SELECT id, place_id, trainer_id, ?, '晚上', ?, '23:59', 1, 1 FROM courses WHERE id = 17`, [date, start])));
+    const begun = await add('2026-12-25', '19:00');
+    const tonight = await add('2026-12-25', '21:00');
+    const tomorrow = await add('2026-12-26', '19:00');
     const listed = (await server.get('/v2/order/orderSubscribe', { userId: String(id) }, token)).data.orderSubscribeDtoList as { schedulingId: number; weeks: string }[];
     expect(listed.map((c) => c.schedulingId)).toEqual(expect.arrayContaining([tonight, tomorrow]));
     expect(listed.map((c) => c.schedulingId)).not.toContain(begun);
@@ -59,21 +59,21 @@ describe('the club time zone', () => {
 
   it("takes a birthday up to the club's today, and an unknown one as empty", async () => {
     server = await startServer({ now: () => XIAN_NIGHT });
-    const { id, token } = demoLogin(server);
+    const { id, token } = await demoLogin(server);
     const save = (birthday: string) => server!.get('/v2/trainee/add', { traineeName: '李明远', birthday, traineeRelId: String(id) }, token);
-    const stored = () => (server!.app.db.prepare('SELECT birthday FROM trainees WHERE id = ?').get(id) as { birthday: string }).birthday;
+    const stored = async () => ((await server!.app.db.get('SELECT birthday FROM trainees WHERE id = ?', [id])) as { birthday: string }).birthday;
     expect(await save('2026-12-26')).toMatchObject({ resultCode: 0, message: '出生日期不能晚于今天' });
     expect(await save('2026-12-25')).toMatchObject({ resultCode: 1 });
-    expect(stored()).toBe('2026-12-25');
+    expect(await stored()).toBe('2026-12-25');
     expect(await save('')).toMatchObject({ resultCode: 1 });
-    expect(stored()).toBe('');
+    expect(await stored()).toBe('');
   });
 
   it("writes the club's date and time into a new order's number, as its details show the creation time", async () => {
     server = await startServer({ now: () => XIAN_NIGHT });
-    const { token } = demoLogin(server);
+    const { token } = await demoLogin(server);
     const db = server.app.db;
-    const manager = db.prepare('SELECT id, place_id AS placeId FROM place_users ORDER BY id LIMIT 1').get() as { id: number; placeId: number };
+    const manager = (await db.get<{ id: number; placeId: number }>('SELECT id, place_id AS placeId FROM place_users ORDER BY id LIMIT 1'))!;
     const order = await server.get('/v2/order/createOrder', { courseId: '13', courseNum: '1', placeId: String(manager.placeId), managerId: String(manager.id) }, token);
     const info = await server.get('/v2/order/getOrderById', { orderId: String(order.data.orderId) }, token);
     expect(info.data.orderInfo.orderCode).toMatch(/^SV20261225013000\d{6}$/);

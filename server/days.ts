@@ -3,7 +3,7 @@
 // server's machine runs in. Moments the server stamps itself (create_time, paid_at, …) stay UTC.
 
 import type { Database } from 'better-sqlite3';
-import { addDaysToDay, wallClock, zonedDateTime, zonedDay, zonedMoment } from '../app/frame/club-time';
+import { addDaysToDay, wallClock, zonedDateTime, zonedDay, zonedMoment } from '../wire/club-time';
 
 export const DEFAULT_CLUB_TIME_ZONE = 'Asia/Shanghai';
 
@@ -70,6 +70,7 @@ export class ClubClock {
    * Gives the database the club's clock: club_today() is the club's date and club_now() its
    * date and time, as texts, for the SQL that compares club dates and times. Use them where
    * SQLite's own date('now', 'localtime') would take the machine's zone and clock.
+   * (PostgreSQL gets the same texts from the data layer, see db/postgres.ts.)
    */
   install(db: Database): void {
     db.function('club_today', { deterministic: false }, () => this.today());

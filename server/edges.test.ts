@@ -119,15 +119,15 @@ describe('query text', () => {
     ['a field of an agreement', '/v2/contract/saveContractThree', { orderId: 'ORDER', remark: '备注\0' }, 'remark'],
   ])('refuses a NUL in %s and stores nothing', async (_case, path, query, name) => {
     const { db } = server.app;
-    const { id, token } = demoLogin(server);
-    const orderId = db.prepare(`
+    const { id, token } = await demoLogin(server);
+    const orderId = (await db.insert(`
       INSERT INTO orders (order_code, family_id, trainee_id, course_id, course_num, unit_price, orig_price, course_price, real_price)
-      SELECT ?, family_id, id, 1, 1, 0, 0, 0, 100 FROM trainees WHERE id = ?`).run(`NUL${path.length}`, id).lastInsertRowid;
-    const stored = () => db.prepare('SELECT (SELECT count(*) FROM problems) + (SELECT count(*) FROM contracts) AS n, (SELECT school_name FROM trainees WHERE id = ?) AS school').get(id);
-    const before = stored();
+      SELECT ?, family_id, id, 1, 1, 0, 0, 0, 100 FROM trainees WHERE id = ?`, [`NUL${path.length}`, id]));
+    const stored = async () => (await db.get('SELECT (SELECT count(*) FROM problems) + (SELECT count(*) FROM contracts) AS n, (SELECT school_name FROM trainees WHERE id = ?) AS school', [id]));
+    const before = await stored();
     const sent = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, v === 'ORDER' ? String(orderId) : v]));
     expect(await server.get(path, sent, token)).toEqual({ resultCode: 0, message: `参数 ${name} 不能包含空字符`, data: null });
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   it('still finds by a plain name', async () => {

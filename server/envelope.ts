@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { validationMessage } from './query';
-import { SandboxPaths } from '../app/frame/wire/order';
-import { SESSION_ENDED_MARK, type SessionEndedEnvelope } from '../app/frame/wire/session';
+import { SandboxPaths } from '../wire/order';
+import { SESSION_ENDED_MARK, type SessionEndedEnvelope } from '../wire/session';
 
 /** The reply body of every API endpoint. */
 export interface Envelope<T = unknown> {

@@ -1,9 +1,11 @@
+import cluster from 'node:cluster';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './app';
 import { loadSettings, readTls } from './settings';
 import { logStyle } from './log';
 import { StartupError } from './startup-error';
+import type { SmsOutboxEntry } from '../wire/account';
 
 async function start() {
   const settings = loadSettings();
@@ -15,6 +17,13 @@ async function start() {
     settings,
     tls: readTls(settings),
   });
+  // A worker of npm run server:cluster shows in its outbox the codes every worker sent.
+  if (cluster.isWorker && app.sms.hasOutbox) {
+    app.sms.shareOutbox((entry) => process.send?.({ smsOutbox: entry }));
+    process.on('message', (message: { smsOutbox?: SmsOutboxEntry } | null) => {
+      if (message?.smsOutbox) app.sms.keep(message.smsOutbox);
+    });
+  }
   await app.listen({ port: settings.port, host: settings.host });
   const scheme = settings.tlsCert ? 'https' : 'http';
   console.log(`Solvarin: ${scheme}://localhost:${settings.port}${settings.tlsCert ? ' (HTTP/2)' : ''}`);

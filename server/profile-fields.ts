@@ -1,5 +1,5 @@
 import { areaList } from '@vant/area-data';
-import { isMobileNumber } from '../app/frame/mobile-rule';
+import { isMobileNumber } from '../wire/mobile-rule';
 import { Refusal } from './envelope';
 
 /** The profile fields that the registration and both profile forms send. */

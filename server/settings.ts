@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isTimeZone } from '../app/frame/club-time';
+import { isTimeZone } from '../wire/club-time';
 import { DEFAULT_CLUB_TIME_ZONE } from './days';
 import { StartupError } from './startup-error';
 
@@ -21,6 +21,10 @@ export interface ServerSettings {
   sessionDays: number;
   /** The club's time zone (IANA name): every day and club time the server computes is in it. */
   clubTimeZone: string;
+  /** A postgres:// URL: the data lives in PostgreSQL. Empty: in the SQLite file under dataDir. */
+  databaseUrl: string;
+  /** Hex key of the SMS codes' HMAC, shared by servers on one database; empty: one per process. */
+  smsCodeKey: string;
   /** The club's phone number, written into the bookings of the calendar feed. */
   clubPhone: string;
   /** PEM files of the certificate and its key; with both the server speaks HTTPS and HTTP/2. */
@@ -69,6 +73,20 @@ function createSandboxKey(file: string): string {
   return key;
 }
 
+/** DATABASE_URL as given: empty, or a PostgreSQL URL. */
+export function databaseUrlFrom(text: string | undefined): string {
+  if (!text) return '';
+  if (!/^postgres(ql)?:\/\/./.test(text)) throw new StartupError('Solvarin: DATABASE_URL must be a postgres:// URL, or unset to use SQLite under DATA_DIR.');
+  return text;
+}
+
+/** SMS_CODE_KEY as given: empty, or at least 32 bytes in hex. */
+export function smsCodeKeyFrom(text: string | undefined): string {
+  if (!text) return '';
+  if (!/^([0-9a-f]{2}){32,}$/i.test(text)) throw new StartupError('Solvarin: SMS_CODE_KEY must be at least 64 hexadecimal digits.');
+  return text;
+}
+
 function intFrom(text: string | undefined, fallback: number, name: string): number {
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
@@ -96,6 +114,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     paySandboxKey: env.PAY_SANDBOX_KEY || ensureSandboxKey(dataDir),
     sessionDays: intFrom(env.SESSION_DAYS, 30, 'SESSION_DAYS'),
     clubTimeZone: clubTimeZoneFrom(env.CLUB_TIME_ZONE),
+    databaseUrl: databaseUrlFrom(env.DATABASE_URL),
+    smsCodeKey: smsCodeKeyFrom(env.SMS_CODE_KEY),
     clubPhone: env.CLUB_PHONE || DEFAULT_CLUB_PHONE,
     ...tlsFiles(env),
   };

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db/database';
-import { migrate, migrations } from './db/migrations';
+import { migrations } from './db/migrations';
 import { ensureSandboxKey, repoRoot } from './settings';
 import { StartupError } from './startup-error';
 
@@ -36,17 +36,17 @@ const badDatabases: [string, Fixture, RegExp][] = [
   ['a text file', (p) => writeFileSync(p, 'these are not the club records\n'.repeat(40)), /cannot be read as a database.*move it away/],
   ['a folder', (p) => mkdirSync(p), /not a file.*DATA_DIR/],
   ['a database of another program', sqlite((db) => db.exec('CREATE TABLE notes (body TEXT); INSERT INTO notes VALUES (1)')), /no Solvarin schema.*move it away/],
-  ['a database from a newer server', sqlite((db) => { migrate(db); db.pragma(`user_version = ${migrations.at(-1)!.version + 1}`); }), /newer than this server.*newer server/],
+  ['a database from a newer server', sqlite((db) => { db.exec('CREATE TABLE courses (id INTEGER PRIMARY KEY)'); db.pragma(`user_version = ${migrations.at(-1)!.version + 1}`); }), /newer than this server.*newer server/],
 ];
 
 describe('database file', () => {
-  it.each(badDatabases)('refuses %s and leaves it as it was', (_label, make, says) => {
+  it.each(badDatabases)('refuses %s and leaves it as it was', async (_label, make, says) => {
     const file = join(tempDir(), 'solvarin.db');
     make(file);
     const before = contentOf(file);
     let thrown: unknown;
     try {
-      openDatabase(file);
+      await openDatabase({ file });
     } catch (error) {
       thrown = error;
     }
@@ -58,11 +58,11 @@ describe('database file', () => {
     expect(contentOf(file)).toBe(before);
   });
 
-  it('creates and seeds a database only where no file is', () => {
+  it('creates and seeds a database only where no file is', async () => {
     const file = join(tempDir(), 'solvarin.db');
-    const db = openDatabase(file);
-    expect((db.prepare('SELECT count(*) AS n FROM courses').get() as { n: number }).n).toBeGreaterThan(0);
-    db.close();
+    const db = await openDatabase({ file });
+    expect((await db.get<{ n: number }>('SELECT count(*) AS n FROM courses'))!.n).toBeGreaterThan(0);
+    await db.close();
     expect(existsSync(file)).toBe(true);
   });
 });
@@ -123,7 +123,7 @@ describe('a real start', () => {
   ])('with %s ends with status 1 and one line naming the file', async (_label, make, name) => {
     const dir = tempDir();
     make(dir);
-    const { status, stderr } = await run(['--import', 'tsx', 'server/main.ts'], { DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', PAY_SANDBOX_KEY: '' });
+    const { status, stderr } = await run(['--import', 'tsx', 'server/main.ts'], { DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', PAY_SANDBOX_KEY: '', DATABASE_URL: '' });
     expect(status).toBe(1);
     const lines = stderr.trim().split('\n');
     expect(lines).toHaveLength(1);

@@ -1,7 +1,6 @@
 import { areaList } from '@vant/area-data';
-import type { Database } from 'better-sqlite3';
-import type { RelType, TraineeRecord } from '../app/frame/wire/account';
-import { prepared } from './db/statements';
+import type { RelType, TraineeRecord } from '../wire/account';
+import type { Sql } from './db/sql';
 
 interface TraineeRow {
   id: number; name: string; pinyin: string; mobile: string; sex: number | null; birthday: string;
@@ -23,13 +22,13 @@ function record(row: TraineeRow): TraineeRecord {
 }
 
 /** One trainee as the account screens read it; the caller has checked the family. */
-export function traineeRecord(db: Database, id: number): TraineeRecord {
-  const row = prepared(db, `${SELECT} WHERE id = ?`).get(id) as TraineeRow | undefined;
+export async function traineeRecord(db: Sql, id: number): Promise<TraineeRecord> {
+  const row = await db.get<TraineeRow>(`${SELECT} WHERE id = ?`, [id]);
   if (!row) throw new Error(`no trainee ${id}`);
   return record(row);
 }
 
 /** The family's identities, main account first. */
-export function familyTrainees(db: Database, familyId: number): TraineeRecord[] {
-  return (prepared(db, `${SELECT} WHERE family_id = ? ORDER BY rel_type, id`).all(familyId) as TraineeRow[]).map(record);
+export async function familyTrainees(db: Sql, familyId: number): Promise<TraineeRecord[]> {
+  return (await db.all<TraineeRow>(`${SELECT} WHERE family_id = ? ORDER BY rel_type, id`, [familyId])).map(record);
 }

@@ -1,11 +1,11 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from './db/sql';
 import type { ClubClock } from './days';
 import type { ServerSettings } from './settings';
 import type { SmsCodes } from './sms-codes';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database;
+    db: Sql;
     settings: ServerSettings;
     clock: ClubClock;
     sms: SmsCodes;

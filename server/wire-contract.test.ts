@@ -3,9 +3,9 @@
 // every endpoint of our own beside it, is answered with an envelope; the server serves no API
 // path that the two lack; and a missing or ended session is refused with the one mark the app knows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiEndpoints, Endpoints, OwnEndpoints } from '../app/frame/endpoints';
-import { isSessionEnded, SESSION_ENDED_MARK } from '../app/frame/wire/session';
-import { CALENDAR_FEED_PREFIX, CALENDAR_FEED_ROUTE } from '../app/frame/wire/calendar';
+import { ApiEndpoints, Endpoints, OwnEndpoints } from '../wire/endpoints';
+import { isSessionEnded, SESSION_ENDED_MARK } from '../wire/session';
+import { CALENDAR_FEED_PREFIX, CALENDAR_FEED_ROUTE } from '../wire/calendar';
 import { startServer, type TestServer } from './test-support';
 
 let server: TestServer;

@@ -1,7 +1,7 @@
 // Settings of the application. Values a deployment changes live here, never in screen texts.
 // VITE_* variables at build time override them (see README).
 
-import { isTimeZone } from '../frame/club-time';
+import { isTimeZone } from '../../wire/club-time';
 
 const env: Record<string, string | undefined> =
   (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { addDaysToDay, zonedMoment } from './club-time';
+import { addDaysToDay, zonedMoment } from '../../wire/club-time';
 import { dateFormat, formatDateTime, toDate, todayText } from './dates';
 
 // The phone sits in a zone far from the club's (Asia/Shanghai by default): every date must

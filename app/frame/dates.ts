@@ -2,7 +2,7 @@
 // the Chinese long form, and date-time. "Today" is the club's today, the day the server counts in.
 
 import { settings } from '../config/settings';
-import { dayText, daysInMonth, wallClock, zonedDateTime, zonedDay, zonedMoment } from './club-time';
+import { dayText, daysInMonth, wallClock, zonedDateTime, zonedDay, zonedMoment } from '../../wire/club-time';
 
 /**
  * Today's date in the club's zone; "start" is the same day 60 years earlier and "end" 2 years

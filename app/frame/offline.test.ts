@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Endpoints, type EndpointKey } from './endpoints';
+import { Endpoints, type EndpointKey } from '../../wire/endpoints';
 import { CATALOGUE_REPLIES, LAST_KNOWN_HEADER, NEEDS_NETWORK, catalogueReplyPattern } from './offline';
 import { DEVICE_KEYS, FAMILY_KEYS, forgetFamily } from './family-data';
 import { LocalStore } from './store';

@@ -2,10 +2,10 @@
 // payment values, hand them to the platform's WeChat Pay request, report the outcome to the
 // caller. It keeps nothing between calls and never looks into the values it passes on.
 
-import type { EndpointKey } from './endpoints';
+import type { EndpointKey } from '../../wire/endpoints';
 import type { PaymentRequest } from './platform';
 import { isEnvelope, replyMessage, success, type Params, type ServerReply } from './service';
-import { APP_PAY_KEYS, type AppPayParams } from './wire/order';
+import { APP_PAY_KEYS, type AppPayParams } from '../../wire/order';
 
 /** What the hand-off needs of its caller; a screen gives its own, which drop late answers. */
 export interface PaymentHost {

@@ -1,7 +1,7 @@
 // The region picker's logic: three cascading columns (province, city, area) loaded from the
 // region endpoints. The form that embeds it takes the choice from its confirm and cancel events.
 
-import type { EndpointKey } from './endpoints';
+import type { EndpointKey } from '../../wire/endpoints';
 import { raw } from './raw';
 import { asRecords, type Params, type ServerReply } from './service';
 

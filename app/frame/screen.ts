@@ -5,7 +5,7 @@ import type { Navigator, PageInstance, PageScreen } from './navigator';
 import type { Platform, TimerHandle, ModalOptions } from './platform';
 import type { Query } from './route-url';
 import type { Params, ServerReply, ServiceClient } from './service';
-import type { ApiKey } from './endpoints';
+import type { ApiKey } from '../../wire/endpoints';
 import type { LocalStore } from './store';
 import { raw } from './raw';
 import type { LoadStatus } from './load-status';

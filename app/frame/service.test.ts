@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Endpoints } from './endpoints';
+import { Endpoints } from '../../wire/endpoints';
 import { LocalStore } from './store';
 import { REQUEST_TIMEOUT_MS, ServiceClient, success, type ServerReply } from './service';
 import { TestingPlatform } from '../platform/testing';
-import { SESSION_ENDED_MARK } from './wire/session';
+import { SESSION_ENDED_MARK } from '../../wire/session';
 
 function client(base = 'https://api.example.test') {
   const platform = new TestingPlatform();

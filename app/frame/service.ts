@@ -1,12 +1,12 @@
 // The one way to the club's server: GET with the parameters in the query string, the reply
 // decoded for the screen, which decides what to show.
 
-import { ApiEndpoints, type ApiKey } from './endpoints';
+import { ApiEndpoints, type ApiKey } from '../../wire/endpoints';
 import { forgetFamily } from './family-data';
 import { isLoggedIn, LOGIN_PAGE } from './login-state';
 import type { Platform } from './platform';
 import type { LocalStore } from './store';
-import { isSessionEnded } from './wire/session';
+import { isSessionEnded } from '../../wire/session';
 
 export type ParamValue = string | number | null | undefined;
 /** Parameters in the order they are sent. */

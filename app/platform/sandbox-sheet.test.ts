@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SandboxCheckout, SandboxConfirmation } from '../frame/wire/order';
+import type { SandboxCheckout, SandboxConfirmation } from '../../wire/order';
 import { amountText, SandboxSheet, type SandboxReply, type SandboxTransport } from './sandbox-sheet';
 
 const CHECKOUT: SandboxCheckout = { payee: 'Solvarin羽毛球培训中心', amount: 697, orderCode: 'SV1', description: '寒假强化营' };

@@ -2,7 +2,7 @@
 // browser: it shows who is paid and how much, and pays only when the user confirms. It answers
 // the payment request exactly once: paid, refused, cancelled or closed.
 
-import type { SandboxCheckout, SandboxConfirmation } from '../frame/wire/order';
+import type { SandboxCheckout, SandboxConfirmation } from '../../wire/order';
 
 export interface SandboxReply<T> {
   resultCode: number | string;

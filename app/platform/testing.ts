@@ -10,7 +10,7 @@ import type {
   Platform,
   TimerHandle,
 } from '../frame/platform';
-import { SandboxPaths } from '../frame/wire/order';
+import { SandboxPaths } from '../../wire/order';
 
 /**
  * A fixture answer: a body (JSON-encoded unless it is a string), `fail` for no answer, or full

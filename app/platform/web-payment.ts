@@ -2,7 +2,7 @@
 import { createApp, reactive } from 'vue';
 import { settings } from '../config/settings';
 import type { PaymentRequest } from '../frame/platform';
-import { SandboxPaths } from '../frame/wire/order';
+import { SandboxPaths } from '../../wire/order';
 import PaySheet from './PaySheet.vue';
 import { SandboxSheet, type PaymentAnswer, type SandboxReply, type SandboxTransport } from './sandbox-sheet';
 

@@ -6,6 +6,8 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer } from '../test-support';
 import { migrate, migrations, schemaVersion } from './migrations';
+import { sqliteSql } from './sqlite';
+import type { Sql } from './sql';
 import { seedCounts, seedIfEmpty } from './seed';
 
 const dirs: string[] = [];
@@ -18,7 +20,7 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-const count = (db: Database.Database, table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (db: Sql, table: string) => (await db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!.n;
 
 describe('database file', () => {
   it('survives a restart without being seeded again', async () => {
@@ -26,17 +28,17 @@ describe('database file', () => {
     const dbFile = join(dir, 'solvarin.db');
 
     const first = await startServer({ dbFile });
-    const token = first.login(1);
-    first.app.db.prepare("UPDATE courses SET name = '改名后的课程' WHERE id = 1").run();
+    const token = await first.login(1);
+    await first.app.db.run("UPDATE courses SET name = '改名后的课程' WHERE id = 1");
     const key = first.app.settings.paySandboxKey;
     await first.close();
 
     const second = await startServer({ dbFile });
     const { db } = second.app;
-    expect(count(db, 'courses')).toBe(seedCounts.courses);
-    expect(count(db, 'families')).toBe(2);
-    expect(count(db, 'place_contacts')).toBe(seedCounts.contacts);
-    expect(count(db, 'sessions')).toBe(1);
+    expect(await count(db, 'courses')).toBe(seedCounts.courses);
+    expect(await count(db, 'families')).toBe(2);
+    expect(await count(db, 'place_contacts')).toBe(seedCounts.contacts);
+    expect(await count(db, 'sessions')).toBe(1);
     expect((await second.get('/v2/course/getTrainingCourseListById', { id: '1' })).data.name).toBe('改名后的课程');
     // The session opened before the restart still works.
     expect(await second.get('/v2/trainee/reminderExp', { userId: '1' }, token)).toMatchObject({ resultCode: 1 });
@@ -48,9 +50,9 @@ describe('database file', () => {
 
   it('keeps only the hash of a session token', async () => {
     const server = await startServer({ dbFile: join(tempDir(), 'solvarin.db') });
-    const token = server.login(1);
+    const token = await server.login(1);
     expect(token).toMatch(/^[0-9a-f]{64}$/);
-    const stored = server.app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const stored = await server.app.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
     expect(stored).toHaveLength(1);
     expect(stored[0]!.token_hash).not.toContain(token);
     await server.close();
@@ -67,52 +69,52 @@ describe('database file', () => {
 });
 
 describe('migrations', () => {
-  it('brings a new database to the last version and applies nothing twice', () => {
-    const db = new Database(':memory:');
-    expect(migrate(db)).toEqual(migrations.map((m) => m.version));
-    expect(schemaVersion(db)).toBe(migrations.at(-1)!.version);
-    expect(migrate(db)).toEqual([]);
-    db.close();
+  it('brings a new database to the last version and applies nothing twice', async () => {
+    const db = sqliteSql(new Database(':memory:'));
+    expect(await migrate(db)).toEqual(migrations.map((m) => m.version));
+    expect(await schemaVersion(db)).toBe(migrations.at(-1)!.version);
+    expect(await migrate(db)).toEqual([]);
+    await db.close();
   });
 
-  it('applies only the steps newer than the database', () => {
-    const db = new Database(':memory:');
-    migrate(db);
-    const next = schemaVersion(db) + 1;
-    const applied = migrate(db, [...migrations, { version: next, name: 'test step', sql: 'CREATE TABLE extra (id INTEGER)' }]);
+  it('applies only the steps newer than the database', async () => {
+    const db = sqliteSql(new Database(':memory:'));
+    await migrate(db);
+    const next = (await schemaVersion(db)) + 1;
+    const applied = await migrate(db, [...migrations, { version: next, name: 'test step', sql: 'CREATE TABLE extra (id INTEGER)' }]);
     expect(applied).toEqual([next]);
-    expect(schemaVersion(db)).toBe(next);
-    db.close();
+    expect(await schemaVersion(db)).toBe(next);
+    await db.close();
   });
 
-  it('rolls back a failing step and leaves the version', () => {
-    const db = new Database(':memory:');
-    migrate(db);
-    const before = schemaVersion(db);
+  it('rolls back a failing step and leaves the version', async () => {
+    const db = sqliteSql(new Database(':memory:'));
+    await migrate(db);
+    const before = await schemaVersion(db);
     const broken = { version: before + 1, name: 'broken', sql: 'CREATE TABLE half (id INTEGER); INSERT INTO nowhere VALUES (1);' };
-    expect(() => migrate(db, [...migrations, broken])).toThrow();
-    expect(schemaVersion(db)).toBe(before);
-    expect(db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'half'").get()).toEqual({ n: 0 });
-    db.close();
+    await expect(migrate(db, [...migrations, broken])).rejects.toThrow();
+    expect(await schemaVersion(db)).toBe(before);
+    expect(await db.get("SELECT count(*) AS n FROM sqlite_master WHERE name = 'half'")).toEqual({ n: 0 });
+    await db.close();
   });
 
-  it('seeds only an empty database', () => {
-    const db = new Database(':memory:');
-    migrate(db);
-    expect(seedIfEmpty(db)).toBe(true);
-    expect(seedIfEmpty(db)).toBe(false);
-    expect(count(db, 'courses')).toBe(seedCounts.courses);
-    db.close();
+  it('seeds only an empty database', async () => {
+    const db = sqliteSql(new Database(':memory:'));
+    await migrate(db);
+    expect(await seedIfEmpty(db)).toBe(true);
+    expect(await seedIfEmpty(db)).toBe(false);
+    expect(await count(db, 'courses')).toBe(seedCounts.courses);
+    await db.close();
   });
 
-  it('prices no year-long course by the day or the hour', () => {
-    const db = new Database(':memory:');
-    migrate(db);
-    seedIfEmpty(db);
+  it('prices no year-long course by the day or the hour', async () => {
+    const db = sqliteSql(new Database(':memory:'));
+    await migrate(db);
+    await seedIfEmpty(db);
     // fee types 3 and 4 are by the hour and by the day
-    const perUnit = db.prepare('SELECT name FROM courses WHERE expiry_days >= 365 AND fee_type IN (3, 4)').all();
+    const perUnit = await db.all('SELECT name FROM courses WHERE expiry_days >= 365 AND fee_type IN (3, 4)');
     expect(perUnit).toEqual([]);
-    db.close();
+    await db.close();
   });
 });
 
@@ -122,12 +124,12 @@ describe('seeded orders', () => {
     const server = await startServer({ now: () => Date.parse('2026-12-24T17:30:00Z') });
     try {
       const { db } = server.app;
-      const orders = db.prepare(`
+      const orders = await db.all<{ num: number; unit: number; orig: number; price: number; real: number; ordinary: number; name: string; createdMs: number; startDate: string }>(`
         SELECT o.course_num AS num, o.unit_price AS unit, o.orig_price AS orig, o.course_price AS price, o.real_price AS real,
           CASE WHEN c.fee_type = 2 THEN c.fee ELSE c.unit_price END AS ordinary, c.name,
           CAST(strftime('%s', o.create_time) AS INTEGER) * 1000 AS createdMs, tc.start_date AS startDate
         FROM orders o JOIN courses c ON c.id = o.course_id JOIN trainee_courses tc ON tc.order_id = o.id
-        WHERE o.status = 2`).all() as { num: number; unit: number; orig: number; price: number; real: number; ordinary: number; name: string; createdMs: number; startDate: string }[];
+        WHERE o.status = 2`);
       expect(orders.length).toBeGreaterThan(1);
       for (const o of orders) expect({ name: o.name, orig: o.orig, price: o.price }).toEqual({ name: o.name, orig: o.ordinary * o.num, price: o.unit * o.num });
       const tenLessons = orders.find((o) => o.name === '成人一对一私教')!;

@@ -1,8 +1,10 @@
-import type { Database } from 'better-sqlite3';
+import { schemaForPostgres } from './postgres';
+import type { Sql } from './sql';
 
 /**
- * Numbered schema steps. The database's PRAGMA user_version holds the number
- * of the last step applied; a start applies the missing ones in order, each in
+ * Numbered schema steps, written in SQLite's spelling (PostgreSQL gets them in its column
+ * types). SQLite's PRAGMA user_version, or PostgreSQL's solvarin_schema table, holds the
+ * number of the last step applied; a start applies the missing ones in order, each in
  * its own transaction. Never edit a step that has shipped: add a new one.
  */
 export interface Migration {
@@ -375,22 +377,32 @@ export const migrations: Migration[] = [
   },
 ];
 
-export function schemaVersion(db: Database): number {
-  return db.pragma('user_version', { simple: true }) as number;
+/** The table that holds the schema version on PostgreSQL, which has no user_version. */
+export const VERSION_TABLE = 'solvarin_schema';
+
+export async function schemaVersion(db: Sql): Promise<number> {
+  if (db.engine === 'sqlite') return ((await db.get<{ user_version: number }>('PRAGMA user_version'))?.user_version) ?? 0;
+  const row = await db.get<{ version: number }>(`SELECT max(version) AS version FROM ${VERSION_TABLE}`);
+  return row?.version ?? 0;
 }
 
-/** Applies every step newer than the database; returns the versions applied. */
-export function migrate(db: Database, steps: Migration[] = migrations): number[] {
+/** Applies every step newer than the database, each in its own transaction; returns the versions applied. */
+export async function migrate(db: Sql, steps: Migration[] = migrations): Promise<number[]> {
   const applied: number[] = [];
-  const current = schemaVersion(db);
+  const current = await schemaVersion(db);
   for (const step of [...steps].sort((a, b) => a.version - b.version)) {
     if (step.version <= current) continue;
     if (!Number.isInteger(step.version) || step.version < 1) throw new Error(`bad migration version ${step.version}`);
-    db.transaction(() => {
-      db.exec(step.sql);
-      // PRAGMA takes no bound parameters; the version is an integer from this file.
-      db.pragma(`user_version = ${step.version}`);
-    })();
+    await db.transaction(async (tx) => {
+      if (tx.engine === 'sqlite') {
+        await tx.exec(step.sql);
+        // PRAGMA takes no bound parameters; the version is an integer from this file.
+        await tx.exec(`PRAGMA user_version = ${step.version}`);
+      } else {
+        await tx.exec(schemaForPostgres(step.sql));
+        await tx.run(`INSERT INTO ${VERSION_TABLE} (version, name) VALUES (?, ?)`, [step.version, step.name]);
+      }
+    });
     applied.push(step.version);
   }
   return applied;

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import { statement, type Sql } from './sql';
 
 /**
  * Ordering data of the demo club: the receptionists of every place, coupons for the main
@@ -36,56 +36,59 @@ const DEMO_MOBILE = '13800000000';
 /** The demo family's paid order, for booking classes against. */
 const PAID_COURSE = '成人入门日常班';
 
-export function seedOrders(db: Database): void {
-  const placeId = db.prepare('SELECT id FROM places WHERE name = ?');
-  const insertUser = db.prepare('INSERT INTO place_users (place_id, user_name, mobile, sort_order) VALUES (?, ?, ?, ?)');
-  receptionists.forEach(([place, names], p) => {
-    const row = placeId.get(place) as { id: number } | undefined;
-    if (!row) return;
-    names.forEach((name, i) => insertUser.run(row.id, name, `1300000${String(p * 10 + i).padStart(4, '0')}`, i));
-  });
+export async function seedOrders(db: Sql): Promise<void> {
+  const placeId = statement(db, 'SELECT id FROM places WHERE name = ?');
+  const insertUser = statement(db, 'INSERT INTO place_users (place_id, user_name, mobile, sort_order) VALUES (?, ?, ?, ?)');
+  for (const [p, [place, names]] of receptionists.entries()) {
+    const row = await placeId.get<{ id: number }>(place);
+    if (!row) continue;
+    for (const [i, name] of names.entries()) await insertUser.run(row.id, name, `1300000${String(p * 10 + i).padStart(4, '0')}`, i);
+  }
 
-  const courseId = db.prepare('SELECT id FROM courses WHERE name = ?');
-  const insertKind = db.prepare(`
+  const courseId = statement(db, 'SELECT id FROM courses WHERE name = ?');
+  const insertKind = statement(db, `
     INSERT INTO coupon_kinds (name, kind, with_amount, discount, terms, discount_flag, use_upper_limit, course_id, remark)
     VALUES (@name, @kind, @amount, @discount, @terms, @flag, @limit, @course, @remark)`);
-  const kindIds = kinds.map((k) => Number(insertKind.run({
-    name: k.name, kind: k.kind, amount: k.amount ?? null, discount: k.discount ?? null, terms: k.terms, flag: k.flag,
-    limit: k.limit, course: k.courseName ? (courseId.get(k.courseName) as { id: number } | undefined)?.id ?? null : null,
-    remark: k.remark,
-  }).lastInsertRowid));
+  const kindIds: number[] = [];
+  for (const k of kinds) {
+    kindIds.push(await insertKind.insert({
+      name: k.name, kind: k.kind, amount: k.amount ?? null, discount: k.discount ?? null, terms: k.terms, flag: k.flag,
+      limit: k.limit, course: k.courseName ? (await courseId.get<{ id: number }>(k.courseName))?.id ?? null : null,
+      remark: k.remark,
+    }));
+  }
 
   // Each family's main account: the first trainee by relation, then by age of the record.
-  const mainTrainees = db.prepare(`
+  const mainTrainees = statement(db, `
     SELECT t.id, t.family_id AS familyId, t.vip_flag AS vipFlag, f.mobile FROM families f
     JOIN trainees t ON t.id = (SELECT id FROM trainees WHERE family_id = f.id ORDER BY rel_type, id LIMIT 1)
     ORDER BY f.id`);
-  const give = db.prepare(`
+  const give = statement(db, `
     INSERT INTO trainee_coupons (coupon_id, trainee_id, start_time, end_time)
     VALUES (?, ?, date(club_today(), ?) || ' 00:00:00', date(club_today(), ?) || ' 23:59:59')`);
-  for (const trainee of mainTrainees.all() as { id: number; familyId: number; vipFlag: number; mobile: string }[]) {
-    kinds.forEach((k, i) => {
-      for (let n = 0; n < k.held; n++) give.run(kindIds[i], trainee.id, `${k.from} days`, `${k.to} days`);
-    });
-    if (trainee.mobile === DEMO_MOBILE) seedPaidOrder(db, trainee);
+  for (const trainee of await mainTrainees.all<{ id: number; familyId: number; vipFlag: number; mobile: string }>()) {
+    for (const [i, k] of kinds.entries()) {
+      for (let n = 0; n < k.held; n++) await give.run(kindIds[i]!, trainee.id, `${k.from} days`, `${k.to} days`);
+    }
+    if (trainee.mobile === DEMO_MOBILE) await seedPaidOrder(db, trainee);
   }
 }
 
-function seedPaidOrder(db: Database, trainee: { id: number; familyId: number; vipFlag: number }): void {
-  const course = db.prepare('SELECT id, fee, vip_fee AS vipFee, lessons, expiry_days AS expiryDays, place_id AS placeId FROM courses WHERE name = ?')
-    .get(PAID_COURSE) as { id: number; fee: number; vipFee: number; lessons: number; expiryDays: number; placeId: number } | undefined;
-  const manager = db.prepare('SELECT id FROM place_users ORDER BY id LIMIT 1').get() as { id: number } | undefined;
+async function seedPaidOrder(db: Sql, trainee: { id: number; familyId: number; vipFlag: number }): Promise<void> {
+  const course = await db.get<{ id: number; fee: number; vipFee: number; lessons: number; expiryDays: number; placeId: number }>(
+    'SELECT id, fee, vip_fee AS vipFee, lessons, expiry_days AS expiryDays, place_id AS placeId FROM courses WHERE name = ?', [PAID_COURSE]);
+  const manager = await db.get<{ id: number }>('SELECT id FROM place_users ORDER BY id LIMIT 1');
   if (!course) return;
   const charged = trainee.vipFlag === 1 ? course.vipFee : course.fee;
-  const orderId = Number(db.prepare(`
+  const orderId = await statement(db, `
     INSERT INTO orders (order_code, family_id, trainee_id, course_id, course_num, place_id, manager_id, unit_price,
       orig_price, course_price, real_price, status, create_time, paid_at)
     VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, 2, datetime('now', '-3 days'), datetime('now', '-3 days', '+5 minutes'))`)
-    .run('SV20250601100000100001', trainee.familyId, trainee.id, course.id, course.placeId, manager?.id ?? null,
-      charged, course.fee, charged, charged).lastInsertRowid);
-  db.prepare("INSERT INTO payments (prepay_id, order_id, amount_fen, created_at, paid_at) VALUES (?, ?, ?, datetime('now', '-3 days'), datetime('now', '-3 days'))")
+    .insert('SV20250601100000100001', trainee.familyId, trainee.id, course.id, course.placeId, manager?.id ?? null,
+      charged, course.fee, charged, charged);
+  await statement(db, "INSERT INTO payments (prepay_id, order_id, amount_fen, created_at, paid_at) VALUES (?, ?, ?, datetime('now', '-3 days'), datetime('now', '-3 days'))")
     .run('wxseeded0000000000000000000000001', orderId, Math.round(charged * 100));
-  db.prepare(`
+  await statement(db, `
     INSERT INTO trainee_courses (trainee_id, course_id, order_id, quantity, start_date, expire_date)
     VALUES (?, ?, ?, ?, date(club_today(), '-3 days'), date(club_today(), ?))`)
     .run(trainee.id, course.id, orderId, course.lessons, `${course.expiryDays - 3} days`);

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import { statement, type Sql } from './sql';
 import { grantedQuantity } from '../ordering/order-state';
 import { ClubClock, utcText } from '../days';
 
@@ -68,11 +68,11 @@ function seededOrderCode(paidAt: string, traineeId: number, courseId: number): s
   return `SV${paidAt.replace(/\D/g, '')}${String(traineeId).padStart(3, '0')}${String(courseId).padStart(3, '0')}`;
 }
 
-export function seedSchedule(db: Database, clock: ClubClock = new ClubClock()): void {
+export async function seedSchedule(db: Sql, clock: ClubClock = new ClubClock()): Promise<void> {
   const today = clock.today();
   const first = clock.addDays(today, -PAST_DAYS);
-  const courseOf = db.prepare('SELECT place_id AS place, trainer_id AS trainer FROM courses WHERE id = ?');
-  const insert = db.prepare(`
+  const courseOf = statement(db, 'SELECT place_id AS place, trainer_id AS trainer FROM courses WHERE id = ?');
+  const insert = statement(db, `
     INSERT INTO schedules (course_id, place_id, trainer_id, scheduling_date, last_date, step, start_time, end_time,
       training_mode, annotate, state)
     VALUES (@course, @place, @trainer, @date, @lastDate, @step, @start, @end, @mode, @annotate, @state)`);
@@ -83,27 +83,28 @@ export function seedSchedule(db: Database, clock: ClubClock = new ClubClock()): 
     const weekday = clock.weekdayIndex(date) as Weekday;
     for (const c of weekly) {
       if (!c.days.includes(weekday)) continue;
-      const course = courseOf.get(c.course) as { place: number; trainer: number };
+      const course = (await courseOf.get<{ place: number; trainer: number }>(c.course))!;
       const nth = offset > 0 ? (upcoming.get(c.course) ?? 0) + 1 : 0;
       upcoming.set(c.course, nth);
       const state = offset > 0 ? (interrupted[c.course]?.[nth] ?? 1) : 1;
-      insert.run({
+      await insert.run({
         course: c.course, place: course.place, trainer: course.trainer, date, lastDate: null, step: c.step,
         start: c.start, end: c.end, mode: c.mode, annotate: c.annotate ?? '', state,
       });
     }
   }
   for (const p of personal) {
-    const course = courseOf.get(p.course) as { place: number; trainer: number };
-    insert.run({
+    const course = (await courseOf.get<{ place: number; trainer: number }>(p.course))!;
+    await insert.run({
       course: p.course, place: course.place, trainer: course.trainer, date: today,
       lastDate: clock.addDays(today, COMING_DAYS - 1), step: '全天',
       start: p.start, end: p.end, mode: 4, annotate: p.annotate, state: 1,
     });
   }
 
-  const holdings = paid.map(([mobile, rel, course, quantity]) => ensurePaidCourse(db, mobile, rel, course, quantity, clock));
-  seedHistory(db, holdings[1]!, first, today);
+  const holdings: Holding[] = [];
+  for (const [mobile, rel, course, quantity] of paid) holdings.push(await ensurePaidCourse(db, mobile, rel, course, quantity, clock));
+  await seedHistory(db, holdings[1]!, first, today);
 }
 
 interface Holding {
@@ -118,56 +119,56 @@ interface Holding {
  * The trainee's paid holding of a course; one is made (a completed order and its course)
  * when the trainee has none, so the timetable has something to book whoever seeded orders.
  */
-function ensurePaidCourse(db: Database, mobile: string, rel: number, courseId: number, quantity: number, clock: ClubClock): Holding {
-  const trainee = db.prepare(`
+async function ensurePaidCourse(db: Sql, mobile: string, rel: number, courseId: number, quantity: number, clock: ClubClock): Promise<Holding> {
+  const trainee = (await db.get<{ id: number; familyId: number; vip: number }>(`
     SELECT t.id, t.family_id AS familyId, t.vip_flag AS vip FROM trainees t JOIN families f ON f.id = t.family_id
-    WHERE f.mobile = ? AND t.rel_type = ? ORDER BY t.id LIMIT 1`).get(mobile, rel) as { id: number; familyId: number; vip: number };
-  const held = db.prepare(`
+    WHERE f.mobile = ? AND t.rel_type = ? ORDER BY t.id LIMIT 1`, [mobile, rel]))!;
+  const held = await db.get<{ id: number; orderId: number }>(`
     SELECT tc.id, tc.order_id AS orderId FROM trainee_courses tc JOIN orders o ON o.id = tc.order_id AND o.status = 2
-    WHERE tc.trainee_id = ? AND tc.course_id = ? ORDER BY tc.id LIMIT 1`).get(trainee.id, courseId) as { id: number; orderId: number } | undefined;
+    WHERE tc.trainee_id = ? AND tc.course_id = ? ORDER BY tc.id LIMIT 1`, [trainee.id, courseId]);
   if (held) return { ...held, familyId: trainee.familyId, traineeId: trainee.id, courseId };
 
-  const course = db.prepare(`
-    SELECT fee_type AS feeType, fee, vip_fee AS vipFee, unit_price AS unitPrice, vip_unit_price AS vipUnitPrice,
-      place_id AS place, expiry_days AS expiry, lessons FROM courses WHERE id = ?`).get(courseId) as {
+  const course = (await db.get<{
     feeType: number; fee: number | null; vipFee: number | null; unitPrice: number | null; vipUnitPrice: number | null;
     place: number; expiry: number; lessons: number | null;
-  };
+  }>(`
+    SELECT fee_type AS feeType, fee, vip_fee AS vipFee, unit_price AS unitPrice, vip_unit_price AS vipUnitPrice,
+      place_id AS place, expiry_days AS expiry, lessons FROM courses WHERE id = ?`, [courseId]))!;
   const ordinary = (course.feeType === 2 ? course.fee : course.unitPrice) ?? 0;
   const unit = trainee.vip === 1 ? ((course.feeType === 2 ? course.vipFee : course.vipUnitPrice) ?? ordinary) : ordinary;
   // Paid at 10:30 club time ten days ago; stored in UTC, as the server stamps its own times.
   const paidDay = clock.addDays(clock.today(), -10);
   const paidAt = utcText(clock.at(paidDay, '10:30')!);
-  const orderId = Number(db.prepare(`
+  const orderId = await db.insert(`
     INSERT INTO orders (order_code, family_id, trainee_id, course_id, course_num, place_id, unit_price, orig_price,
       course_price, real_price, status, create_time, paid_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2, ?, ?)`).run(
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2, ?, ?)`, [
     seededOrderCode(`${paidDay} 10:30:00`, trainee.id, courseId), trainee.familyId, trainee.id, courseId, quantity, course.place,
     // As createOrder prices it: the prices of the quantity bought, beside the unit price.
     unit, ordinary * quantity, unit * quantity, unit * quantity, paidAt, paidAt,
-  ).lastInsertRowid);
+  ]);
   // As a payment grants it.
   const hours = grantedQuantity(course.feeType, course.lessons, quantity);
-  const id = Number(db.prepare(`
+  const id = await db.insert(`
     INSERT INTO trainee_courses (trainee_id, course_id, order_id, quantity, used, start_date, expire_date)
-    VALUES (?, ?, ?, ?, 0, ?, ?)`).run(
+    VALUES (?, ?, ?, ?, 0, ?, ?)`, [
     trainee.id, courseId, orderId, hours, paidDay, clock.addDays(paidDay, course.expiry),
-  ).lastInsertRowid);
+  ]);
   return { id, orderId, familyId: trainee.familyId, traineeId: trainee.id, courseId };
 }
 
 /** A class the trainee attended last week and one the club cancelled, for the records. */
-function seedHistory(db: Database, holding: Holding, first: string, today: string): void {
-  const past = db.prepare(`
+async function seedHistory(db: Sql, holding: Holding, first: string, today: string): Promise<void> {
+  const past = await db.all<{ id: number; date: string }>(`
     SELECT id, scheduling_date AS date FROM schedules
-    WHERE course_id = ? AND scheduling_date >= ? AND scheduling_date < ? ORDER BY scheduling_date`).all(holding.courseId, first, today) as { id: number; date: string }[];
-  const book = db.prepare(`
+    WHERE course_id = ? AND scheduling_date >= ? AND scheduling_date < ? ORDER BY scheduling_date`, [holding.courseId, first, today]);
+  const book = statement(db, `
     INSERT INTO appointments (schedule_id, trainee_course_id, order_id, family_id, trainee_id, class_date, hours, status)
     VALUES (?, ?, ?, ?, ?, ?, 1, ?)`);
   const [cancelled, attended] = past;
   if (attended) {
-    book.run(attended.id, holding.id, holding.orderId, holding.familyId, holding.traineeId, attended.date, 2);
-    db.prepare('UPDATE trainee_courses SET used = used + 1 WHERE id = ?').run(holding.id);
+    await book.run(attended.id, holding.id, holding.orderId, holding.familyId, holding.traineeId, attended.date, 2);
+    await db.run('UPDATE trainee_courses SET used = used + 1 WHERE id = ?', [holding.id]);
   }
-  if (cancelled) book.run(cancelled.id, holding.id, holding.orderId, holding.familyId, holding.traineeId, cancelled.date, 3);
+  if (cancelled) await book.run(cancelled.id, holding.id, holding.orderId, holding.familyId, holding.traineeId, cancelled.date, 3);
 }

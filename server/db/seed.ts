@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import { statement, type Sql } from './sql';
 import { ClubClock } from '../days';
 import { seedAccounts } from './seed-accounts';
 import { seedOrders } from './seed-orders';
@@ -146,52 +146,55 @@ function articleHtml(parts: NewsSeed['paragraphs']): string {
     .join('');
 }
 
-const isEmpty = (db: Database) =>
-  (db.prepare('SELECT (SELECT count(*) FROM courses) + (SELECT count(*) FROM families) AS n').get() as { n: number }).n === 0;
+const isEmpty = async (db: Sql) =>
+  (await db.get<{ n: number }>('SELECT (SELECT count(*) FROM courses) + (SELECT count(*) FROM families) AS n'))!.n === 0;
 
-/** Seeds the demo club into an empty database; returns whether it did. */
-export function seedIfEmpty(db: Database, clock: ClubClock = new ClubClock()): boolean {
-  if (!isEmpty(db)) return false;
-  // The seed writes club dates; the database reads the same clock the server runs on.
-  clock.install(db);
-  db.transaction(() => seed(db, clock))();
-  return true;
+/**
+ * Seeds the demo club into an empty database; returns whether it did. The seed writes club
+ * dates, which the database reads from the clock the server runs on.
+ */
+export async function seedIfEmpty(db: Sql, clock: ClubClock = new ClubClock()): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if (!(await isEmpty(tx))) return false;
+    await seed(tx, clock);
+    return true;
+  });
 }
 
-function seed(db: Database, clock: ClubClock): void {
-  const dict = (table: 'course_classes' | 'scopes' | 'levels', rows: [number, string][]) => {
-    const insert = db.prepare(`INSERT INTO ${table} (id, label, sort_order) VALUES (?, ?, ?)`);
-    rows.forEach(([id, label], i) => insert.run(id, label, i));
+async function seed(db: Sql, clock: ClubClock): Promise<void> {
+  const dict = async (table: 'course_classes' | 'scopes' | 'levels', rows: [number, string][]) => {
+    const insert = statement(db, `INSERT INTO ${table} (id, label, sort_order) VALUES (?, ?, ?)`);
+    for (const [i, [id, label]] of rows.entries()) await insert.run(id, label, i);
   };
-  dict('course_classes', courseClasses);
-  dict('scopes', scopes);
-  dict('levels', levels);
-  const insertHours = db.prepare('INSERT INTO hours_presets (hours, label) VALUES (?, ?)');
-  for (const h of hoursPresets) insertHours.run(h, `${h}课时`);
+  await dict('course_classes', courseClasses);
+  await dict('scopes', scopes);
+  await dict('levels', levels);
+  const insertHours = statement(db, 'INSERT INTO hours_presets (hours, label) VALUES (?, ?)');
+  for (const h of hoursPresets) await insertHours.run(h, `${h}课时`);
 
-  const insertPlace = db.prepare(
+  const insertPlace = statement(db,
     'INSERT INTO places (id, name, address, site, photo, business_hours, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  const insertContact = db.prepare('INSERT INTO place_contacts (place_id, name, mobile, sort_order) VALUES (?, ?, ?, ?)');
-  places.forEach((p, i) => {
-    insertPlace.run(i + 1, p.name, p.address, p.site, p.photo, p.hours, i);
-    p.contacts.forEach(([name, mobile], j) => insertContact.run(i + 1, name, mobile, j));
-  });
+  const insertContact = statement(db, 'INSERT INTO place_contacts (place_id, name, mobile, sort_order) VALUES (?, ?, ?, ?)');
+  for (const [i, p] of places.entries()) {
+    await insertPlace.run(i + 1, p.name, p.address, p.site, p.photo, p.hours, i);
+    for (const [j, [name, mobile]] of p.contacts.entries()) await insertContact.run(i + 1, name, mobile, j);
+  }
 
-  const insertTrainer = db.prepare('INSERT INTO trainers (id, name, scope, intro, sort_order) VALUES (?, ?, ?, ?, ?)');
-  trainers.forEach(([name, scope, intro], i) => insertTrainer.run(i + 1, name, scope, intro, i));
+  const insertTrainer = statement(db, 'INSERT INTO trainers (id, name, scope, intro, sort_order) VALUES (?, ?, ?, ?, ?)');
+  for (const [i, [name, scope, intro]] of trainers.entries()) await insertTrainer.run(i + 1, name, scope, intro, i);
 
-  const insertCourse = db.prepare(`
+  const insertCourse = statement(db, `
     INSERT INTO courses (id, name, head_img, course_class, scope, level, teach_type, course_type, lessons, hours,
       place_id, trainer_id, days, big_days, min_days, max_days, expiry_days, fee_type, fee, vip_fee, unit_price,
       vip_unit_price, detail, detail_img1, detail_img2, detail_img3, sort_order)
     VALUES (@id, @name, @headImg, @cls, @scope, @level, @teach, @type, @lessons, @hours, @place, @trainer, @days,
       @bigDays, @minDays, @maxDays, @expiry, @feeType, @fee, @vipFee, @unitPrice, @vipUnitPrice, @detail,
       @img1, @img2, @img3, @sort)`);
-  courses.forEach((c, i) => {
+  for (const [i, c] of courses.entries()) {
     const [feeType, ordinary, member] = c.price;
     const pic = (name: string | undefined) => (name ? `/media/${name}.svg` : '');
-    insertCourse.run({
+    await insertCourse.run({
       id: i + 1, name: c.name, headImg: `/media/course-${c.img}.svg`, cls: c.cls, scope: c.scope, level: c.level,
       teach: c.teach, type: c.type, lessons: c.lessons, hours: c.hours, place: c.place, trainer: c.trainer,
       days: c.qty[0] === 'D' ? c.qty[1] : null,
@@ -203,19 +206,19 @@ function seed(db: Database, clock: ClubClock): void {
       unitPrice: feeType === 2 ? null : ordinary, vipUnitPrice: feeType === 2 ? null : member,
       detail: c.detail, img1: pic(c.details[0]), img2: pic(c.details[1]), img3: pic(c.details[2]), sort: i,
     });
-  });
+  }
 
-  const insertNews = db.prepare('INSERT INTO news (id, title, content, create_time) VALUES (?, ?, ?, ?)');
-  const insertBanner = db.prepare('INSERT INTO banners (picture, news_id, sort_order) VALUES (?, ?, ?)');
-  news.forEach((n, i) => {
-    insertNews.run(i + 1, n.title, articleHtml(n.paragraphs), n.time);
-    insertBanner.run(n.banner, i + 1, i);
-  });
+  const insertNews = statement(db, 'INSERT INTO news (id, title, content, create_time) VALUES (?, ?, ?, ?)');
+  const insertBanner = statement(db, 'INSERT INTO banners (picture, news_id, sort_order) VALUES (?, ?, ?)');
+  for (const [i, n] of news.entries()) {
+    await insertNews.run(i + 1, n.title, articleHtml(n.paragraphs), n.time);
+    await insertBanner.run(n.banner, i + 1, i);
+  }
 
-  seedAccounts(db);
-  seedOrders(db);
+  await seedAccounts(db);
+  await seedOrders(db);
   // After the orders: the timetable reuses their paid course where there is one.
-  seedSchedule(db, clock);
+  await seedSchedule(db, clock);
 }
 
 /** Counts of the seeded catalogue, for checks and start-up logs. */

@@ -1,6 +1,5 @@
-import type { Database } from 'better-sqlite3';
-import type { CouponRecord } from '../../app/frame/wire/order';
-import { prepared } from '../db/statements';
+import type { CouponRecord } from '../../wire/order';
+import { forUpdate, marks, type Sql } from '../db/sql';
 
 /** A coupon a trainee holds, with what the server needs to decide whether it can be used now. */
 export interface HeldCoupon extends CouponRecord {
@@ -34,10 +33,12 @@ export function couponRecord(c: HeldCoupon): CouponRecord {
   };
 }
 
-/** The trainee's coupons among `ids`; ids of other trainees are simply not found. */
-export function heldCoupons(db: Database, traineeId: number, ids: number[]): HeldCoupon[] {
+/**
+ * The trainee's coupons among `ids`; ids of other trainees are simply not found. Locked until
+ * the transaction ends, so that of two orders choosing the same coupon the second sees it held.
+ */
+export async function heldCoupons(db: Sql, traineeId: number, ids: number[]): Promise<HeldCoupon[]> {
   if (ids.length === 0) return [];
-  const marks = ids.map(() => '?').join(', ');
-  return prepared(db, `${SELECT_COUPON} WHERE tc.trainee_id = ? AND tc.id IN (${marks}) ORDER BY tc.id`)
-    .all(traineeId, ...ids) as HeldCoupon[];
+  return db.all<HeldCoupon>(
+    `${SELECT_COUPON} WHERE tc.trainee_id = ? AND tc.id IN (${marks(ids)}) ORDER BY tc.id${forUpdate(db, 'tc')}`, [traineeId, ...ids]);
 }

@@ -1,8 +1,7 @@
-import type { Database } from 'better-sqlite3';
-import type { OrderRecord } from '../../app/frame/wire/order';
+import type { OrderRecord } from '../../wire/order';
+import type { Sql } from '../db/sql';
 import { Refusal } from '../envelope';
-import { contractKindOf, type ConType } from '../../app/frame/wire/contract';
-import { prepared } from '../db/statements';
+import { contractKindOf, type ConType } from '../../wire/contract';
 
 /** An order as the replies carry it, with what the server checks about it. */
 export interface OrderRow extends OrderRecord {
@@ -46,13 +45,13 @@ export function orderRecord(row: OrderRow): OrderRecord {
   return { ...record, conType: contractKindOf(row), savedConType: (row.savedConType ?? null) as ConType | null };
 }
 
-export function orderById(db: Database, id: number): OrderRow | undefined {
-  return prepared(db, `${SELECT_ORDER} WHERE o.id = ? AND o.deleted = 0`).get(PAY_WINDOW, id) as OrderRow | undefined;
+export function orderById(db: Sql, id: number): Promise<OrderRow | undefined> {
+  return db.get<OrderRow>(`${SELECT_ORDER} WHERE o.id = ? AND o.deleted = 0`, [PAY_WINDOW, id]);
 }
 
 /** An order of the given family; another family's order reads as missing, so ids cannot be probed. */
-export function familyOrder(db: Database, familyId: number, orderId: number): OrderRow {
-  const row = orderById(db, orderId);
+export async function familyOrder(db: Sql, familyId: number, orderId: number): Promise<OrderRow> {
+  const row = await orderById(db, orderId);
   if (!row || row.familyId !== familyId) throw new Refusal('订单不存在');
   return row;
 }

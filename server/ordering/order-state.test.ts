@@ -3,56 +3,56 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type DB } from '../db/database';
+import { openDatabase, type Sql } from '../db/database';
 import { closeOverdue } from './order-state';
 
 let dir: string;
-let db: DB;
+let db: Sql;
 let families: number[];
 
-function unpaidOrder(familyId: number, age: string): number {
-  const trainee = db.prepare('SELECT id FROM trainees WHERE family_id = ? ORDER BY id LIMIT 1').get(familyId) as { id: number };
-  const course = db.prepare('SELECT id FROM courses ORDER BY id LIMIT 1').get() as { id: number };
-  return Number(db.prepare(`
+async function unpaidOrder(familyId: number, age: string): Promise<number> {
+  const trainee = (await db.get<{ id: number }>('SELECT id FROM trainees WHERE family_id = ? ORDER BY id LIMIT 1', [familyId]))!;
+  const course = (await db.get<{ id: number }>('SELECT id FROM courses ORDER BY id LIMIT 1'))!;
+  return db.insert(`
     INSERT INTO orders (order_code, family_id, trainee_id, course_id, course_num, unit_price, orig_price, course_price, real_price, create_time)
-    VALUES (?, ?, ?, ?, 1, 100, 100, 100, 100, datetime('now', ?))`).run(`T${Math.random()}`, familyId, trainee.id, course.id, age).lastInsertRowid);
+    VALUES (?, ?, ?, ?, 1, 100, 100, 100, 100, datetime('now', ?))`, [`T${Math.random()}`, familyId, trainee.id, course.id, age]);
 }
-const statusOf = (id: number) => (db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status;
+const statusOf = async (id: number) => (await db.get<{ status: number }>('SELECT status FROM orders WHERE id = ?', [id]))!.status;
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'solvarin-overdue-'));
-  db = openDatabase(join(dir, 'club.db'));
-  families = (db.prepare('SELECT id FROM families ORDER BY id').all() as { id: number }[]).map((f) => f.id);
+  db = await openDatabase({ file: join(dir, 'club.db') });
+  families = (await db.all<{ id: number }>('SELECT id FROM families ORDER BY id')).map((f) => f.id);
 });
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
 describe('closeOverdue', () => {
-  it("closes the family's own overdue orders, gives their coupons back, and leaves other families' alone", () => {
+  it("closes the family's own overdue orders, gives their coupons back, and leaves other families' alone", async () => {
     const [mine, theirs] = families as [number, number];
-    const late = unpaidOrder(mine, '-13 hours');
-    const fresh = unpaidOrder(mine, '-1 hours');
-    const other = unpaidOrder(theirs, '-13 hours');
-    const coupon = db.prepare('SELECT tc.id FROM trainee_coupons tc JOIN trainees t ON t.id = tc.trainee_id WHERE t.family_id = ? AND tc.used_at IS NULL LIMIT 1').get(mine) as { id: number };
-    db.prepare('UPDATE trainee_coupons SET order_id = ? WHERE id = ?').run(late, coupon.id);
+    const late = await unpaidOrder(mine, '-13 hours');
+    const fresh = await unpaidOrder(mine, '-1 hours');
+    const other = await unpaidOrder(theirs, '-13 hours');
+    const coupon = (await db.get<{ id: number }>('SELECT tc.id FROM trainee_coupons tc JOIN trainees t ON t.id = tc.trainee_id WHERE t.family_id = ? AND tc.used_at IS NULL LIMIT 1', [mine]))!;
+    await db.run('UPDATE trainee_coupons SET order_id = ? WHERE id = ?', [late, coupon.id]);
 
-    closeOverdue(db, mine);
-    expect([statusOf(late), statusOf(fresh), statusOf(other)]).toEqual([5, 1, 1]);
-    expect(db.prepare('SELECT order_id AS orderId FROM trainee_coupons WHERE id = ?').get(coupon.id)).toEqual({ orderId: null });
-    closeOverdue(db, theirs);
-    expect(statusOf(other)).toBe(5);
+    await closeOverdue(db, mine);
+    expect([await statusOf(late), await statusOf(fresh), await statusOf(other)]).toEqual([5, 1, 1]);
+    expect(await db.get('SELECT order_id AS orderId FROM trainee_coupons WHERE id = ?', [coupon.id])).toEqual({ orderId: null });
+    await closeOverdue(db, theirs);
+    expect(await statusOf(other)).toBe(5);
   });
 
-  it('takes no write lock when nothing is due, so a read beside another writer does not wait', () => {
+  it('takes no write lock when nothing is due, so a read beside another writer does not wait', async () => {
     const [mine] = families as [number];
-    unpaidOrder(mine, '-1 hours');
+    await unpaidOrder(mine, '-1 hours');
     const writer = new Database(join(dir, 'club.db'));
     writer.exec('BEGIN IMMEDIATE');
     try {
-      db.pragma('busy_timeout = 0');
-      expect(() => closeOverdue(db, mine)).not.toThrow();
+      await db.exec('PRAGMA busy_timeout = 0');
+      await expect(closeOverdue(db, mine)).resolves.toBeUndefined();
     } finally {
       writer.exec('ROLLBACK');
       writer.close();

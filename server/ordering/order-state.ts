@@ -1,17 +1,18 @@
 // How an order's state moves: unpaid orders close themselves after the payment time, a cancel
 // gives the coupons back, a payment uses them and grants the course. Each move is one
-// statement or one transaction, conditional on the state it starts from, so a move runs once.
+// statement or one transaction, conditional on the state it starts from, so a move runs once,
+// however many servers run it at the same moment: the conditional UPDATE waits for the row lock
+// of a concurrent one and then finds the state moved.
 
-import type { Database } from 'better-sqlite3';
-import { OrderStatus } from '../../app/frame/wire/order';
+import type { Sql } from '../db/sql';
+import { OrderStatus } from '../../wire/order';
 import { PAY_WINDOW } from './order-record';
-import { prepared } from '../db/statements';
 
 /** Coupons held by the family's cancelled or closed orders come back to their trainees. */
-function releaseCoupons(db: Database, familyId: number): void {
-  prepared(db, `
+async function releaseCoupons(db: Sql, familyId: number): Promise<void> {
+  await db.run(`
     UPDATE trainee_coupons SET order_id = NULL
-    WHERE used_at IS NULL AND order_id IN (SELECT id FROM orders WHERE family_id = ? AND status = ?)`).run(familyId, OrderStatus.cancelled);
+    WHERE used_at IS NULL AND order_id IN (SELECT id FROM orders WHERE family_id = ? AND status = ?)`, [familyId, OrderStatus.cancelled]);
 }
 
 /**
@@ -20,24 +21,25 @@ function releaseCoupons(db: Database, familyId: number): void {
  * another family's orders are closed when that family asks. A read finds whether anything is due
  * first, so a plain list read takes no write lock (orders_family serves both statements).
  */
-export function closeOverdue(db: Database, familyId: number): void {
-  const due = prepared(db, `SELECT 1 FROM orders WHERE family_id = ? AND status = ? AND create_time <= datetime('now', ?) LIMIT 1`);
-  if (!due.get(familyId, OrderStatus.unpaid, PAY_WINDOW)) return;
-  db.transaction(() => {
-    const closed = prepared(db, `UPDATE orders SET status = ? WHERE family_id = ? AND status = ? AND create_time <= datetime('now', ?)`)
-      .run(OrderStatus.cancelled, familyId, OrderStatus.unpaid, PAY_WINDOW).changes;
-    if (closed > 0) releaseCoupons(db, familyId);
-  })();
+export async function closeOverdue(db: Sql, familyId: number): Promise<void> {
+  const due = await db.get(`SELECT 1 FROM orders WHERE family_id = ? AND status = ? AND create_time <= datetime('now', ?) LIMIT 1`,
+    [familyId, OrderStatus.unpaid, PAY_WINDOW]);
+  if (!due) return;
+  await db.transaction(async (tx) => {
+    const closed = await tx.run(`UPDATE orders SET status = ? WHERE family_id = ? AND status = ? AND create_time <= datetime('now', ?)`,
+      [OrderStatus.cancelled, familyId, OrderStatus.unpaid, PAY_WINDOW]);
+    if (closed > 0) await releaseCoupons(tx, familyId);
+  });
 }
 
 /** Cancels an unpaid order; false when it was not unpaid any more. */
-export function cancelOrder(db: Database, orderId: number): boolean {
-  return db.transaction(() => {
-    const changed = prepared(db, 'UPDATE orders SET status = ? WHERE id = ? AND status = ?')
-      .run(OrderStatus.cancelled, orderId, OrderStatus.unpaid).changes;
-    if (changed === 1) prepared(db, 'UPDATE trainee_coupons SET order_id = NULL WHERE used_at IS NULL AND order_id = ?').run(orderId);
+export async function cancelOrder(db: Sql, orderId: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const changed = await tx.run('UPDATE orders SET status = ? WHERE id = ? AND status = ?',
+      [OrderStatus.cancelled, orderId, OrderStatus.unpaid]);
+    if (changed === 1) await tx.run('UPDATE trainee_coupons SET order_id = NULL WHERE used_at IS NULL AND order_id = ?', [orderId]);
     return changed === 1;
-  })();
+  });
 }
 
 export interface PaidCourse {
@@ -57,25 +59,25 @@ export type PayOutcome = 'paid' | 'already-paid' | 'closed';
  * coupons used and the course granted to the trainee. The order's state is the guard: a
  * second confirmation, concurrent or later, finds it paid and changes nothing.
  */
-export function payOrder(db: Database, orderId: number, prepayId: string, course: PaidCourse): PayOutcome {
-  return db.transaction((): PayOutcome => {
-    const changed = prepared(db, `
+export async function payOrder(db: Sql, orderId: number, prepayId: string, course: PaidCourse): Promise<PayOutcome> {
+  return db.transaction(async (tx): Promise<PayOutcome> => {
+    const changed = await tx.run(`
       UPDATE orders SET status = ?, paid_at = datetime('now')
-      WHERE id = ? AND status = ? AND create_time > datetime('now', ?)`)
-      .run(OrderStatus.completed, orderId, OrderStatus.unpaid, PAY_WINDOW).changes;
+      WHERE id = ? AND status = ? AND create_time > datetime('now', ?)`,
+    [OrderStatus.completed, orderId, OrderStatus.unpaid, PAY_WINDOW]);
     if (changed === 0) {
-      const row = prepared(db, 'SELECT status FROM orders WHERE id = ?').get(orderId) as { status: number } | undefined;
+      const row = await tx.get<{ status: number }>('SELECT status FROM orders WHERE id = ?', [orderId]);
       return row?.status === OrderStatus.completed ? 'already-paid' : 'closed';
     }
-    prepared(db, "UPDATE payments SET paid_at = datetime('now') WHERE prepay_id = ?").run(prepayId);
-    prepared(db, "UPDATE trainee_coupons SET used_at = datetime('now') WHERE order_id = ? AND used_at IS NULL").run(orderId);
+    await tx.run("UPDATE payments SET paid_at = datetime('now') WHERE prepay_id = ?", [prepayId]);
+    await tx.run("UPDATE trainee_coupons SET used_at = datetime('now') WHERE order_id = ? AND used_at IS NULL", [orderId]);
     const expiry = `+${course.expiryDays ?? DEFAULT_EXPIRY_DAYS} days`;
-    prepared(db, `
+    await tx.run(`
       INSERT INTO trainee_courses (trainee_id, course_id, order_id, quantity, start_date, expire_date)
-      VALUES (?, ?, ?, ?, club_today(), date(club_today(), ?))`)
-      .run(course.traineeId, course.courseId, orderId, course.quantity, expiry);
+      VALUES (?, ?, ?, ?, club_today(), date(club_today(), ?))`,
+    [course.traineeId, course.courseId, orderId, course.quantity, expiry]);
     return 'paid';
-  })();
+  });
 }
 
 /** The lesson hours an order grants: lessons per unit for a lesson-package fee, else the units bought. */

@@ -3,7 +3,7 @@
 // smuggle a separator and move text from one field into another under the same signature.
 
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { AppPayParams } from '../../app/frame/wire/order';
+import type { AppPayParams } from '../../wire/order';
 
 export type Unsigned = Omit<AppPayParams, 'sign'>;
 

@@ -2,7 +2,7 @@
 // the coupon chooser applies on the phone is applied again here, because the choice arrives
 // from the client.
 
-import { CouponType } from '../../app/frame/wire/order';
+import { CouponType } from '../../wire/order';
 import type { HeldCoupon } from './coupons';
 import { toFen } from './money';
 

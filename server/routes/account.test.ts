@@ -8,13 +8,13 @@ let stranger: string; // 张浩然 (3), main account of 13900000000
 
 beforeAll(async () => {
   server = await startServer();
-  demo = server.login(1);
-  stranger = server.login(3);
+  demo = await server.login(1);
+  stranger = await server.login(3);
 });
 afterAll(() => server.close());
 
 async function memberCode(phone = '13800000000'): Promise<string> {
-  server.app.db.prepare('DELETE FROM sms_codes').run();
+  (await server.app.db.run('DELETE FROM sms_codes'));
   expect(await server.get('/v2/trainee/sendMsgCode', { phone, type: '1' })).toMatchObject({ resultCode: 1 });
   const list = (await (await fetch(`${server.base}/dev/sms-outbox`)).json()) as { phone: string; code: string }[];
   return list.find((e) => e.phone === phone)!.code;
@@ -42,35 +42,35 @@ describe('every account endpoint keeps to the session’s family', () => {
     expect(await server.get(path, query('1'), undefined)).toEqual({ resultCode: 0, message: '请先登录', data: null, sessionEnded: true });
   });
 
-  it('changed nothing while refusing', () => {
-    expect(server.app.db.prepare('SELECT name, vip_flag AS vipFlag FROM trainees WHERE id = 3').get()).toEqual({ name: '张浩然', vipFlag: 0 });
+  it('changed nothing while refusing', async () => {
+    expect((await server.app.db.get('SELECT name, vip_flag AS vipFlag FROM trainees WHERE id = 3'))).toEqual({ name: '张浩然', vipFlag: 0 });
   });
 });
 
 describe('addTraineeRel', () => {
   it('adds a family member only with the code sent to the main account for that purpose', async () => {
-    const count = () => (server.app.db.prepare('SELECT COUNT(*) AS n FROM trainees WHERE family_id = 1').get() as { n: number }).n;
-    const before = count();
+    const count = async () => ((await server.app.db.get('SELECT COUNT(*) AS n FROM trainees WHERE family_id = 1')) as { n: number }).n;
+    const before = await count();
     const code = await memberCode();
     const wrong = String((Number(code) + 1) % 1e6).padStart(6, '0');
     expect(await server.get('/v2/trainee/addTraineeRel', member(wrong), demo)).toMatchObject({ resultCode: 0, message: '验证码错误' });
     expect(await server.get('/v2/trainee/addTraineeRel', member(''), demo)).toMatchObject({ resultCode: 0, message: '请输入短信验证码' });
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
 
     // A login code for the same number does not add members.
-    server.app.db.prepare('DELETE FROM sms_codes').run();
+    (await server.app.db.run('DELETE FROM sms_codes'));
     await server.get('/v2/trainee/sendMsgCode', { phone: '13800000000', type: '2' });
     const loginCode = ((await (await fetch(`${server.base}/dev/sms-outbox`)).json()) as { code: string }[])[0]!.code;
     expect(await server.get('/v2/trainee/addTraineeRel', member(loginCode), demo)).toMatchObject({ resultCode: 0 });
     // Nor does a code sent to another number, whatever number the form carries.
     const otherCode = await memberCode('13900000000');
     expect(await server.get('/v2/trainee/addTraineeRel', member(otherCode, { traineeMobile: '13900000000' }), demo)).toMatchObject({ resultCode: 0 });
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
 
     const right = await memberCode();
     const added = await server.get('/v2/trainee/addTraineeRel', member(right), demo);
     expect(added).toMatchObject({ resultCode: 1 });
-    expect(count()).toBe(before + 1);
+    expect(await count()).toBe(before + 1);
     const record = await server.get('/v2/trainee/getTraineeDtoById', { userId: String(added.data.trainee.id) }, demo);
     expect(record.data.trainee).toMatchObject({ name: '李小宝', relType: 1, sex: 1, birthday: '2018-06-01', city: '西安市', mobile: '13800000000', vipFlag: 1 });
     expect(await server.get('/v2/trainee/addTraineeRel', member(right), demo)).toMatchObject({ resultCode: 0, message: '验证码已失效，请重新获取' });
@@ -91,7 +91,7 @@ describe('addTraineeRel', () => {
 
 describe('getTraineeRelById', () => {
   it('answers only for a named trainee: an empty id is refused, not taken for the session\'s own', async () => {
-    const child = server.login(2);
+    const child = await server.login(2);
     expect(await server.get('/v2/trainee/getTraineeRelById', { id: '', traRel: '' }, child)).toEqual({ resultCode: 0, message: '缺少学员编号', data: null });
     const { data } = await server.get('/v2/trainee/getTraineeRelById', { id: '2', traRel: '1' }, child);
     expect(data.traineeRelDto).toMatchObject({ id: 2, name: '李思琪', relType: 1 });
@@ -109,7 +109,7 @@ describe('getTraineeRelById', () => {
 
 describe('traineeChange', () => {
   it('lists the family, marking the identity named as the one in use', async () => {
-    const child = server.login(2);
+    const child = await server.login(2);
     const { data } = await server.get('/v2/trainee/traineeChange', { token: '', userId: '2', type: '1' }, child);
     expect(data.relationalDtos.slice(0, 2)).toEqual([
       { id: 1, name: '李明远', relType: 0, relevancy: -1 },
@@ -138,17 +138,17 @@ describe('addInvitation', () => {
   });
 
   it("makes the whole family a member with another family's code", async () => {
-    const token = server.login(3);
+    const token = await server.login(3);
     expect(await server.get('/v2/trainee/addInvitation', { invitation: 'lmy2024', userId: '', type: '1' }, token)).toMatchObject({ resultCode: 1, data: { vipFlag: 1 } });
     const { data } = await server.get('/v2/trainee/getTraineeDtoById', { userId: '3' }, token);
     expect(data.trainee.vipFlag).toBe(1);
-    server.app.db.prepare('UPDATE trainees SET vip_flag = 0 WHERE family_id = 2').run();
+    (await server.app.db.run('UPDATE trainees SET vip_flag = 0 WHERE family_id = 2'));
   });
 });
 
 describe('checkTraineeAppOpenId', () => {
   it('finds a bound trainee and refuses an empty or unknown openid', async () => {
-    const { openid } = server.app.db.prepare('SELECT app_openid AS openid FROM trainees WHERE id = 1').get() as { openid: string };
+    const { openid } = (await server.app.db.get('SELECT app_openid AS openid FROM trainees WHERE id = 1')) as { openid: string };
     expect(await server.get('/v2/trainee/checkTraineeAppOpenId', { appOpenid: openid })).toMatchObject({ resultCode: 1, data: { trainee: { id: 1, vipFlag: 1 } } });
     for (const appOpenid of ['', 'nobody']) {
       expect(await server.get('/v2/trainee/checkTraineeAppOpenId', { appOpenid })).toMatchObject({ resultCode: 0, data: null });
@@ -207,7 +207,7 @@ describe('regions', () => {
 describe("the main account's mobile number is the family's login", () => {
   /** A fresh code for a number and purpose, as the outbox shows it (earlier codes forgotten, so no limit applies). */
   async function codeFor(phone: string, type: string): Promise<string> {
-    server.app.db.prepare('DELETE FROM sms_codes').run();
+    (await server.app.db.run('DELETE FROM sms_codes'));
     expect(await server.get('/v2/trainee/sendMsgCode', { phone, type })).toMatchObject({ resultCode: 1 });
     return server.app.sms.outbox().find((e) => e.phone === phone)!.code;
   }
@@ -219,17 +219,17 @@ describe("the main account's mobile number is the family's login", () => {
   const profile = (id: number, traineeMobile: string, code?: string) => ({
     traineeRelId: String(id), userId: '', relType: '0', traineeName: '陈立', traineePinyin: 'CL', traineeMobile, ...(code === undefined ? {} : { code }),
   });
-  const mobileOf = (id: number) => (server.app.db.prepare('SELECT mobile FROM trainees WHERE id = ?').get(id) as { mobile: string }).mobile;
+  const mobileOf = async (id: number) => ((await server.app.db.get('SELECT mobile FROM trainees WHERE id = ?', [id])) as { mobile: string }).mobile;
 
   it('moves to a new number once a code sent to it for that purpose proves it; the old number then opens no family', async () => {
     const { id, token } = await logIn('13755550001');
     const edit = (code?: string) => server.get('/v2/trainee/add', profile(id, '13755550002', code), token);
     expect(await edit()).toMatchObject({ resultCode: 0, message: '更换手机号请输入新手机号收到的验证码' });
     expect(await edit(await codeFor('13755550002', '2'))).toMatchObject({ resultCode: 0, message: '验证码已失效，请重新获取' });
-    expect(mobileOf(id)).toBe('13755550001');
+    expect(await mobileOf(id)).toBe('13755550001');
 
     expect(await edit(await codeFor('13755550002', '3'))).toMatchObject({ resultCode: 1 });
-    expect(mobileOf(id)).toBe('13755550002');
+    expect(await mobileOf(id)).toBe('13755550002');
     expect((await logIn('13755550002')).id).toBe(id);
     // A family member's code goes to the number the add form shows, which is the login.
     const memberAdded = await server.get('/v2/trainee/addTraineeRel', member(await codeFor('13755550002', '1'), { userId: String(id), traineeMobile: '13755550002' }), token);
@@ -243,11 +243,11 @@ describe("the main account's mobile number is the family's login", () => {
     const { id, token } = await logIn('13755550003');
     expect(await server.get('/v2/trainee/add', profile(id, '13900000000', await codeFor('13900000000', '3')), token))
       .toMatchObject({ resultCode: 0, message: '该手机号已被其他账户使用' });
-    expect(mobileOf(id)).toBe('13755550003');
+    expect(await mobileOf(id)).toBe('13755550003');
 
     const child = await server.get('/v2/trainee/addTraineeRel', member(await codeFor('13755550003', '1'), { userId: String(id), traineeMobile: '13755550003' }), token);
     const childId = child.data.trainee.id as number;
     expect(await server.get('/v2/trainee/add', { ...profile(childId, '13755550004'), relType: '1' }, token)).toMatchObject({ resultCode: 1 });
-    expect([mobileOf(childId), (await logIn('13755550003')).id]).toEqual(['13755550004', id]);
+    expect([await mobileOf(childId), (await logIn('13755550003')).id]).toEqual(['13755550004', id]);
   });
 });

@@ -24,22 +24,21 @@ const hhmm = (at: Date) => clock.clockTimeOf(at);
 const addDays = (at: Date, days: number) => new Date(at.getTime() + days * 86_400_000);
 
 /** The demo trainee's paid order of a course, as the seed makes it. */
-function orderOf(courseId: number): number {
-  return (db().prepare('SELECT order_id AS id FROM trainee_courses WHERE trainee_id = ? AND course_id = ? AND order_id IS NOT NULL').get(demoId, courseId) as { id: number }).id;
+async function orderOf(courseId: number): Promise<number> {
+  return ((await db().get('SELECT order_id AS id FROM trainee_courses WHERE trainee_id = ? AND course_id = ? AND order_id IS NOT NULL', [demoId, courseId])) as { id: number }).id;
 }
 
-function hoursUsed(orderId: number): number {
-  return (db().prepare('SELECT used FROM trainee_courses WHERE order_id = ?').get(orderId) as { used: number }).used;
+async function hoursUsed(orderId: number): Promise<number> {
+  return ((await db().get('SELECT used FROM trainee_courses WHERE order_id = ?', [orderId])) as { used: number }).used;
 }
 
 /** A class of a course starting at a given moment (personal training: an offer of `days` days). */
-function addSchedule(courseId: number, starts: Date, opts: { state?: number; days?: number } = {}): number {
+async function addSchedule(courseId: number, starts: Date, opts: { state?: number; days?: number } = {}): Promise<number> {
   const date = localDate(starts);
   const last = opts.days ? localDate(addDays(starts, opts.days - 1)) : null;
-  return Number(db().prepare(`
+  return Number((await db().insert(`
     INSERT INTO schedules (course_id, place_id, trainer_id, scheduling_date, last_date, step, start_time, end_time, training_mode, state)
-    SELECT id, place_id, trainer_id, ?, ?, '晚上', ?, '23:59', 1, ? FROM courses WHERE id = ?`,
-  ).run(date, last, hhmm(starts), opts.state ?? 1, courseId).lastInsertRowid);
+    SELECT id, place_id, trainer_id, ?, ?, '晚上', ?, '23:59', 1, ? FROM courses WHERE id = ?`, [date, last, hhmm(starts), opts.state ?? 1, courseId])));
 }
 
 const inDays = (days: number, hour = 19) => clock.at(clock.addDays(clock.today(), days), `${pad(hour)}:00`)!;
@@ -50,9 +49,9 @@ function booking(orderId: number, schedulingId: number, schedulingDate: string, 
 
 beforeAll(async () => {
   server = await startServer();
-  ({ id: demoId, token: demo } = demoLogin(server));
-  child = demoLogin(server, 1);
-  stranger = server.login(3);
+  ({ id: demoId, token: demo } = await demoLogin(server));
+  child = await demoLogin(server, 1);
+  stranger = await server.login(3);
 });
 afterAll(() => server.close());
 
@@ -80,7 +79,7 @@ describe('access', () => {
 
 describe('orderSubscribe', () => {
   it('lists the upcoming classes of the courses the trainee has paid for, and nothing for a family without orders', async () => {
-    const begun = addSchedule(13, new Date(Date.now() - 60_000));
+    const begun = await addSchedule(13, new Date(Date.now() - 60_000));
     const reply = await server.get(LIST, { userId: String(demoId) }, demo);
     expect(reply.resultCode).toBe(1);
     const list = reply.data.orderSubscribeDtoList as Record<string, unknown>[];
@@ -114,55 +113,55 @@ describe('orderSubscribe', () => {
 
 describe('orderSubscribe with two paid orders of one course', () => {
   it('lists each class once, under the order that still has hours', async () => {
-    const first = orderOf(17);
-    const usedBefore = hoursUsed(first);
-    const second = Number(db().prepare(`
+    const first = await orderOf(17);
+    const usedBefore = await hoursUsed(first);
+    const second = Number((await db().insert(`
       INSERT INTO orders (order_code, family_id, trainee_id, course_id, course_num, unit_price, orig_price, course_price, real_price, status)
-      SELECT 'TEST-17-B', family_id, id, 17, 1, 1, 1, 1, 1, 2 FROM trainees WHERE id = ?`).run(demoId).lastInsertRowid);
-    db().prepare(`
+      SELECT 'TEST-17-B', family_id, id, 17, 1, 1, 1, 1, 1, 2 FROM trainees WHERE id = ?`, [demoId])));
+    (await db().run(`
       INSERT INTO trainee_courses (trainee_id, course_id, order_id, quantity, start_date, expire_date)
-      VALUES (?, 17, ?, 24, date('now'), date('now', '+300 days'))`).run(demoId, second);
+      VALUES (?, 17, ?, 24, date('now', '+0 days'), date('now', '+300 days'))`, [demoId, second]));
     const classes = async () => ((await server.get(LIST, { userId: String(demoId), courseClass: '5' }, demo)).data.orderSubscribeDtoList as { id: number; schedulingId: number }[]);
     try {
       let list = await classes();
       expect(list.length).toBeGreaterThan(0);
       expect(new Set(list.map((e) => e.schedulingId)).size).toBe(list.length);
       expect(new Set(list.map((e) => e.id))).toEqual(new Set([first]));
-      db().prepare('UPDATE trainee_courses SET used = quantity WHERE order_id = ?').run(first);
+      (await db().run('UPDATE trainee_courses SET used = quantity WHERE order_id = ?', [first]));
       list = await classes();
       expect(new Set(list.map((e) => e.id))).toEqual(new Set([second]));
     } finally {
-      db().prepare('UPDATE trainee_courses SET used = ? WHERE order_id = ?').run(usedBefore, first);
-      db().prepare('DELETE FROM trainee_courses WHERE order_id = ?').run(second);
-      db().prepare('DELETE FROM orders WHERE id = ?').run(second);
+      (await db().run('UPDATE trainee_courses SET used = ? WHERE order_id = ?', [usedBefore, first]));
+      (await db().run('DELETE FROM trainee_courses WHERE order_id = ?', [second]));
+      (await db().run('DELETE FROM orders WHERE id = ?', [second]));
     }
   });
 });
 
 describe('courseAppointment and cancleCourseAppointment', () => {
   it('books a class once: the list shows it booked, a second booking is refused, the hours move once', async () => {
-    const order = orderOf(13);
-    const id = addSchedule(13, inDays(3));
+    const order = await orderOf(13);
+    const id = await addSchedule(13, inDays(3));
     const date = localDate(inDays(3));
-    const used = hoursUsed(order);
+    const used = await hoursUsed(order);
     expect(await server.get(BOOK, booking(order, id, date, 3), demo)).toMatchObject({ resultCode: 1, message: '预约成功' });
     // A class is one lesson, whatever quantity the dialog held.
-    expect(hoursUsed(order)).toBe(used + 1);
+    expect(await hoursUsed(order)).toBe(used + 1);
     const entry = (await server.get(LIST, { userId: String(demoId) }, demo)).data.orderSubscribeDtoList.find((e: { schedulingId: number }) => e.schedulingId === id);
     // The package of 12 lessons the order paid for, less what is booked or attended.
     expect(entry).toMatchObject({ isSubscribe: 3, subscribeNum: 1, hoursLeft: 12 - used - 1 });
     expect(await server.get(BOOK, booking(order, id, date), demo)).toMatchObject({ resultCode: 0, message: '您已预约该课程，请勿重复预约' });
-    expect(hoursUsed(order)).toBe(used + 1);
+    expect(await hoursUsed(order)).toBe(used + 1);
   });
 
   it('refuses more personal-training hours than the order has left', async () => {
-    const order = orderOf(11);
-    const id = addSchedule(11, inDays(2, 10), { days: 10 });
-    const left = 10 - hoursUsed(order);
+    const order = await orderOf(11);
+    const id = await addSchedule(11, inDays(2, 10), { days: 10 });
+    const left = 10 - await hoursUsed(order);
     expect(await server.get(BOOK, booking(order, id, localDate(inDays(4)), left + 1), demo)).toMatchObject({ resultCode: 0, message: `剩余课时不足，当前剩余${left}课时` });
     expect(await server.get(BOOK, booking(order, id, localDate(inDays(4)), left - 1), demo)).toMatchObject({ resultCode: 1 });
     expect(await server.get(BOOK, booking(order, id, localDate(inDays(5)), 2), demo)).toMatchObject({ resultCode: 0, message: '剩余课时不足，当前剩余1课时' });
-    expect(hoursUsed(order)).toBe(10 - 1);
+    expect(await hoursUsed(order)).toBe(10 - 1);
     // Another day of the same offer stays bookable; a day outside it is not.
     expect(await server.get(BOOK, booking(order, id, localDate(inDays(5)), 1), demo)).toMatchObject({ resultCode: 1 });
     expect(await server.get(BOOK, booking(order, id, localDate(inDays(20)), 1), demo)).toMatchObject({ resultCode: 0, message: expect.stringMatching(/^请选择.+之间的日期$/) });
@@ -174,57 +173,57 @@ describe('courseAppointment and cancleCourseAppointment', () => {
     ['a class that has begun', () => addSchedule(17, new Date(Date.now() - 60_000)), 17, '该课程已开始，无法预约'],
     ['a class of another course', () => addSchedule(1, inDays(4)), 17, '该课程不属于此订单'],
   ])('refuses %s', async (_name, make, course, message) => {
-    const id = make();
-    const date = (db().prepare('SELECT scheduling_date AS d FROM schedules WHERE id = ?').get(id) as { d: string }).d;
-    const order = orderOf(course);
-    const used = hoursUsed(order);
+    const id = await make();
+    const date = ((await db().get('SELECT scheduling_date AS d FROM schedules WHERE id = ?', [id])) as { d: string }).d;
+    const order = await orderOf(course);
+    const used = await hoursUsed(order);
     expect(await server.get(BOOK, booking(order, id, date), demo)).toMatchObject({ resultCode: 0, message });
-    expect(hoursUsed(order)).toBe(used);
+    expect(await hoursUsed(order)).toBe(used);
   });
 
   it("refuses an order of another family and one not paid", async () => {
-    const id = addSchedule(13, inDays(5));
+    const id = await addSchedule(13, inDays(5));
     const date = localDate(inDays(5));
-    expect(await server.get(BOOK, { ...booking(orderOf(13), id, date), userId: '' }, stranger)).toMatchObject({ resultCode: 0, message: '未找到已支付的订单' });
-    db().prepare('UPDATE orders SET status = 1 WHERE id = ?').run(orderOf(13));
-    expect(await server.get(BOOK, booking(orderOf(13), id, date), demo)).toMatchObject({ resultCode: 0, message: '未找到已支付的订单' });
-    db().prepare('UPDATE orders SET status = 2 WHERE id = ?').run(orderOf(13));
+    expect(await server.get(BOOK, { ...booking(await orderOf(13), id, date), userId: '' }, stranger)).toMatchObject({ resultCode: 0, message: '未找到已支付的订单' });
+    (await db().run('UPDATE orders SET status = 1 WHERE id = ?', [await orderOf(13)]));
+    expect(await server.get(BOOK, booking(await orderOf(13), id, date), demo)).toMatchObject({ resultCode: 0, message: '未找到已支付的订单' });
+    (await db().run('UPDATE orders SET status = 2 WHERE id = ?', [await orderOf(13)]));
   });
 
   it.each([
     ["the child's own session", () => ({ token: child.token, userId: '' })],
     ["the parent's session naming the child", () => ({ token: demo, userId: String(child.id) })],
   ])("refuses a parent's order booked for the child, from %s", async (_name, who) => {
-    const order = orderOf(13);
-    const id = addSchedule(13, inDays(5));
-    const used = hoursUsed(order);
+    const order = await orderOf(13);
+    const id = await addSchedule(13, inDays(5));
+    const used = await hoursUsed(order);
     const { token, userId } = who();
     expect(await server.get(BOOK, { ...booking(order, id, localDate(inDays(5))), userId }, token)).toMatchObject({ resultCode: 0, message: '该订单不属于此学员' });
-    expect(hoursUsed(order)).toBe(used);
-    expect(db().prepare('SELECT count(*) AS n FROM appointments WHERE schedule_id = ?').get(id)).toEqual({ n: 0 });
+    expect(await hoursUsed(order)).toBe(used);
+    expect((await db().get('SELECT count(*) AS n FROM appointments WHERE schedule_id = ?', [id]))).toEqual({ n: 0 });
   });
 
   it('a cancel returns the hours once; another family cannot cancel; a class within a day cannot be cancelled', async () => {
-    const order = orderOf(17);
-    const id = addSchedule(17, inDays(6));
+    const order = await orderOf(17);
+    const id = await addSchedule(17, inDays(6));
     await server.get(BOOK, booking(order, id, localDate(inDays(6))), demo);
     const records = (await server.get(RECORDS, { userId: String(demoId) }, demo)).data.courseAppointmentDtos;
     const record = records.find((r: { appointmentTime: string; isCancel: number }) => r.isCancel === 0 && r.appointmentTime === `${localDate(inDays(5))} 19:00:00`);
     expect(record).toMatchObject({ courseClassName: '成人固定班', schedulingDate: localDate(inDays(6)), timeInterval: '19:00-23:59' });
-    const used = hoursUsed(order);
+    const used = await hoursUsed(order);
     const query = { appointmentId: String(record.appointmentId), isCancle: '1' };
 
     expect(await server.get(CANCEL, query, stranger)).toMatchObject({ resultCode: 0, message: '预约记录不存在' });
     expect(await server.get(CANCEL, query, demo)).toMatchObject({ resultCode: 1, message: '取消成功，课时已退回' });
-    expect(hoursUsed(order)).toBe(used - 1);
+    expect(await hoursUsed(order)).toBe(used - 1);
     expect(await server.get(CANCEL, query, demo)).toMatchObject({ resultCode: 0, message: '该预约已取消' });
-    expect(hoursUsed(order)).toBe(used - 1);
+    expect(await hoursUsed(order)).toBe(used - 1);
     const after = (await server.get(RECORDS, { userId: String(demoId) }, demo)).data.courseAppointmentDtos;
     expect(after.find((r: { appointmentId: number }) => r.appointmentId === record.appointmentId).isCancel).toBe(1);
 
-    const soon = addSchedule(17, new Date(Date.now() + 3 * 3600_000));
+    const soon = await addSchedule(17, new Date(Date.now() + 3 * 3600_000));
     await server.get(BOOK, booking(order, soon, localDate(new Date(Date.now() + 3 * 3600_000))), demo);
-    const late = (db().prepare('SELECT id FROM appointments WHERE schedule_id = ?').get(soon) as { id: number }).id;
+    const late = ((await db().get('SELECT id FROM appointments WHERE schedule_id = ?', [soon])) as { id: number }).id;
     expect(await server.get(CANCEL, { appointmentId: String(late), isCancle: '1' }, demo)).toMatchObject({ resultCode: 0, message: '已超过免费取消时间，如需取消请联系前台' });
   });
 

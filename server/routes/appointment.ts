@@ -1,15 +1,14 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import {
   FREE_CANCEL_HOURS, IsCancel, IsSubscribe, PERSONAL_TRAINING,
   type AppointmentRecord, type BookableClassRecord, type CourseAppointmentData, type CourseAppointmentListData, type OrderSubscribeData,
-} from '../../app/frame/wire/appointment';
+} from '../../wire/appointment';
 import type { ClubClock } from '../days';
 import { ok, Refusal } from '../envelope';
 import { intOrNull, param, querySchema } from '../query';
 import { requireSession, requireTrainee } from '../session';
 import { endpointPath } from './endpoint';
-import { prepared } from '../db/statements';
+import { forUpdate, isUniqueViolation, marks, type Sql } from '../db/sql';
 
 /** A day, or a day with a time as the app sends the ends of its date range; empty: open-ended. */
 const optDay = { schema: { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2}( [0-9]{2}:[0-9]{2}:[0-9]{2})?)?$' }, says: '' } as const;
@@ -50,7 +49,7 @@ function scheduleFilter(q: ListQuery, dayFrom: string, dayTo: string): { where: 
   }
   if (q.placeIds) {
     const ids = q.placeIds.split(',').map(Number);
-    where.push(`s.place_id IN (${ids.map(() => '?').join(', ')})`);
+    where.push(`s.place_id IN (${marks(ids)})`);
     args.push(...ids);
   }
   if (q.startDate) {
@@ -97,11 +96,11 @@ interface BookableRow extends ClassRow {
 }
 
 /** The classes still to come of the trainee's paid courses; a class that has begun is no longer listed. */
-function bookableClasses(db: Database, clock: ClubClock, familyId: number, traineeId: number, q: ListQuery): BookableClassRecord[] {
+async function bookableClasses(db: Sql, clock: ClubClock, familyId: number, traineeId: number, q: ListQuery): Promise<BookableClassRecord[]> {
   const now = clock.now();
   const today = clock.dateOf(now);
   const filter = scheduleFilter(q, 's.scheduling_date', 'COALESCE(s.last_date, s.scheduling_date)');
-  const rows = prepared(db, `
+  const rows = await db.all<BookableRow>(`
     SELECT o.id, s.id AS schedulingId, s.scheduling_date AS date, s.last_date AS lastDate, s.state, ${CLASS_FIELDS},
       (${HOURS_HELD}) - tc.used AS hoursLeft,
       (SELECT count(*) FROM appointments a WHERE a.schedule_id = s.id AND a.status = 0) AS subscribeNum,
@@ -114,7 +113,7 @@ function bookableClasses(db: Database, clock: ClubClock, familyId: number, train
       AND (s.last_date >= ? OR s.scheduling_date > ? OR (s.scheduling_date = ? AND s.start_time > ?))
       ${filter.where.map((w) => `AND ${w}`).join(' ')}
     ORDER BY s.scheduling_date, s.start_time, s.id, tc.expire_date, o.id`,
-  ).all(familyId, traineeId, today, today, today, today, clock.clockTimeOf(now), ...filter.args) as BookableRow[];
+  [familyId, traineeId, today, today, today, today, clock.clockTimeOf(now), ...filter.args]);
   return onePerClass(rows).map((row) => {
     const personal = row.courseClass === PERSONAL_TRAINING;
     return {
@@ -169,27 +168,27 @@ function appointmentRecord(clock: ClubClock, row: AppointmentRow, now: Date): Ap
   };
 }
 
-function appointments(db: Database, clock: ClubClock, familyId: number, traineeId: number, q: ListQuery): AppointmentRecord[] {
+async function appointments(db: Sql, clock: ClubClock, familyId: number, traineeId: number, q: ListQuery): Promise<AppointmentRecord[]> {
   const now = clock.now();
   const filter = scheduleFilter(q, 'a.class_date', 'a.class_date');
-  const rows = prepared(db, `${APPOINTMENT_SELECT}
+  const rows = await db.all<AppointmentRow>(`${APPOINTMENT_SELECT}
     WHERE a.family_id = ? AND a.trainee_id = ? ${filter.where.map((w) => `AND ${w}`).join(' ')}
     ORDER BY a.class_date DESC, s.start_time DESC, a.id DESC`,
-  ).all(familyId, traineeId, ...filter.args) as AppointmentRow[];
+  [familyId, traineeId, ...filter.args]);
   return rows.map((row) => appointmentRecord(clock, row, now));
 }
 
 /** Every booking of the family that is not cancelled, of all its trainees, in the order of their days. */
-export function familyBookings(db: Database, clock: ClubClock, familyId: number): AppointmentRecord[] {
-  const rows = prepared(db, `${APPOINTMENT_SELECT}
+export async function familyBookings(db: Sql, clock: ClubClock, familyId: number): Promise<AppointmentRecord[]> {
+  const rows = await db.all<AppointmentRow>(`${APPOINTMENT_SELECT}
     WHERE a.family_id = ? AND a.status = ${IsCancel.booked} ORDER BY a.class_date, s.start_time, a.id`,
-  ).all(familyId) as AppointmentRow[];
+  [familyId]);
   const now = clock.now();
   return rows.map((row) => appointmentRecord(clock, row, now));
 }
 
-function appointmentById(db: Database, clock: ClubClock, appointmentId: number): AppointmentRecord {
-  const row = prepared(db, `${APPOINTMENT_SELECT} WHERE a.id = ?`).get(appointmentId) as AppointmentRow | undefined;
+async function appointmentById(db: Sql, clock: ClubClock, appointmentId: number): Promise<AppointmentRecord> {
+  const row = await db.get<AppointmentRow>(`${APPOINTMENT_SELECT} WHERE a.id = ?`, [appointmentId]);
   if (!row) throw new Error(`no appointment ${appointmentId}`);
   return appointmentRecord(clock, row, clock.now());
 }
@@ -209,23 +208,25 @@ interface BookingQuery { userId?: string; orderId: string; schedulingId: string;
 
 /**
  * Books a class for the named trainee under a paid order of the family that this trainee holds;
- * the caller runs it in one transaction with its checks. Returns the booking's id.
+ * the caller runs it in one transaction with its checks. Returns the booking's id. The holding's
+ * row stays locked until the transaction ends, so bookings of its last hours, on any server, are
+ * decided one by one.
  */
-function book(db: Database, clock: ClubClock, familyId: number, traineeId: number, q: BookingQuery): number {
+async function book(db: Sql, clock: ClubClock, familyId: number, traineeId: number, q: BookingQuery): Promise<number> {
   const now = clock.now();
-  const holding = prepared(db, `
+  const holding = await db.get<Holding>(`
     SELECT tc.id, tc.trainee_id AS traineeId, tc.course_id AS courseId, ${HOURS_HELD} AS total, tc.used,
       tc.expire_date AS expireDate
     FROM trainee_courses tc JOIN orders o ON o.id = tc.order_id AND o.status = 2 AND o.family_id = ?
-    WHERE o.id = ? ORDER BY tc.id LIMIT 1`).get(familyId, Number(q.orderId)) as Holding | undefined;
+    WHERE o.id = ? ORDER BY tc.id LIMIT 1${forUpdate(db, 'tc')}`, [familyId, Number(q.orderId)]);
   if (!holding) throw new Refusal('未找到已支付的订单');
   // The hours of one family member's order are not another member's to book.
   if (holding.traineeId !== traineeId) throw new Refusal('该订单不属于此学员');
-  const schedule = prepared(db, `
+  const schedule = await db.get<ScheduleRow>(`
     SELECT s.id, c.course_class AS courseClass, s.scheduling_date AS date, s.last_date AS lastDate,
       s.start_time AS startTime, s.state
     FROM schedules s JOIN courses c ON c.id = s.course_id WHERE s.id = ? AND s.course_id = ?`,
-  ).get(Number(q.schedulingId), holding.courseId) as ScheduleRow | undefined;
+  [Number(q.schedulingId), holding.courseId]);
   if (!schedule) throw new Refusal('该课程不属于此订单');
   if (schedule.state === IsSubscribe.stopped) throw new Refusal('该课程已停止预约');
   if (schedule.state === IsSubscribe.paused) throw new Refusal('该课程已暂停预约');
@@ -239,19 +240,26 @@ function book(db: Database, clock: ClubClock, familyId: number, traineeId: numbe
   const starts = clock.at(date, schedule.startTime);
   if (!starts || starts <= now) throw new Refusal('该课程已开始，无法预约');
   if (date > holding.expireDate) throw new Refusal('该日期已超出课程有效期');
-  const taken = prepared(db, 'SELECT 1 FROM appointments WHERE schedule_id = ? AND trainee_id = ? AND class_date = ? AND status = 0')
-    .get(schedule.id, holding.traineeId, date);
+  const taken = await db.get('SELECT 1 FROM appointments WHERE schedule_id = ? AND trainee_id = ? AND class_date = ? AND status = 0',
+    [schedule.id, holding.traineeId, date]);
   if (taken) throw new Refusal('您已预约该课程，请勿重复预约');
   // One class is one lesson; personal training takes the hours asked for.
   const hours = personal ? Number(q.appointmentNum) : 1;
   const left = Math.max(0, holding.total - holding.used);
   if (hours > left) throw new Refusal(`剩余课时不足，当前剩余${left}课时`);
 
-  prepared(db, 'UPDATE trainee_courses SET used = used + ? WHERE id = ?').run(hours, holding.id);
-  const made = prepared(db, `
-    INSERT INTO appointments (schedule_id, trainee_course_id, order_id, family_id, trainee_id, class_date, hours)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`).run(schedule.id, holding.id, Number(q.orderId), familyId, holding.traineeId, date, hours);
-  return Number(made.lastInsertRowid);
+  // The hours are taken only while they last, whatever was read above.
+  const took = await db.run('UPDATE trainee_courses SET used = used + ? WHERE id = ? AND used + ? <= ?', [hours, holding.id, hours, holding.total]);
+  if (took !== 1) throw new Refusal('剩余课时不足');
+  try {
+    return await db.insert(`
+      INSERT INTO appointments (schedule_id, trainee_course_id, order_id, family_id, trainee_id, class_date, hours)
+      VALUES (?, ?, ?, ?, ?, ?, ?)`, [schedule.id, holding.id, Number(q.orderId), familyId, holding.traineeId, date, hours]);
+  } catch (error) {
+    // One open booking of a class per trainee: another holding's booking of it came first.
+    if (isUniqueViolation(error)) throw new Refusal('您已预约该课程，请勿重复预约');
+    throw error;
+  }
 }
 
 const REFUSED_STATE: Record<number, string> = {
@@ -261,21 +269,21 @@ const REFUSED_STATE: Record<number, string> = {
 };
 
 /** Cancels an open booking of the family and gives its hours back, exactly once. */
-function cancel(db: Database, clock: ClubClock, familyId: number, appointmentId: number): void {
+async function cancel(db: Sql, clock: ClubClock, familyId: number, appointmentId: number): Promise<void> {
   const now = clock.now();
-  const row = prepared(db, `
+  const row = await db.get<{ id: number; status: number; hours: number; holdingId: number; date: string; startTime: string }>(`
     SELECT a.id, a.status, a.hours, a.trainee_course_id AS holdingId, a.class_date AS date, s.start_time AS startTime
     FROM appointments a JOIN schedules s ON s.id = a.schedule_id WHERE a.id = ? AND a.family_id = ?`,
-  ).get(appointmentId, familyId) as { id: number; status: number; hours: number; holdingId: number; date: string; startTime: string } | undefined;
+  [appointmentId, familyId]);
   // Another family's booking looks like one that does not exist.
   if (!row) throw new Refusal('预约记录不存在');
   if (row.status !== IsCancel.booked) throw new Refusal(REFUSED_STATE[row.status] ?? '该预约无法取消');
   const starts = clock.at(row.date, row.startTime);
   if (!starts || starts <= now) throw new Refusal('该课程已开始，无法取消');
   if (starts.getTime() - now.getTime() < FREE_CANCEL_HOURS * 3600_000) throw new Refusal('已超过免费取消时间，如需取消请联系前台');
-  const done = prepared(db, "UPDATE appointments SET status = 1, cancelled_at = datetime('now') WHERE id = ? AND status = 0").run(row.id);
-  if (done.changes !== 1) throw new Refusal('该预约已取消');
-  prepared(db, 'UPDATE trainee_courses SET used = used - ? WHERE id = ? AND used >= ?').run(row.hours, row.holdingId, row.hours);
+  const done = await db.run("UPDATE appointments SET status = 1, cancelled_at = datetime('now') WHERE id = ? AND status = 0", [row.id]);
+  if (done !== 1) throw new Refusal('该预约已取消');
+  await db.run('UPDATE trainee_courses SET used = used - ? WHERE id = ? AND used >= ?', [row.hours, row.holdingId, row.hours]);
 }
 
 export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
@@ -285,8 +293,8 @@ export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
     endpointPath('orderSubscribe'),
     { schema: { querystring: querySchema(listParams) } },
     async (req) => {
-      const { session, traineeId } = requireTrainee(req, intOrNull(req.query.userId));
-      const data: OrderSubscribeData = { orderSubscribeDtoList: bookableClasses(db, clock, session.familyId, traineeId, req.query) };
+      const { session, traineeId } = await requireTrainee(req, intOrNull(req.query.userId));
+      const data: OrderSubscribeData = { orderSubscribeDtoList: await bookableClasses(db, clock, session.familyId, traineeId, req.query) };
       return ok(data);
     },
   );
@@ -302,11 +310,11 @@ export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const { session, traineeId } = requireTrainee(req, intOrNull(req.query.userId));
+      const { session, traineeId } = await requireTrainee(req, intOrNull(req.query.userId));
       // The booking as the records list it, so the app can put it in the phone's calendar at once.
-      const data: CourseAppointmentData = db.transaction(
-        () => appointmentById(db, clock, book(db, clock, session.familyId, traineeId, req.query)),
-      )();
+      const data: CourseAppointmentData = await db.transaction(
+        async (tx) => appointmentById(tx, clock, await book(tx, clock, session.familyId, traineeId, req.query)),
+      );
       return ok(data, '预约成功');
     },
   );
@@ -315,8 +323,8 @@ export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
     endpointPath('getCourseAppointmentList'),
     { schema: { querystring: querySchema(listParams) } },
     async (req) => {
-      const { session, traineeId } = requireTrainee(req, intOrNull(req.query.userId));
-      const data: CourseAppointmentListData = { courseAppointmentDtos: appointments(db, clock, session.familyId, traineeId, req.query) };
+      const { session, traineeId } = await requireTrainee(req, intOrNull(req.query.userId));
+      const data: CourseAppointmentListData = { courseAppointmentDtos: await appointments(db, clock, session.familyId, traineeId, req.query) };
       return ok(data);
     },
   );
@@ -325,8 +333,8 @@ export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
     endpointPath('cancleCourseAppointment'),
     { schema: { querystring: querySchema({ appointmentId: param.id, isCancle: cancelCode }, ['appointmentId', 'isCancle']) } },
     async (req) => {
-      const session = requireSession(req);
-      db.transaction(() => cancel(db, clock, session.familyId, Number(req.query.appointmentId)))();
+      const session = await requireSession(req);
+      await db.transaction((tx) => cancel(tx, clock, session.familyId, Number(req.query.appointmentId)));
       return ok(null, '取消成功，课时已退回');
     },
   );

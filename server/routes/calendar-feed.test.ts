@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookingUid } from '../../app/frame/booking-calendar';
+import { bookingUid } from '../../wire/booking-calendar';
 import { ClubClock } from '../days';
 import { readCalendar } from '../ical-reader';
 import { demoLogin, startServer, type TestServer } from '../test-support';
@@ -23,26 +23,26 @@ beforeAll(async () => {
   const { Writable } = await import('node:stream');
   const logStream = new Writable({ write(chunk, _enc, done) { logged.push(String(chunk)); done(); } });
   server = await startServer({ logger: 'json', logStream });
-  ({ id: demoId, token: demo } = demoLogin(server));
-  const other = server.app.db.prepare("SELECT t.id FROM trainees t JOIN families f ON f.id = t.family_id WHERE f.mobile = '13900000000'").get() as { id: number };
-  stranger = server.login(other.id);
+  ({ id: demoId, token: demo } = await demoLogin(server));
+  const other = (await server.app.db.get("SELECT t.id FROM trainees t JOIN families f ON f.id = t.family_id WHERE f.mobile = '13900000000'")) as { id: number };
+  stranger = await server.login(other.id);
 });
 afterAll(() => server.close());
 
 const db = () => server.app.db;
 
 /** A class of the demo trainee's paid course 13, `days` ahead, 18:30 to 20:00 on the club's clock. */
-function classAhead(days: number): { orderId: number; schedulingId: number; date: string } {
-  const orderId = (db().prepare('SELECT order_id AS id FROM trainee_courses WHERE trainee_id = ? AND course_id = 13').get(demoId) as { id: number }).id;
+async function classAhead(days: number): Promise<{ orderId: number; schedulingId: number; date: string }> {
+  const orderId = ((await db().get('SELECT order_id AS id FROM trainee_courses WHERE trainee_id = ? AND course_id = 13', [demoId])) as { id: number }).id;
   const date = club.addDays(club.today(), days);
-  const schedulingId = Number(db().prepare(`
+  const schedulingId = Number((await db().insert(`
     INSERT INTO schedules (course_id, place_id, trainer_id, scheduling_date, step, start_time, end_time, training_mode)
-    SELECT id, place_id, trainer_id, ?, '晚上', '18:30', '20:00', 1 FROM courses WHERE id = 13`).run(date).lastInsertRowid);
+    SELECT id, place_id, trainer_id, ?, '晚上', '18:30', '20:00', 1 FROM courses WHERE id = 13`, [date])));
   return { orderId, schedulingId, date };
 }
 
 async function book(days: number) {
-  const c = classAhead(days);
+  const c = await classAhead(days);
   const reply = await server.get(BOOK, {
     userId: String(demoId), orderId: String(c.orderId), schedulingId: String(c.schedulingId), schedulingDate: c.date, appointmentNum: '1',
   }, demo);
@@ -66,7 +66,7 @@ const uids = (text: string) => readCalendar(text).events.map((e) => e.uid);
 describe('the booking reply', () => {
   it('carries the booking as the records list it, with the place address and both ends of the class', async () => {
     const { record, date } = await book(5);
-    const place = db().prepare('SELECT p.name, p.address FROM courses c JOIN places p ON p.id = c.place_id WHERE c.id = 13').get() as { name: string; address: string };
+    const place = (await db().get('SELECT p.name, p.address FROM courses c JOIN places p ON p.id = c.place_id WHERE c.id = 13')) as { name: string; address: string };
     expect(record).toMatchObject({
       appointmentId: expect.any(Number), schedulingDate: date, startTime: '18:30', endTime: '20:00', timeInterval: '18:30-20:00',
       placeName: place.name, placeAddress: place.address, courseName: expect.stringMatching(/.+/), isCancel: 0,
@@ -75,8 +75,8 @@ describe('the booking reply', () => {
   });
 
   it('for personal training names the day chosen, not the first day of the offer', async () => {
-    const orderId = (db().prepare('SELECT order_id AS id FROM trainee_courses WHERE trainee_id = ? AND course_id = 11').get(demoId) as { id: number }).id;
-    const offer = db().prepare('SELECT id, scheduling_date AS first, start_time AS start, end_time AS end FROM schedules WHERE course_id = 11 AND last_date IS NOT NULL').get() as { id: number; first: string; start: string; end: string };
+    const orderId = ((await db().get('SELECT order_id AS id FROM trainee_courses WHERE trainee_id = ? AND course_id = 11', [demoId])) as { id: number }).id;
+    const offer = (await db().get('SELECT id, scheduling_date AS first, start_time AS start, end_time AS end FROM schedules WHERE course_id = 11 AND last_date IS NOT NULL')) as { id: number; first: string; start: string; end: string };
     const day = club.addDays(club.today(), 6);
     const reply = await server.get(BOOK, { userId: String(demoId), orderId: String(orderId), schedulingId: String(offer.id), schedulingDate: day, appointmentNum: '2' }, demo);
     expect(reply.data).toMatchObject({ schedulingDate: day, startTime: offer.start, endTime: offer.end, appointmentNum: 2 });
@@ -127,7 +127,7 @@ describe('the calendar feed', () => {
 
     const theirs = await fetchFeed(await feedUrl(stranger));
     expect(theirs.status).toBe(200);
-    const demoUids = (db().prepare('SELECT id FROM appointments WHERE family_id = (SELECT family_id FROM trainees WHERE id = ?)').all(demoId) as { id: number }[]).map((r) => bookingUid(r.id));
+    const demoUids = ((await db().all('SELECT id FROM appointments WHERE family_id = (SELECT family_id FROM trainees WHERE id = ?)', [demoId])) as { id: number }[]).map((r) => bookingUid(r.id));
     expect(uids(theirs.text).filter((u) => demoUids.includes(u))).toEqual([]);
   });
 

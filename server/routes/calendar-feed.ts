@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { getVtimezoneComponent } from '@touch4it/ical-timezones';
-import { bookingCalendar, calendarBookingOf, type CalendarBooking } from '../../app/frame/booking-calendar';
-import { CALENDAR_FEED_ROUTE, FEED_TOKEN, calendarFeedPath, type CalendarFeedData } from '../../app/frame/wire/calendar';
+import { bookingCalendar, calendarBookingOf, type CalendarBooking } from '../../wire/booking-calendar';
+import { CALENDAR_FEED_ROUTE, FEED_TOKEN, calendarFeedPath, type CalendarFeedData } from '../../wire/calendar';
+import type { Sql } from '../db/sql';
 import { ok } from '../envelope';
 import { requireSession } from '../session';
 import { familyBookings } from './appointment';
@@ -15,17 +15,17 @@ const REFRESH_SECONDS = 3600;
 const newToken = () => randomBytes(32).toString('hex');
 
 /** The family's feed token, made on first ask. */
-function feedToken(db: Database, familyId: number): string {
-  db.prepare('INSERT OR IGNORE INTO calendar_feeds (family_id, token) VALUES (?, ?)').run(familyId, newToken());
-  return (db.prepare('SELECT token FROM calendar_feeds WHERE family_id = ?').get(familyId) as { token: string }).token;
+async function feedToken(db: Sql, familyId: number): Promise<string> {
+  await db.run('INSERT INTO calendar_feeds (family_id, token) VALUES (?, ?) ON CONFLICT (family_id) DO NOTHING', [familyId, newToken()]);
+  return (await db.get<{ token: string }>('SELECT token FROM calendar_feeds WHERE family_id = ?', [familyId]))!.token;
 }
 
 /** A new token for the family; the old address answers nothing from now on. */
-function renewToken(db: Database, familyId: number): string {
+async function renewToken(db: Sql, familyId: number): Promise<string> {
   const token = newToken();
-  db.prepare(`
+  await db.run(`
     INSERT INTO calendar_feeds (family_id, token) VALUES (?, ?)
-    ON CONFLICT (family_id) DO UPDATE SET token = excluded.token, created_at = datetime('now')`).run(familyId, token);
+    ON CONFLICT (family_id) DO UPDATE SET token = excluded.token, created_at = datetime('now')`, [familyId, token]);
   return token;
 }
 
@@ -37,13 +37,13 @@ function feedUrl(req: FastifyRequest, token: string): string {
 export async function calendarFeedRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
   app.get(endpointPath('getCalendarFeed'), async (req) => {
-    const session = requireSession(req);
-    const data: CalendarFeedData = { feedUrl: feedUrl(req, db.transaction(() => feedToken(db, session.familyId))()) };
+    const session = await requireSession(req);
+    const data: CalendarFeedData = { feedUrl: feedUrl(req, await db.transaction((tx) => feedToken(tx, session.familyId))) };
     return ok(data);
   });
   app.get(endpointPath('renewCalendarFeed'), async (req) => {
-    const session = requireSession(req);
-    const data: CalendarFeedData = { feedUrl: feedUrl(req, renewToken(db, session.familyId)) };
+    const session = await requireSession(req);
+    const data: CalendarFeedData = { feedUrl: feedUrl(req, await renewToken(db, session.familyId)) };
     return ok(data, '订阅地址已更换');
   });
 }
@@ -55,10 +55,10 @@ export async function calendarFileRoute(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string } }>(CALENDAR_FEED_ROUTE, async (req, reply) => {
     const token = /^(.*)\.ics$/.exec(req.params.file)?.[1] ?? '';
     const family = FEED_TOKEN.test(token)
-      ? (db.prepare('SELECT family_id AS id FROM calendar_feeds WHERE token = ?').get(token) as { id: number } | undefined)
+      ? await db.get<{ id: number }>('SELECT family_id AS id FROM calendar_feeds WHERE token = ?', [token])
       : undefined;
     if (!family) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-    const bookings = familyBookings(db, app.clock, family.id)
+    const bookings = (await familyBookings(db, app.clock, family.id))
       .map((record) => calendarBookingOf(record))
       .filter((booking): booking is CalendarBooking => booking !== null);
     return reply

@@ -1,6 +1,7 @@
 // @vitest-environment node
+import type { Value } from '../db/sql';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOLIDAY_CLASS_FIELDS, ORDINARY_SIGNING_FIELDS, SALES_AGREEMENT_FIELDS } from '../../app/frame/wire/contract';
+import { HOLIDAY_CLASS_FIELDS, ORDINARY_SIGNING_FIELDS, SALES_AGREEMENT_FIELDS } from '../../wire/contract';
 import { startServer, type TestServer } from '../test-support';
 
 let server: TestServer;
@@ -8,14 +9,14 @@ let demo: string; // the demo family (trainees 1 and 2)
 let stranger: string; // another family (trainee 3)
 
 /** An order of the given trainee, status and course, inserted as the ordering endpoints would. */
-function insertOrder(traineeId: number, courseId: number, num: number, status = 1, realPrice = 1500): number {
+async function insertOrder(traineeId: number, courseId: number, num: number, status = 1, realPrice = 1500): Promise<number> {
   const { db } = server.app;
-  const family = (db.prepare('SELECT family_id AS f FROM trainees WHERE id = ?').get(traineeId) as { f: number }).f;
+  const family = ((await db.get('SELECT family_id AS f FROM trainees WHERE id = ?', [traineeId])) as { f: number }).f;
   const code = `T${Date.now()}${Math.random().toString(16).slice(2, 8)}`;
   return Number(
-    db.prepare(`
+    (await db.insert(`
       INSERT INTO orders (order_code, family_id, trainee_id, course_id, course_num, unit_price, orig_price, course_price, real_price, status)
-      VALUES (?, ?, ?, ?, ?, 0, 0, 0, ?, ?)`).run(code, family, traineeId, courseId, num, realPrice, status).lastInsertRowid,
+      VALUES (?, ?, ?, ?, ?, 0, 0, 0, ?, ?)`, [code, family, traineeId, courseId, num, realPrice, status])),
   );
 }
 
@@ -29,15 +30,15 @@ function valuesFor(fields: readonly string[], orderId: number): Record<string, s
 
 beforeAll(async () => {
   server = await startServer();
-  demo = server.login(1);
-  stranger = server.login(3);
+  demo = await server.login(1);
+  stranger = await server.login(3);
 });
 afterAll(() => server.close());
 
 describe('getContractOneParam', () => {
   it("computes the figures from the order and its course, with the child's gender", async () => {
     // Course 1: 16 lessons per unit at 1980, valid 120 days; trainee 2 is a girl.
-    const orderId = insertOrder(2, 1, 2, 1, 3560);
+    const orderId = await insertOrder(2, 1, 2, 1, 3560);
     const reply = await server.get('/v2/contract/getContractOneParam', { conType: '3', orderId: String(orderId) }, demo);
     expect(reply).toMatchObject({ resultCode: 1 });
     expect(reply.data.contractParam).toEqual({
@@ -47,7 +48,7 @@ describe('getContractOneParam', () => {
 
   it('counts days as bought for a per-day course', async () => {
     // Course 5: a day camp at 380 per day, valid 30 days; trainee 1 is a man.
-    const orderId = insertOrder(1, 5, 6, 1, 2040);
+    const orderId = await insertOrder(1, 5, 6, 1, 2040);
     const reply = await server.get('/v2/contract/getContractOneParam', { conType: '1', orderId: String(orderId) }, demo);
     expect(reply.data.contractParam).toEqual({
       classAmount: 6, originalTotalPrice: 2280, promotionalPrice: 2040, endTime: localDate(30), childGender: 1,
@@ -55,7 +56,7 @@ describe('getContractOneParam', () => {
   });
 
   it("refuses without a session, another family's order and a bad kind", async () => {
-    const orderId = String(insertOrder(2, 1, 1));
+    const orderId = String(await insertOrder(2, 1, 1));
     expect(await server.get('/v2/contract/getContractOneParam', { conType: '3', orderId })).toMatchObject({ resultCode: 0, message: '请先登录' });
     expect(await server.get('/v2/contract/getContractOneParam', { conType: '3', orderId }, stranger)).toMatchObject({ resultCode: 0, message: '订单不存在' });
     expect(await server.get('/v2/contract/getContractOneParam', { conType: '4', orderId }, demo)).toMatchObject({ resultCode: 0 });
@@ -63,12 +64,12 @@ describe('getContractOneParam', () => {
 });
 
 /** A course like `like` with other codes, for the kinds of agreement the seed's courses do not cover. */
-function courseLike(like: number, codes: { scope: number; course_class: number; teach_type: number }): number {
+async function courseLike(like: number, codes: { scope: number; course_class: number; teach_type: number }): Promise<number> {
   const { db } = server.app;
-  const { id: _id, ...row } = db.prepare('SELECT * FROM courses WHERE id = ?').get(like) as Record<string, unknown>;
+  const { id: _id, ...row } = (await db.get('SELECT * FROM courses WHERE id = ?', [like])) as Record<string, unknown>;
   const course = { ...row, ...codes, name: `${String(row.name)} ${codes.scope}-${codes.course_class}-${codes.teach_type}` };
   const columns = Object.keys(course);
-  return Number(db.prepare(`INSERT INTO courses (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run(course).lastInsertRowid);
+  return db.insert(`INSERT INTO courses (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(course) as Value[]);
 }
 
 // Course 1: a youth daily class, 16 lessons per unit at 1980, valid 120 days. Course 5: a youth
@@ -77,8 +78,8 @@ const DAILY = 1;
 const HOLIDAY = 5;
 let signing: number; // a youth daily class taught as teach type 4
 
-beforeAll(() => {
-  signing = courseLike(DAILY, { scope: 1, course_class: 1, teach_type: 4 });
+beforeAll(async () => {
+  signing = await courseLike(DAILY, { scope: 1, course_class: 1, teach_type: 4 });
 });
 
 describe('saving and reading back', () => {
@@ -86,7 +87,7 @@ describe('saving and reading back', () => {
     ['saveContractThree', '3', 'ContractThree', SALES_AGREEMENT_FIELDS, DAILY],
     ['saveContractOne', '1', 'ContractOne', HOLIDAY_CLASS_FIELDS, HOLIDAY],
   ] as const)('%s stores every typed field as sent, the figures as the order has them', async (save, conType, record, fields, course) => {
-    const orderId = insertOrder(2, course, 2, 1, 1708.5);
+    const orderId = await insertOrder(2, course, 2, 1, 1708.5);
     const values = valuesFor(fields, orderId);
     expect(await server.get(`/v2/contract/${save}`, values, demo)).toMatchObject({ resultCode: 1 });
     const reply = await server.get('/v2/contract/getContractInfoByOrderId', { conType, orderId: String(orderId) }, demo);
@@ -100,7 +101,7 @@ describe('saving and reading back', () => {
   });
 
   it('gives the ordinary signing back with party B under companyBSign', async () => {
-    const orderId = insertOrder(1, signing, 1);
+    const orderId = await insertOrder(1, signing, 1);
     const values = valuesFor(ORDINARY_SIGNING_FIELDS, orderId);
     expect(await server.get('/v2/contract/saveContractTwo', values, demo)).toMatchObject({ resultCode: 1 });
     const reply = await server.get('/v2/contract/getContractInfoByOrderId', { conType: '2', orderId: String(orderId) }, demo);
@@ -120,7 +121,7 @@ describe('saving and reading back', () => {
     ['saveContractOne', 'endTime', '2099-12-31', 'in 30 days', 1, HOLIDAY],
     ['saveContractTwo', 'endTime', '2099-12-31', 'in 120 days', 2, 'signing'],
   ] as const)('%s given %s=%s stores %s, the order’s own', async (save, figure, sent, stored, kind, course) => {
-    const orderId = insertOrder(2, course === 'signing' ? signing : course, 1);
+    const orderId = await insertOrder(2, course === 'signing' ? signing : course, 1);
     expect(await server.get(`/v2/contract/${save}`, { orderId: String(orderId), [figure]: sent }, demo)).toMatchObject({ resultCode: 1 });
     const reply = await server.get('/v2/contract/getContractInfoByOrderId', { conType: String(kind), orderId: String(orderId) }, demo);
     const record = reply.data[{ 1: 'ContractOne', 2: 'ContractTwo', 3: 'ContractThree' }[kind]];
@@ -129,18 +130,18 @@ describe('saving and reading back', () => {
   });
 
   it('a second save replaces the first; kinds are kept apart; missing fields are stored empty', async () => {
-    const orderId = insertOrder(2, 1, 1);
+    const orderId = await insertOrder(2, 1, 1);
     const id = String(orderId);
     await server.get('/v2/contract/saveContractThree', { orderId: id, contractNo: 'A-1', sign: '王' }, demo);
     await server.get('/v2/contract/saveContractThree', { orderId: id, contractNo: 'A-2' }, demo);
     const three = await server.get('/v2/contract/getContractInfoByOrderId', { conType: '3', orderId: id }, demo);
     expect(three.data.ContractThree).toMatchObject({ contractNo: 'A-2', sign: '', childFullName: '' });
-    expect(server.app.db.prepare('SELECT count(*) AS n FROM contracts WHERE order_id = ?').get(orderId)).toEqual({ n: 1 });
+    expect((await server.app.db.get('SELECT count(*) AS n FROM contracts WHERE order_id = ?', [orderId]))).toEqual({ n: 1 });
     expect(await server.get('/v2/contract/getContractInfoByOrderId', { conType: '1', orderId: id }, demo)).toMatchObject({ resultCode: 0, data: null });
   });
 
   it('keeps quotes and SQL-looking text as plain values', async () => {
-    const orderId = insertOrder(2, HOLIDAY, 1);
+    const orderId = await insertOrder(2, HOLIDAY, 1);
     const tricky = `O'Brien"); DROP TABLE contracts; --`;
     await server.get('/v2/contract/saveContractOne', { orderId: String(orderId), remark: tricky }, demo);
     const reply = await server.get('/v2/contract/getContractInfoByOrderId', { conType: '1', orderId: String(orderId) }, demo);
@@ -150,18 +151,18 @@ describe('saving and reading back', () => {
 
 describe('refused saves', () => {
   it.each(['saveContractOne', 'saveContractTwo', 'saveContractThree'])('%s is refused for a paid, cancelled or foreign order', async (save) => {
-    const paid = insertOrder(2, 1, 1, 2);
-    const cancelled = insertOrder(2, 1, 1, 5);
-    const foreign = insertOrder(3, 1, 1);
+    const paid = await insertOrder(2, 1, 1, 2);
+    const cancelled = await insertOrder(2, 1, 1, 5);
+    const foreign = await insertOrder(3, 1, 1);
     for (const [orderId, message] of [[paid, '订单已支付或已关闭，不能签订合同'], [cancelled, '订单已支付或已关闭，不能签订合同'], [foreign, '订单不存在']] as const) {
       expect(await server.get(`/v2/contract/${save}`, { orderId: String(orderId), contractNo: 'X' }, demo)).toMatchObject({ resultCode: 0, message });
     }
-    expect(await server.get(`/v2/contract/${save}`, { orderId: String(insertOrder(2, 1, 1)) })).toMatchObject({ resultCode: 0, message: '请先登录' });
-    expect(server.app.db.prepare('SELECT count(*) AS n FROM contracts WHERE order_id IN (?, ?, ?)').get(paid, cancelled, foreign)).toEqual({ n: 0 });
+    expect(await server.get(`/v2/contract/${save}`, { orderId: String(await insertOrder(2, 1, 1)) })).toMatchObject({ resultCode: 0, message: '请先登录' });
+    expect((await server.app.db.get('SELECT count(*) AS n FROM contracts WHERE order_id IN (?, ?, ?)', [paid, cancelled, foreign]))).toEqual({ n: 0 });
   });
 
   it("does not show another family's contract", async () => {
-    const orderId = String(insertOrder(2, 1, 1));
+    const orderId = String(await insertOrder(2, 1, 1));
     await server.get('/v2/contract/saveContractThree', { orderId, contractNo: 'mine' }, demo);
     expect(await server.get('/v2/contract/getContractInfoByOrderId', { conType: '3', orderId }, stranger)).toMatchObject({ resultCode: 0, message: '订单不存在', data: null });
   });
@@ -174,17 +175,17 @@ describe('refused saves', () => {
     ['an adult daily class', 'none', { scope: 2, course_class: 1, teach_type: 1 }],
     ['a youth private class', 'none', { scope: 1, course_class: 3, teach_type: 2 }],
   ] as const)('%s takes the save of kind %s and refuses the others', async (_, fits, codes) => {
-    const course = courseLike(DAILY, codes);
+    const course = await courseLike(DAILY, codes);
     for (const [kind, save] of [[1, 'saveContractOne'], [2, 'saveContractTwo'], [3, 'saveContractThree']] as const) {
-      const orderId = insertOrder(2, course, 1);
+      const orderId = await insertOrder(2, course, 1);
       const reply = await server.get(`/v2/contract/${save}`, { orderId: String(orderId), contractNo: 'X' }, demo);
       expect(reply, save).toMatchObject(kind === fits ? { resultCode: 1 } : { resultCode: 0, message: '该订单的课程不签订此类合同' });
-      expect(server.app.db.prepare('SELECT count(*) AS n FROM contracts WHERE order_id = ?').get(orderId)).toEqual({ n: kind === fits ? 1 : 0 });
+      expect((await server.app.db.get('SELECT count(*) AS n FROM contracts WHERE order_id = ?', [orderId]))).toEqual({ n: kind === fits ? 1 : 0 });
     }
   });
 
   it('refuses a value longer than a form takes', async () => {
-    const orderId = String(insertOrder(2, 1, 1));
+    const orderId = String(await insertOrder(2, 1, 1));
     expect(await server.get('/v2/contract/saveContractThree', { orderId, remark: 'x'.repeat(201) }, demo)).toMatchObject({ resultCode: 0 });
   });
 });

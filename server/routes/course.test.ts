@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../test-support';
-import type { CourseRecord } from '../../app/frame/wire/course';
+import type { CourseRecord } from '../../wire/course';
 
 const LIST = '/v2/course/getTrainingCourseListByParam';
 const EMPTY = {
@@ -60,8 +60,8 @@ describe('course list filters', () => {
   });
 
   it('compares member prices only for a logged-in member', async () => {
-    const memberToken = server.login(1); // 李明远, vip_flag 1
-    const otherToken = server.login(2); // 李思琪, vip_flag 0
+    const memberToken = await server.login(1); // 李明远, vip_flag 1
+    const otherToken = await server.login(2); // 李思琪, vip_flag 0
     const range = { ...EMPTY, minPrice: '100', maxPrice: '500' };
     const member = await server.get(LIST, range, memberToken);
     expect(ids(member.data)).toEqual(ids(all.filter((c) => chargedVip(c) >= 100 && chargedVip(c) <= 500)));

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../envelope';
 import { intOrNull, param, querySchema } from '../query';
 import { sessionFromRequest } from '../session';
-import type { CourseRecord } from '../../app/frame/wire/course';
+import type { CourseRecord } from '../../wire/course';
 import { endpointPath } from './endpoint';
-import { prepared } from '../db/statements';
+import { statement } from '../db/sql';
 
 const SELECT_COURSE = `
   SELECT c.id, c.name, c.head_img AS headImg,
@@ -79,16 +79,16 @@ export function courseFilter(q: ListQuery, member: boolean): { where: string; ar
 }
 
 export async function courseRoutes(app: FastifyInstance): Promise<void> {
-  const byId = app.db.prepare(`${SELECT_COURSE} WHERE c.id = ? AND c.on_sale = 1`);
+  const byId = statement(app.db, `${SELECT_COURSE} WHERE c.id = ? AND c.on_sale = 1`);
 
   app.get<{ Querystring: ListQuery }>(
     endpointPath('getTrainingCourseListByParam'),
     { schema: { querystring: querySchema(listParams) } },
     async (req) => {
       // Member prices decide the price filter only for a logged-in member.
-      const member = sessionFromRequest(req)?.vipFlag === 1;
+      const member = (await sessionFromRequest(req))?.vipFlag === 1;
       const { where, args } = courseFilter(req.query, member);
-      const list = prepared(app.db, `${SELECT_COURSE} WHERE ${where}${ORDER}`).all(...args) as CourseRecord[];
+      const list = await app.db.all<CourseRecord>(`${SELECT_COURSE} WHERE ${where}${ORDER}`, args);
       return ok(list);
     },
   );
@@ -97,7 +97,7 @@ export async function courseRoutes(app: FastifyInstance): Promise<void> {
     endpointPath('getTrainingCourseListById'),
     { schema: { querystring: querySchema({ id: param.id }, ['id']) } },
     async (req) => {
-      const course = byId.get(Number(req.query.id)) as CourseRecord | undefined;
+      const course = await byId.get<CourseRecord>(Number(req.query.id));
       if (!course) throw new Refusal('课程不存在');
       return ok(course);
     },

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AppPayParams } from '../../app/frame/wire/order';
+import type { AppPayParams } from '../../wire/order';
 import { startServer, type Envelope, type TestServer } from '../test-support';
-import { contractKindOf } from '../../app/frame/wire/contract';
+import { contractKindOf } from '../../wire/contract';
 
 // Two families of the tests' own, so the seeded demo data does not decide any outcome.
 let server: TestServer;
@@ -20,41 +20,39 @@ const COURSES = {
   minimum: '暑期半日营', // at least 5
   camp: '暑期全天集训营', // exactly 6
 };
-const courseId = (name: string) => (server.app.db.prepare('SELECT id FROM courses WHERE name = ?').get(name) as { id: number }).id;
+const courseId = async (name: string) => ((await server.app.db.get('SELECT id FROM courses WHERE name = ?', [name])) as { id: number }).id;
 
-function family(mobile: string, trainees: { name: string; vip: 0 | 1 }[]): Trainee[] {
+async function family(mobile: string, trainees: { name: string; vip: 0 | 1 }[]): Promise<Trainee[]> {
   const { db } = server.app;
-  const fam = Number(db.prepare('INSERT INTO families (mobile) VALUES (?)').run(mobile).lastInsertRowid);
-  return trainees.map((t, i) => {
-    const id = Number(db.prepare('INSERT INTO trainees (family_id, name, mobile, rel_type, vip_flag) VALUES (?, ?, ?, ?, ?)')
-      .run(fam, t.name, mobile, i === 0 ? 0 : 1, t.vip).lastInsertRowid);
-    return { id, token: server.login(id) };
-  });
+  const fam = Number((await db.insert('INSERT INTO families (mobile) VALUES (?)', [mobile])));
+  const made: Trainee[] = [];
+  for (const [i, t] of trainees.entries()) {
+    const id = Number((await db.insert('INSERT INTO trainees (family_id, name, mobile, rel_type, vip_flag) VALUES (?, ?, ?, ?, ?)', [fam, t.name, mobile, i === 0 ? 0 : 1, t.vip])));
+    made.push({ id, token: await server.login(id) });
+  }
+  return made;
 }
 
-function kind(name: string, k: { kind: 1 | 2; amount?: number; discount?: number; terms?: number; flag: 0 | 1; limit?: number; course?: string }): number {
-  return Number(server.app.db.prepare(`
+async function kind(name: string, k: { kind: 1 | 2; amount?: number; discount?: number; terms?: number; flag: 0 | 1; limit?: number; course?: string }): Promise<number> {
+  return Number((await server.app.db.insert(`
     INSERT INTO coupon_kinds (name, kind, with_amount, discount, terms, discount_flag, use_upper_limit, course_id)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(
-    name, k.kind, k.amount ?? null, k.discount ?? null, k.terms ?? 0, k.flag, k.limit ?? 1, k.course ? courseId(k.course) : null,
-  ).lastInsertRowid);
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, [name, k.kind, k.amount ?? null, k.discount ?? null, k.terms ?? 0, k.flag, k.limit ?? 1, k.course ? await courseId(k.course) : null,])));
 }
 
 /** Gives a trainee a coupon of a kind; `ends` in days from today, negative for an expired one. */
-function give(trainee: Trainee, kindId: number, ends = 30, starts = -1): number {
-  return Number(server.app.db.prepare(`
+async function give(trainee: Trainee, kindId: number, ends = 30, starts = -1): Promise<number> {
+  return Number((await server.app.db.insert(`
     INSERT INTO trainee_coupons (coupon_id, trainee_id, start_time, end_time)
-    VALUES (?, ?, date('now', 'localtime', ?) || ' 00:00:00', date('now', 'localtime', ?) || ' 23:59:59')`)
-    .run(kindId, trainee.id, `${starts} days`, `${ends} days`).lastInsertRowid);
+    VALUES (?, ?, date('now', 'localtime', ?) || ' 00:00:00', date('now', 'localtime', ?) || ' 23:59:59')`, [kindId, trainee.id, `${starts} days`, `${ends} days`])));
 }
 
-const placeId = () => (server.app.db.prepare('SELECT id FROM places ORDER BY id LIMIT 1').get() as { id: number }).id;
-const managerId = () => (server.app.db.prepare('SELECT id FROM place_users ORDER BY id LIMIT 1').get() as { id: number }).id;
+const placeId = async () => ((await server.app.db.get('SELECT id FROM places ORDER BY id LIMIT 1')) as { id: number }).id;
+const managerId = async () => ((await server.app.db.get('SELECT id FROM place_users ORDER BY id LIMIT 1')) as { id: number }).id;
 
-function createOrder(who: Trainee, course: string, num: number, extra: Record<string, string> = {}): Promise<Envelope> {
+async function createOrder(who: Trainee, course: string, num: number, extra: Record<string, string> = {}): Promise<Envelope> {
   return server.get('/v2/order/createOrder', {
-    couponIds: '', discouponId: '', courseId: String(courseId(course)), courseNum: String(num), userId: String(who.id),
-    placeId: String(placeId()), managerId: String(managerId()), ...extra,
+    couponIds: '', discouponId: '', courseId: String(await courseId(course)), courseNum: String(num), userId: String(who.id),
+    placeId: String(await placeId()), managerId: String(await managerId()), ...extra,
   }, who.token);
 }
 
@@ -81,24 +79,24 @@ async function confirm(values: unknown): Promise<Envelope> {
   return (await res.json()) as Envelope;
 }
 
-const couponState = (id: number) =>
-  server.app.db.prepare('SELECT order_id AS orderId, used_at AS usedAt FROM trainee_coupons WHERE id = ?').get(id) as { orderId: number | null; usedAt: string | null };
-const grants = (orderId: number) =>
-  server.app.db.prepare('SELECT trainee_id AS traineeId, course_id AS courseId, quantity, start_date AS startDate, expire_date AS expireDate FROM trainee_courses WHERE order_id = ?').all(orderId) as Record<string, unknown>[];
-const ageOrder = (orderId: number, modifier: string) =>
-  server.app.db.prepare("UPDATE orders SET create_time = datetime('now', ?) WHERE id = ?").run(modifier, orderId);
+const couponState = async (id: number) =>
+  (await server.app.db.get('SELECT order_id AS orderId, used_at AS usedAt FROM trainee_coupons WHERE id = ?', [id])) as { orderId: number | null; usedAt: string | null };
+const grants = async (orderId: number) =>
+  (await server.app.db.all('SELECT trainee_id AS traineeId, course_id AS courseId, quantity, start_date AS startDate, expire_date AS expireDate FROM trainee_courses WHERE order_id = ?', [orderId])) as Record<string, unknown>[];
+const ageOrder = async (orderId: number, modifier: string) =>
+  (await server.app.db.run("UPDATE orders SET create_time = datetime('now', ?) WHERE id = ?", [modifier, orderId]));
 
 beforeAll(async () => {
   server = await startServer();
-  [member, child] = family('13711110000', [{ name: '王一凡', vip: 1 }, { name: '王小禾', vip: 0 }]) as [Trainee, Trainee];
-  [stranger] = family('13722220000', [{ name: '周若溪', vip: 0 }]) as [Trainee];
+  [member, child] = await family('13711110000', [{ name: '王一凡', vip: 1 }, { name: '王小禾', vip: 0 }]) as [Trainee, Trainee];
+  [stranger] = await family('13722220000', [{ name: '周若溪', vip: 0 }]) as [Trainee];
   kinds = {
-    fifty: kind('立减50', { kind: 1, amount: 50, terms: 500, flag: 1, limit: 2 }),
-    hundredAlone: kind('立减100', { kind: 1, amount: 100, terms: 1000, flag: 0 }),
-    campOnly: kind('集训营30', { kind: 1, amount: 30, flag: 1, course: COURSES.camp }),
-    rate85: kind('85折', { kind: 2, discount: 85, terms: 300, flag: 1 }),
-    rate90Alone: kind('9折', { kind: 2, discount: 90, flag: 0 }),
-    huge: kind('立减5000', { kind: 1, amount: 5000, flag: 1, limit: 1 }),
+    fifty: await kind('立减50', { kind: 1, amount: 50, terms: 500, flag: 1, limit: 2 }),
+    hundredAlone: await kind('立减100', { kind: 1, amount: 100, terms: 1000, flag: 0 }),
+    campOnly: await kind('集训营30', { kind: 1, amount: 30, flag: 1, course: COURSES.camp }),
+    rate85: await kind('85折', { kind: 2, discount: 85, terms: 300, flag: 1 }),
+    rate90Alone: await kind('9折', { kind: 2, discount: 90, flag: 0 }),
+    huge: await kind('立减5000', { kind: 1, amount: 5000, flag: 1, limit: 1 }),
   };
 });
 afterAll(() => server.close());
@@ -117,29 +115,29 @@ describe('createOrder prices the order from the server\'s own data', () => {
   });
 
   it('takes the cash coupons off, then applies the rate, to the fen', async () => {
-    const a = give(member, kinds.fifty!);
-    const b = give(member, kinds.fifty!);
-    const r = give(member, kinds.rate85!);
+    const a = await give(member, kinds.fifty!);
+    const b = await give(member, kinds.fifty!);
+    const r = await give(member, kinds.rate85!);
     const id = await newOrder(member, COURSES.package, 1, { couponIds: `${a},${b}`, discouponId: String(r) });
     // (2580 − 100) × 0.85 = 2108
     expect(await orderInfo(member, id)).toMatchObject({ coursePrice: 2580, couponPrice: 100, discountPrice: 372, discount: 85, realPrice: 2108 });
     // The coupons are held by the order, not yet used.
-    expect([couponState(a), couponState(r)]).toEqual([{ orderId: id, usedAt: null }, { orderId: id, usedAt: null }]);
+    expect([await couponState(a), await couponState(r)]).toEqual([{ orderId: id, usedAt: null }, { orderId: id, usedAt: null }]);
   });
 
   it('rounds a rate to the nearest fen', async () => {
     // 290 × 3 = 870, less 50 = 820, × 0.85 = 697
-    const a = give(member, kinds.fifty!);
-    const r = give(member, kinds.rate85!);
+    const a = await give(member, kinds.fifty!);
+    const r = await give(member, kinds.rate85!);
     const id = await newOrder(member, COURSES.range, 3, { couponIds: String(a), discouponId: String(r) });
     expect((await orderInfo(member, id)).realPrice).toBe(697);
-    server.app.db.prepare('UPDATE courses SET vip_unit_price = 290.03 WHERE name = ?').run(COURSES.range);
+    (await server.app.db.run('UPDATE courses SET vip_unit_price = 290.03 WHERE name = ?', [COURSES.range]));
     try {
       // 290.03 × 3 = 870.09 × 0.85 = 739.5765 → 739.58, with no binary noise
-      const id2 = await newOrder(member, COURSES.range, 3, { discouponId: String(give(member, kinds.rate85!)) });
+      const id2 = await newOrder(member, COURSES.range, 3, { discouponId: String(await give(member, kinds.rate85!)) });
       expect(await orderInfo(member, id2)).toMatchObject({ coursePrice: 870.09, realPrice: 739.58, discountPrice: 130.51 });
     } finally {
-      server.app.db.prepare('UPDATE courses SET vip_unit_price = 290 WHERE name = ?').run(COURSES.range);
+      (await server.app.db.run('UPDATE courses SET vip_unit_price = 290 WHERE name = ?', [COURSES.range]));
     }
   });
 
@@ -160,40 +158,40 @@ describe('createOrder prices the order from the server\'s own data', () => {
 });
 
 describe('createOrder refuses coupons it must not apply', () => {
-  const ordersNow = () => (server.app.db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n;
+  const ordersNow = async () => ((await server.app.db.get('SELECT count(*) AS n FROM orders')) as { n: number }).n;
 
-  it.each<[string, () => Record<string, string>, string | RegExp]>([
-    ["another trainee's coupon", () => ({ couponIds: String(give(stranger, kinds.fifty!)) }), '优惠券不存在'],
-    ['a coupon that does not exist', () => ({ couponIds: '987654' }), '优惠券不存在'],
-    ['an expired coupon', () => ({ couponIds: String(give(member, kinds.fifty!, -1, -30)) }), '立减50已过期'],
-    ['a coupon not valid yet', () => ({ couponIds: String(give(member, kinds.fifty!, 30, 2)) }), '立减50尚未生效'],
-    ['a coupon for another course', () => ({ couponIds: String(give(member, kinds.campOnly!)) }), '集训营30不适用于该课程'],
-    ['a coupon above its upper limit', () => ({ couponIds: [1, 2, 3].map(() => give(member, kinds.fifty!)).join(',') }), '立减50每单最多使用2张'],
-    ['coupons of two groups', () => ({ couponIds: `${give(member, kinds.fifty!)},${give(member, kinds.hundredAlone!)}` }), '一个订单只能使用同一种优惠券'],
-    ['the same coupon twice', () => { const a = String(give(member, kinds.fifty!)); return { couponIds: `${a},${a}` }; }, '优惠券重复'],
-    ['a discount coupon that excludes cash coupons', () => ({ couponIds: String(give(member, kinds.fifty!)), discouponId: String(give(member, kinds.rate90Alone!)) }), '选择的折扣券不能和优惠券一起使用'],
-    ['a cash coupon that excludes discount coupons', () => ({ couponIds: String(give(member, kinds.hundredAlone!)), discouponId: String(give(member, kinds.rate85!)) }), '此优惠券不能和折扣券一起使用'],
-    ['a cash coupon given as the discount coupon', () => ({ discouponId: String(give(member, kinds.fifty!)) }), '所选折扣券不是折扣券'],
-    ['cash coupons above the price', () => ({ couponIds: String(give(member, kinds.huge!)) }), '本订单不能使用优惠券'],
+  it.each<[string, () => Promise<Record<string, string>>, string | RegExp]>([
+    ["another trainee's coupon", async () => ({ couponIds: String(await give(stranger, kinds.fifty!)) }), '优惠券不存在'],
+    ['a coupon that does not exist', async () => ({ couponIds: '987654' }), '优惠券不存在'],
+    ['an expired coupon', async () => ({ couponIds: String(await give(member, kinds.fifty!, -1, -30)) }), '立减50已过期'],
+    ['a coupon not valid yet', async () => ({ couponIds: String(await give(member, kinds.fifty!, 30, 2)) }), '立减50尚未生效'],
+    ['a coupon for another course', async () => ({ couponIds: String(await give(member, kinds.campOnly!)) }), '集训营30不适用于该课程'],
+    ['a coupon above its upper limit', async () => ({ couponIds: (await Promise.all([1, 2, 3].map(() => give(member, kinds.fifty!)))).join(',') }), '立减50每单最多使用2张'],
+    ['coupons of two groups', async () => ({ couponIds: `${await give(member, kinds.fifty!)},${await give(member, kinds.hundredAlone!)}` }), '一个订单只能使用同一种优惠券'],
+    ['the same coupon twice', async () => { const a = String(await give(member, kinds.fifty!)); return { couponIds: `${a},${a}` }; }, '优惠券重复'],
+    ['a discount coupon that excludes cash coupons', async () => ({ couponIds: String(await give(member, kinds.fifty!)), discouponId: String(await give(member, kinds.rate90Alone!)) }), '选择的折扣券不能和优惠券一起使用'],
+    ['a cash coupon that excludes discount coupons', async () => ({ couponIds: String(await give(member, kinds.hundredAlone!)), discouponId: String(await give(member, kinds.rate85!)) }), '此优惠券不能和折扣券一起使用'],
+    ['a cash coupon given as the discount coupon', async () => ({ discouponId: String(await give(member, kinds.fifty!)) }), '所选折扣券不是折扣券'],
+    ['cash coupons above the price', async () => ({ couponIds: String(await give(member, kinds.huge!)) }), '本订单不能使用优惠券'],
   ])('%s', async (_case, coupons, message) => {
-    const params = coupons();
-    const before = ordersNow();
+    const params = await coupons();
+    const before = await ordersNow();
     expect(await createOrder(member, COURSES.package, 1, params)).toMatchObject({ resultCode: 0, message });
-    expect(ordersNow()).toBe(before);
+    expect(await ordersNow()).toBe(before);
     // A refused order holds no coupon.
     for (const id of [params.couponIds, params.discouponId].join(',').split(',').filter(Boolean)) {
-      expect(couponState(Number(id))?.orderId ?? null).toBeNull();
+      expect((await couponState(Number(id)))?.orderId ?? null).toBeNull();
     }
   });
 
   it('refuses an amount below a coupon\'s threshold', async () => {
     // 5 days × 160 = 800 is below the 1000 of the coupon.
-    const a = give(child, kinds.hundredAlone!);
+    const a = await give(child, kinds.hundredAlone!);
     expect(await createOrder(child, COURSES.minimum, 5, { couponIds: String(a) })).toMatchObject({ resultCode: 0, message: '立减100需订单满1000元可用' });
   });
 
   it('refuses a coupon another unpaid order already holds', async () => {
-    const a = give(member, kinds.fifty!);
+    const a = await give(member, kinds.fifty!);
     await newOrder(member, COURSES.package, 1, { couponIds: String(a) });
     expect(await createOrder(member, COURSES.package, 1, { couponIds: String(a) })).toMatchObject({ resultCode: 0, message: '立减50已被使用' });
   });
@@ -202,17 +200,17 @@ describe('createOrder refuses coupons it must not apply', () => {
 describe('coupon lists', () => {
   let fresh: Trainee;
   let ids: Record<string, number>;
-  beforeAll(() => {
-    [fresh] = family('13733330000', [{ name: '孙可', vip: 0 }]) as [Trainee];
+  beforeAll(async () => {
+    [fresh] = await family('13733330000', [{ name: '孙可', vip: 0 }]) as [Trainee];
     ids = {
-      fifty: give(fresh, kinds.fifty!),
-      camp: give(fresh, kinds.campOnly!),
-      rate: give(fresh, kinds.rate85!),
-      expired: give(fresh, kinds.fifty!, -2, -40),
+      fifty: await give(fresh, kinds.fifty!),
+      camp: await give(fresh, kinds.campOnly!),
+      rate: await give(fresh, kinds.rate85!),
+      expired: await give(fresh, kinds.fifty!, -2, -40),
     };
   });
-  const orderList = (type: string, orderAmount: string, course: string) =>
-    server.get('/v2/coupon/getCreateOrderCouponList', { userId: String(fresh.id), type, orderAmount, courseId: String(courseId(course)) }, fresh.token);
+  const orderList = async (type: string, orderAmount: string, course: string) =>
+    server.get('/v2/coupon/getCreateOrderCouponList', { userId: String(fresh.id), type, orderAmount, courseId: String(await courseId(course)) }, fresh.token);
   const listIds = (list: { id: number }[]) => list.map((c) => c.id);
 
   it('splits the coupons of one kind into usable and unusable for this course and amount', async () => {
@@ -247,7 +245,7 @@ describe('coupon lists', () => {
 
 describe('payment', () => {
   it('pays an order in the sandbox: completed, coupons used, the course granted', async () => {
-    const a = give(member, kinds.fifty!);
+    const a = await give(member, kinds.fifty!);
     const id = await newOrder(member, COURSES.package, 2, { couponIds: String(a) });
     const values = await payParams(member, id);
     expect(Object.keys(values)).toEqual(['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign']);
@@ -256,10 +254,10 @@ describe('payment', () => {
 
     expect(await confirm(values)).toMatchObject({ resultCode: 1, data: { orderId: id } });
     expect((await orderInfo(member, id)).orderStatus).toBe(2);
-    expect(couponState(a)).toEqual({ orderId: id, usedAt: expect.any(String) });
+    expect(await couponState(a)).toEqual({ orderId: id, usedAt: expect.any(String) });
     // Twenty lessons a package, two packages.
-    expect(grants(id)).toEqual([{ traineeId: member.id, courseId: courseId(COURSES.package), quantity: 40, startDate: expect.any(String), expireDate: expect.any(String) }]);
-    const [grant] = grants(id) as [{ startDate: string; expireDate: string }];
+    expect(await grants(id)).toEqual([{ traineeId: member.id, courseId: await courseId(COURSES.package), quantity: 40, startDate: expect.any(String), expireDate: expect.any(String) }]);
+    const [grant] = await grants(id) as [{ startDate: string; expireDate: string }];
     expect((Date.parse(grant.expireDate) - Date.parse(grant.startDate)) / 86400000).toBe(150);
 
     // Paying again is refused, and so is asking to.
@@ -280,37 +278,37 @@ describe('payment', () => {
     expect(await confirm(tamper(values))).toMatchObject({ resultCode: 0, message: '签名错误' });
     expect(await server.get('/pay/sandbox/checkout', tamper(values) as Record<string, string>)).toMatchObject({ resultCode: 0, message: '签名错误' });
     expect((await orderInfo(member, id)).orderStatus).toBe(1);
-    expect(grants(id)).toEqual([]);
+    expect(await grants(id)).toEqual([]);
   });
 
   it('pays once and uses the coupons once when two confirmations come at once', async () => {
-    const a = give(member, kinds.fifty!);
-    const r = give(member, kinds.rate85!);
+    const a = await give(member, kinds.fifty!);
+    const r = await give(member, kinds.rate85!);
     const id = await newOrder(member, COURSES.package, 1, { couponIds: String(a), discouponId: String(r) });
     const first = await payParams(member, id);
     const second = await payParams(member, id); // a second sheet for the same order
     const replies = await Promise.all([confirm(first), confirm(second), confirm(first), confirm(second)]);
     expect(replies.filter((r) => r.resultCode === 1)).toHaveLength(1);
     expect(replies.filter((r) => r.resultCode === 0).map((r) => r.message)).toEqual(['订单已支付', '订单已支付', '订单已支付']);
-    expect(grants(id)).toHaveLength(1);
-    const paid = server.app.db.prepare('SELECT count(*) AS n FROM payments WHERE order_id = ? AND paid_at IS NOT NULL').get(id) as { n: number };
+    expect(await grants(id)).toHaveLength(1);
+    const paid = (await server.app.db.get('SELECT count(*) AS n FROM payments WHERE order_id = ? AND paid_at IS NOT NULL', [id])) as { n: number };
     expect(paid.n).toBe(1);
-    const used = server.app.db.prepare('SELECT DISTINCT used_at AS usedAt FROM trainee_coupons WHERE order_id = ?').all(id);
+    const used = (await server.app.db.all('SELECT DISTINCT used_at AS usedAt FROM trainee_coupons WHERE order_id = ?', [id]));
     expect(used).toHaveLength(1);
   });
 
   it('closes an order 12 hours after it was made: it cannot be paid and its coupons come back', async () => {
-    const a = give(member, kinds.fifty!);
+    const a = await give(member, kinds.fifty!);
     const id = await newOrder(member, COURSES.package, 1, { couponIds: String(a) });
     const values = await payParams(member, id);
-    ageOrder(id, '-11 hours');
+    await ageOrder(id, '-11 hours');
     expect((await orderInfo(member, id)).orderStatus).toBe(1);
-    ageOrder(id, '-12 hours');
+    await ageOrder(id, '-12 hours');
     expect(await confirm(values)).toMatchObject({ resultCode: 0, message: '订单已关闭，无法支付' });
     expect(await server.get('/v3/appPay/appPay', { orderId: String(id) }, member.token)).toMatchObject({ resultCode: 0, message: '订单已关闭，无法支付' });
     expect((await orderInfo(member, id)).orderStatus).toBe(5);
-    expect(couponState(a)).toEqual({ orderId: null, usedAt: null });
-    expect(grants(id)).toEqual([]);
+    expect(await couponState(a)).toEqual({ orderId: null, usedAt: null });
+    expect(await grants(id)).toEqual([]);
   });
 
   it('hands out createTime as the moment the order was made', async () => {
@@ -327,7 +325,7 @@ describe("a family's orders", () => {
   let paid: number;
   let coupon: number;
   beforeEach(async () => {
-    coupon = give(child, kinds.fifty!);
+    coupon = await give(child, kinds.fifty!);
     unpaid = await newOrder(child, COURSES.package, 1, { couponIds: String(coupon) });
     paid = await newOrder(child, COURSES.package, 1);
     expect(await confirm(await payParams(child, paid))).toMatchObject({ resultCode: 1 });
@@ -369,7 +367,7 @@ describe("a family's orders", () => {
     expect(await cancel(unpaid)).toMatchObject({ resultCode: 1 });
     expect(await cancel(unpaid)).toMatchObject({ resultCode: 0, message: '只有待付款的订单可以取消' });
     expect((await orderInfo(child, unpaid)).orderStatus).toBe(5);
-    expect(couponState(coupon)).toEqual({ orderId: null, usedAt: null });
+    expect(await couponState(coupon)).toEqual({ orderId: null, usedAt: null });
     // A cancelled order cannot be paid.
     expect(await server.get('/v3/appPay/appPay', { orderId: String(unpaid) }, child.token)).toMatchObject({ resultCode: 0, message: '订单已关闭，无法支付' });
   });
@@ -412,7 +410,7 @@ describe('the agreement of an order', () => {
         .filter((o) => [daily, holiday, adult].includes(o.id as number))
         .map((o) => [o.id, o.conType, o.savedConType]);
     expect(await listed()).toEqual([[adult, null, null], [holiday, 1, null], [daily, 3, null]]);
-    server.app.db.prepare("INSERT INTO contracts (order_id, con_type, family_id, fields) SELECT id, 3, family_id, '{}' FROM orders WHERE id = ?").run(daily);
+    (await server.app.db.run("INSERT INTO contracts (order_id, con_type, family_id, fields) SELECT id, 3, family_id, '{}' FROM orders WHERE id = ?", [daily]));
     expect(await orderInfo(child, daily)).toMatchObject({ conType: 3, savedConType: 3 });
     expect(await orderInfo(child, holiday)).toMatchObject({ conType: 1, savedConType: null });
     expect(await listed()).toEqual([[adult, null, null], [holiday, 1, null], [daily, 3, 3]]);
@@ -430,16 +428,15 @@ describe('receptionists and seed', () => {
   it("gives every family's main trainee coupons of every sort, and the demo family a paid order that grants its course", async () => {
     const { db } = server.app;
     // The seed's two families come first; the families of this file's fixtures follow them.
-    const mains = db.prepare(`
+    const mains = (await db.all(`
       SELECT f.mobile, (SELECT id FROM trainees WHERE family_id = f.id ORDER BY rel_type, id LIMIT 1) AS id
-      FROM families f ORDER BY f.id LIMIT 2`)
-      .all() as { mobile: string; id: number }[];
+      FROM families f ORDER BY f.id LIMIT 2`)) as { mobile: string; id: number }[];
     expect(mains.map((m) => m.mobile)).toContain('13800000000');
-    const heldBy = db.prepare(`
+    const heldBy = `
       SELECT k.kind, k.discount_flag AS flag, k.use_upper_limit AS lim, tc.end_time < datetime('now', 'localtime') AS expired
-      FROM trainee_coupons tc JOIN coupon_kinds k ON k.id = tc.coupon_id WHERE tc.trainee_id = ?`);
+      FROM trainee_coupons tc JOIN coupon_kinds k ON k.id = tc.coupon_id WHERE tc.trainee_id = ?`;
     for (const main of mains) {
-      const held = heldBy.all(main.id) as { kind: number; flag: number; lim: number; expired: number }[];
+      const held = (await db.all(heldBy, [main.id])) as { kind: number; flag: number; lim: number; expired: number }[];
       for (const kindCode of [1, 2]) {
         for (const flag of [0, 1]) expect(held.some((c) => c.kind === kindCode && c.flag === flag && !c.expired), `${main.mobile}: kind ${kindCode} flag ${flag}`).toBe(true);
       }
@@ -447,7 +444,7 @@ describe('receptionists and seed', () => {
       expect(held.some((c) => c.expired), main.mobile).toBe(true);
     }
     const demo = mains.find((m) => m.mobile === '13800000000')!.id;
-    const order = db.prepare("SELECT o.id, o.status FROM orders o WHERE o.trainee_id = ? AND o.status = 2").get(demo) as { id: number };
-    expect(grants(order.id)).toHaveLength(1);
+    const order = (await db.get("SELECT o.id, o.status FROM orders o WHERE o.trainee_id = ? AND o.status = 2", [demo])) as { id: number };
+    expect(await grants(order.id)).toHaveLength(1);
   });
 });

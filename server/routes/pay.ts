@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   APP_PAY_KEYS, OrderStatus, SandboxPaths,
   type AppPayParams, type AppPayReply, type SandboxCheckout, type SandboxConfirmation,
-} from '../../app/frame/wire/order';
+} from '../../wire/order';
 import { ok, Refusal } from '../envelope';
 import { toFen, toYuan } from '../ordering/money';
 import { familyOrder, orderById, type OrderRow } from '../ordering/order-record';
@@ -12,6 +12,7 @@ import { signPayment, verifyPayment } from '../ordering/pay-sign';
 import { param, querySchema } from '../query';
 import { requireTrainee } from '../session';
 import { endpointPath } from './endpoint';
+import { statement } from '../db/sql';
 
 /** The club as the sandbox knows it: the merchant a payment goes to. */
 const MERCHANT = { appid: 'wxsandbox5017a21n', partnerid: '1900017321', name: 'Solvarin羽毛球培训中心' };
@@ -36,16 +37,16 @@ function unpayable(order: OrderRow): string | null {
 
 export async function payRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
-  const insertPayment = db.prepare('INSERT INTO payments (prepay_id, order_id, amount_fen) VALUES (?, ?, ?)');
-  const paymentById = db.prepare('SELECT prepay_id AS prepayId, order_id AS orderId, amount_fen AS amountFen FROM payments WHERE prepay_id = ?');
+  const insertPayment = statement(db, 'INSERT INTO payments (prepay_id, order_id, amount_fen) VALUES (?, ?, ?)');
+  const paymentById = statement(db, 'SELECT prepay_id AS prepayId, order_id AS orderId, amount_fen AS amountFen FROM payments WHERE prepay_id = ?');
 
   app.get<{ Querystring: { orderId: string } }>(
     endpointPath('appPay'),
     { schema: { querystring: querySchema({ orderId: param.id }, ['orderId']) } },
     async (req) => {
-      const { session } = requireTrainee(req, null);
-      closeOverdue(db, session.familyId);
-      const order = familyOrder(db, session.familyId, Number(req.query.orderId));
+      const { session } = await requireTrainee(req, null);
+      await closeOverdue(db, session.familyId);
+      const order = await familyOrder(db, session.familyId, Number(req.query.orderId));
       const refusal = unpayable(order);
       if (refusal) throw new Refusal(refusal);
       const unsigned = {
@@ -56,17 +57,17 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
         noncestr: randomBytes(16).toString('hex'),
         timestamp: String(Math.floor(Date.now() / 1000)),
       };
-      insertPayment.run(unsigned.prepayid, order.id, toFen(order.realPrice));
+      await insertPayment.run(unsigned.prepayid, order.id, toFen(order.realPrice));
       const reply: AppPayReply = { data: { ...unsigned, sign: signPayment(unsigned, settings.paySandboxKey) } };
       return ok(reply);
     },
   );
 
   /** The payment and its order named by signed values; refuses anything the server did not sign. */
-  function signedPayment(values: AppPayParams): { payment: PaymentRow; order: OrderRow } {
+  async function signedPayment(values: AppPayParams): Promise<{ payment: PaymentRow; order: OrderRow }> {
     if (!verifyPayment(values, settings.paySandboxKey)) throw new Refusal('签名错误');
-    const payment = paymentById.get(values.prepayid) as PaymentRow | undefined;
-    const order = payment && orderById(db, payment.orderId);
+    const payment = await paymentById.get<PaymentRow>(values.prepayid);
+    const order = payment && (await orderById(db, payment.orderId));
     if (!payment || !order) throw new Refusal('支付单不存在');
     if (payment.amountFen !== toFen(order.realPrice)) throw new Refusal('支付金额与订单不符');
     return { payment, order };
@@ -74,9 +75,9 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
 
   // What the payment sheet shows before the user confirms.
   app.get<{ Querystring: AppPayParams }>(SandboxPaths.checkout, { schema: { querystring: payValues } }, async (req) => {
-    const { payment, order } = signedPayment(req.query);
+    const { payment, order } = await signedPayment(req.query);
     // An order read just before its close still says it is overdue, which refuses it below.
-    closeOverdue(db, order.familyId);
+    await closeOverdue(db, order.familyId);
     const refusal = unpayable(order);
     if (refusal) throw new Refusal(refusal);
     const reply: SandboxCheckout = { payee: MERCHANT.name, amount: toYuan(payment.amountFen), orderCode: order.orderCode, description: order.content };
@@ -85,10 +86,10 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
 
   // The user confirmed in the sheet: pay the order, once.
   app.post<{ Body: AppPayParams }>(SandboxPaths.confirm, { schema: { body: payValues } }, async (req) => {
-    const { payment, order } = signedPayment(req.body);
+    const { payment, order } = await signedPayment(req.body);
     // payOrder refuses an overdue order itself; closing here gives its coupons back.
-    closeOverdue(db, order.familyId);
-    const outcome = payOrder(db, order.id, payment.prepayId, {
+    await closeOverdue(db, order.familyId);
+    const outcome = await payOrder(db, order.id, payment.prepayId, {
       traineeId: order.traineeId,
       courseId: order.courseId,
       quantity: grantedQuantity(order.feeType, order.lessons, order.courseNum),

@@ -9,7 +9,7 @@ const PATH = endpointPath('addProblem');
 
 beforeAll(async () => {
   server = await startServer();
-  demo = server.login(1);
+  demo = await server.login(1);
 });
 afterAll(() => server.close());
 
@@ -17,17 +17,15 @@ const feedback = (extra: Record<string, string> = {}) => ({
   content: '周末的课能不能多开一些', phone: '13800000000', problemName: '李明远', userId: '2', ...extra,
 });
 
-function stored(id: number) {
-  return server.app.db
-    .prepare('SELECT content, problem_name AS problemName, phone, account, trainee_id AS traineeId, family_id AS familyId FROM problems WHERE id = ?')
-    .get(id);
+async function stored(id: number) {
+  return (await server.app.db.get('SELECT content, problem_name AS problemName, phone, account, trainee_id AS traineeId, family_id AS familyId FROM problems WHERE id = ?', [id]));
 }
 
 describe('addProblem', () => {
   it('files a feedback under a trainee of the session’s family, fields as sent', async () => {
     const reply = await server.get(PATH, feedback({ phone: 'li@example.com ', problemName: '' }), demo);
     expect(reply).toEqual({ resultCode: 1, message: '提交成功', data: { id: expect.any(Number) } });
-    expect(stored(reply.data.id)).toEqual({
+    expect(await stored(reply.data.id)).toEqual({
       content: '周末的课能不能多开一些', problemName: '', phone: 'li@example.com ', account: '2', traineeId: 2, familyId: 1,
     });
   });
@@ -35,13 +33,13 @@ describe('addProblem', () => {
   it('without a login keeps the feedback under the account sent, tied to no trainee', async () => {
     const reply = await server.get(PATH, feedback({ userId: '4487' }));
     expect(reply.resultCode).toBe(1);
-    expect(stored(reply.data.id)).toMatchObject({ account: '4487', traineeId: null, familyId: null });
+    expect(await stored(reply.data.id)).toMatchObject({ account: '4487', traineeId: null, familyId: null });
   });
 
   it('refuses, with a session, a trainee of another family', async () => {
-    const before = server.app.db.prepare('SELECT count(*) AS n FROM problems').get();
+    const before = (await server.app.db.get('SELECT count(*) AS n FROM problems'));
     expect(await server.get(PATH, feedback({ userId: '3' }), demo)).toEqual({ resultCode: 0, message: '无权访问该学员', data: null });
-    expect(server.app.db.prepare('SELECT count(*) AS n FROM problems').get()).toEqual(before);
+    expect((await server.app.db.get('SELECT count(*) AS n FROM problems'))).toEqual(before);
   });
 
   it.each([
@@ -54,7 +52,7 @@ describe('addProblem', () => {
   ])('%s: resultCode %i', async (_, resultCode, content, message) => {
     const reply = await server.get(PATH, feedback({ content }), demo);
     expect(reply).toMatchObject({ resultCode, message });
-    if (resultCode === 1) expect(stored(reply.data.id)).toMatchObject({ content });
+    if (resultCode === 1) expect(await stored(reply.data.id)).toMatchObject({ content });
   });
 
   it.each([

@@ -3,7 +3,8 @@ import { ok, Refusal } from '../envelope';
 import { intOrNull, param, querySchema } from '../query';
 import { requireTrainee, sessionFromRequest } from '../session';
 import { endpointPath } from './endpoint';
-import { charCount, PROBLEM_MAX_CHARS, PROBLEM_MIN_CHARS, type AddProblemReply } from '../../app/frame/wire/personal';
+import { charCount, PROBLEM_MAX_CHARS, PROBLEM_MIN_CHARS, type AddProblemReply } from '../../wire/personal';
+import { statement } from '../db/sql';
 
 type ProblemQuery = { content?: string; phone?: string; problemName?: string; userId?: string };
 
@@ -16,7 +17,7 @@ const problemParams = {
 };
 
 export async function problemRoutes(app: FastifyInstance): Promise<void> {
-  const insert = app.db.prepare(`
+  const insert = statement(app.db, `
     INSERT INTO problems (content, problem_name, phone, account, trainee_id, family_id)
     VALUES (@content, @problemName, @phone, @account, @traineeId, @familyId)`);
 
@@ -35,8 +36,8 @@ export async function problemRoutes(app: FastifyInstance): Promise<void> {
       if (chars < PROBLEM_MIN_CHARS) throw new Refusal(`问题描述不能少于${PROBLEM_MIN_CHARS}个字`);
       if (chars > PROBLEM_MAX_CHARS) throw new Refusal(`问题描述不能超过${PROBLEM_MAX_CHARS}个字`);
       const named = intOrNull(q.userId);
-      const filed = sessionFromRequest(req) ? requireTrainee(req, named) : null;
-      const result = insert.run({
+      const filed = (await sessionFromRequest(req)) ? await requireTrainee(req, named) : null;
+      const id = await insert.insert({
         content,
         problemName: q.problemName ?? '',
         phone: q.phone ?? '',
@@ -44,7 +45,7 @@ export async function problemRoutes(app: FastifyInstance): Promise<void> {
         traineeId: filed?.traineeId ?? null,
         familyId: filed?.session.familyId ?? null,
       });
-      return ok<AddProblemReply>({ id: Number(result.lastInsertRowid) }, '提交成功');
+      return ok<AddProblemReply>({ id }, '提交成功');
     },
   );
 }

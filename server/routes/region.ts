@@ -1,6 +1,6 @@
 import { areaList } from '@vant/area-data';
 import type { FastifyInstance } from 'fastify';
-import type { RegionRecord } from '../../app/frame/wire/account';
+import type { RegionRecord } from '../../wire/account';
 import { ok } from '../envelope';
 import { param, querySchema } from '../query';
 import { endpointPath } from './endpoint';

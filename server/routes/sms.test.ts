@@ -19,7 +19,7 @@ beforeAll(async () => {
   server = await startServer({ logger: 'json', logStream });
 });
 afterAll(() => server.close());
-afterEach(() => server.app.db.prepare('DELETE FROM sms_codes').run());
+afterEach(async () => { await server.app.db.run('DELETE FROM sms_codes'); });
 
 const send = (phone: string, type = '2') => server.get('/v2/trainee/sendMsgCode', { phone, type });
 const login = (mobile: string, code: string) => server.get('/v2/trainee/loginTrainee', { code, mobile, openId: '' });
@@ -33,8 +33,8 @@ async function lastCode(phone: string): Promise<string> {
   return entry.code;
 }
 /** Moves every code of a number `ms` into the past, as if that time had gone by. */
-function age(phone: string, ms: number) {
-  server.app.db.prepare('UPDATE sms_codes SET created_at = created_at - ?, expires_at = expires_at - ? WHERE phone = ?').run(ms, ms, phone);
+async function age(phone: string, ms: number) {
+  (await server.app.db.run('UPDATE sms_codes SET created_at = created_at - ?, expires_at = expires_at - ? WHERE phone = ?', [ms, ms, phone]));
 }
 const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
@@ -48,7 +48,7 @@ describe('sendMsgCode', () => {
     expect(newest!.code).toMatch(/^\d{6}$/);
     expect(Number.isNaN(Date.parse(newest!.sentAt))).toBe(false);
     // The database keeps no code in the clear.
-    const rows = server.app.db.prepare('SELECT * FROM sms_codes').all();
+    const rows = (await server.app.db.all('SELECT * FROM sms_codes'));
     expect(JSON.stringify(rows)).not.toContain(newest!.code);
   });
 
@@ -64,32 +64,32 @@ describe('sendMsgCode', () => {
 
   it('sends a new code for the same number and purpose only after 60 s; another purpose need not wait', async () => {
     await send('13700000003');
-    age('13700000003', 20_000);
+    await age('13700000003', 20_000);
     expect(await send('13700000003')).toEqual({ resultCode: 0, message: '验证码已发送，请40秒后再获取', data: null });
     // A family member added right after the login.
     expect(await send('13700000003', '1')).toMatchObject({ resultCode: 1 });
     expect(await send('13700000003', '1')).toMatchObject({ resultCode: 0, message: '验证码已发送，请60秒后再获取' });
-    age('13700000003', 40_000);
+    await age('13700000003', 40_000);
     expect(await send('13700000003')).toMatchObject({ resultCode: 1 });
   });
 
   it('sends at most 10 codes a day to one number, whichever address asks', async () => {
     const fromAddress = (n: number) => server.app.sms.send('13700000004', 2, `10.0.0.${n}`);
     for (let n = 0; n < 10; n++) {
-      fromAddress(n);
-      age('13700000004', 60_000);
+      await fromAddress(n);
+      await age('13700000004', 60_000);
     }
-    expect(() => fromAddress(10)).toThrow('该手机号获取验证码次数过多，请24小时后再试');
+    await expect(fromAddress(10)).rejects.toThrow('该手机号获取验证码次数过多，请24小时后再试');
     expect(await send('13700000004', '1')).toEqual({ resultCode: 0, message: '该手机号获取验证码次数过多，请24小时后再试', data: null });
     // The day is counted back from now: once the oldest code (ten minutes old) leaves it, one more.
-    age('13700000004', 24 * 3_600_000 - 10 * 60_000 + 1000);
+    await age('13700000004', 24 * 3_600_000 - 10 * 60_000 + 1000);
     expect(await send('13700000004')).toMatchObject({ resultCode: 1 });
   });
 
   it('sends at most 20 codes an hour to one client address', async () => {
     for (let i = 0; i < 20; i++) expect(await send(`136000000${String(i).padStart(2, '0')}`)).toMatchObject({ resultCode: 1 });
     expect(await send('13600000099')).toEqual({ resultCode: 0, message: '获取验证码过于频繁，请一小时后再试', data: null });
-    server.app.db.prepare('UPDATE sms_codes SET created_at = created_at - 3600000').run();
+    (await server.app.db.run('UPDATE sms_codes SET created_at = created_at - 3600000'));
     expect(await send('13600000099')).toMatchObject({ resultCode: 1 });
   });
 });
@@ -98,7 +98,7 @@ describe('codes at login', () => {
   it('expire after five minutes', async () => {
     await send('13700000010');
     const code = await lastCode('13700000010');
-    age('13700000010', 5 * 60_000);
+    await age('13700000010', 5 * 60_000);
     expect(await login('13700000010', code)).toMatchObject({ resultCode: 0, message: '验证码已失效，请重新获取' });
   });
 
@@ -138,7 +138,7 @@ describe('loginTrainee', () => {
     const rel = await server.get('/v2/trainee/getTraineeRelById', { id: String(id), traRel: '' }, first.data.token);
     expect(rel.data.traineeRelDto.invitation).toMatch(/^[A-Z2-9]{6}$/);
 
-    age('13700000020', 60_000);
+    await age('13700000020', 60_000);
     await send('13700000020');
     const again = await login('13700000020', await lastCode('13700000020'));
     expect(again.data.trainee.id).toBe(id);

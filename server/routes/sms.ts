@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isMobileNumber } from '../../app/frame/mobile-rule';
+import { isMobileNumber } from '../../wire/mobile-rule';
 import { ok, Refusal } from '../envelope';
 import { param, querySchema } from '../query';
 import type { SmsType } from '../sms-codes';
@@ -29,7 +29,7 @@ export async function smsRoutes(app: FastifyInstance): Promise<void> {
       if (!isMobileNumber(phone)) throw new Refusal('手机号格式不正确');
       const type = req.query.type;
       if (type !== '1' && type !== '2' && type !== '3') throw new Refusal('验证码类型不正确');
-      app.sms.send(phone, Number(type) as SmsType, req.ip);
+      await app.sms.send(phone, Number(type) as SmsType, req.ip);
       return ok(null, '验证码已发送');
     },
   );

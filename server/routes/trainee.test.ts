@@ -9,9 +9,9 @@ let stranger: string; // 张浩然, another family
 
 beforeAll(async () => {
   server = await startServer();
-  demo = server.login(1);
-  demoChild = server.login(2);
-  stranger = server.login(3);
+  demo = await server.login(1);
+  demoChild = await server.login(2);
+  stranger = await server.login(3);
 });
 afterAll(() => server.close());
 
@@ -34,10 +34,10 @@ describe('trainee access', () => {
   });
 
   it('refuses a session older than the configured lifetime', async () => {
-    const token = server.login(1);
-    server.app.db.prepare("UPDATE sessions SET created_at = datetime('now', '-31 days')").run();
+    const token = await server.login(1);
+    (await server.app.db.run("UPDATE sessions SET created_at = datetime('now', '-31 days')"));
     expect(await server.get('/v2/trainee/reminderExp', { userId: '1' }, token)).toMatchObject({ message: '请先登录' });
-    server.app.db.prepare("UPDATE sessions SET created_at = datetime('now')").run();
+    (await server.app.db.run("UPDATE sessions SET created_at = datetime('now')"));
   });
 });
 
@@ -51,13 +51,12 @@ describe('reminderExp', () => {
 
   it('picks the soonest course within 30 days and ignores ended ones', async () => {
     const { db } = server.app;
-    const add = db.prepare(
-      "INSERT INTO trainee_courses (trainee_id, course_id, start_date, expire_date) VALUES (1, 2, club_today(), date(club_today(), ?))",
-    );
-    add.run('-1 days');
-    add.run('+7 days');
+    const add = (days: string) => db.run(
+      "INSERT INTO trainee_courses (trainee_id, course_id, start_date, expire_date) VALUES (1, 2, club_today(), date(club_today(), ?))", [days]);
+    await add('-1 days');
+    await add('+7 days');
     expect((await server.get('/v2/trainee/reminderExp', { userId: '1' }, demo)).data).toEqual({ remindDay: 7 });
-    db.prepare("DELETE FROM trainee_courses WHERE trainee_id = 1 AND course_id = 2").run();
+    (await db.run("DELETE FROM trainee_courses WHERE trainee_id = 1 AND course_id = 2"));
   });
 
   it('answers a refusal when nothing ends within 30 days', async () => {
@@ -83,12 +82,12 @@ describe('getTraineeById', () => {
   });
 });
 
-const openidOf = (s: TestServer) =>
-  (s.app.db.prepare('SELECT app_openid AS openid FROM trainees WHERE id = 1').get() as { openid: string }).openid;
+const openidOf = async (s: TestServer) =>
+  ((await s.app.db.get('SELECT app_openid AS openid FROM trainees WHERE id = 1')) as { openid: string }).openid;
 
 describe.each(['/v2/trainee/checkTraineeOpenId', '/v2/trainee/checkTraineeAppOpenId'])('%s', (path) => {
   it('finds the trainee bound to the seeded openid, and nobody by one guessed from the mobile number', async () => {
-    expect(await server.get(path, { appOpenid: openidOf(server) })).toMatchObject({ resultCode: 1, data: { trainee: { id: 1, vipFlag: 1 } } });
+    expect(await server.get(path, { appOpenid: await openidOf(server) })).toMatchObject({ resultCode: 1, data: { trainee: { id: 1, vipFlag: 1 } } });
     for (const guess of ['demo-app-openid-13800000000', '13800000000']) {
       expect(await server.get(path, { appOpenid: guess })).toMatchObject({ resultCode: 0, data: null });
     }
@@ -99,8 +98,8 @@ describe('checkTraineeOpenId', () => {
   it('seeds a different openid into every database', async () => {
     const other = await startServer();
     try {
-      expect(openidOf(other)).not.toBe(openidOf(server));
-      expect(openidOf(other)).toMatch(/^app-[0-9a-f]{32}$/);
+      expect(await openidOf(other)).not.toBe(await openidOf(server));
+      expect(await openidOf(other)).toMatch(/^app-[0-9a-f]{32}$/);
     } finally {
       await other.close();
     }

@@ -4,14 +4,15 @@ import { intOrNull, param, querySchema } from '../query';
 import { requireTrainee } from '../session';
 import { traineeRecord } from '../trainee-record';
 import { endpointPath } from './endpoint';
+import { statement } from '../db/sql';
 
 /** How many days ahead a course's end is announced. */
 const REMIND_WITHIN_DAYS = 30;
 
 export async function traineeRoutes(app: FastifyInstance): Promise<void> {
-  const byOpenid = app.db.prepare('SELECT id, vip_flag AS vipFlag FROM trainees WHERE app_openid = ?');
+  const byOpenid = statement(app.db, 'SELECT id, vip_flag AS vipFlag FROM trainees WHERE app_openid = ?');
   // Days are counted between the club's calendar dates, so a course ending today has 0 days left.
-  const soonest = app.db.prepare(`
+  const soonest = statement(app.db, `
     SELECT CAST(julianday(expire_date) - julianday(club_today()) AS INTEGER) AS remindDay
     FROM trainee_courses
     WHERE trainee_id = ? AND expire_date >= club_today()
@@ -24,7 +25,7 @@ export async function traineeRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const openid = req.query.appOpenid ?? '';
       if (openid === '') throw new Refusal('未绑定学员');
-      const trainee = byOpenid.get(openid);
+      const trainee = await byOpenid.get(openid);
       if (!trainee) throw new Refusal('未绑定学员');
       return ok({ trainee });
     },
@@ -34,8 +35,8 @@ export async function traineeRoutes(app: FastifyInstance): Promise<void> {
     endpointPath('reminderExp'),
     { schema: { querystring: querySchema({ userId: param.optInt }) } },
     async (req) => {
-      const { traineeId } = requireTrainee(req, intOrNull(req.query.userId));
-      const row = soonest.get(traineeId, `+${REMIND_WITHIN_DAYS} days`) as { remindDay: number } | undefined;
+      const { traineeId } = await requireTrainee(req, intOrNull(req.query.userId));
+      const row = await soonest.get<{ remindDay: number }>(traineeId, `+${REMIND_WITHIN_DAYS} days`);
       if (!row) throw new Refusal('暂无即将到期的课程');
       return ok({ remindDay: row.remindDay });
     },
@@ -45,8 +46,8 @@ export async function traineeRoutes(app: FastifyInstance): Promise<void> {
     endpointPath('getTraineeById'),
     { schema: { querystring: querySchema({ userId: param.optInt, traRel: param.optInt }) } },
     async (req) => {
-      const { traineeId } = requireTrainee(req, intOrNull(req.query.userId));
-      return ok({ trainee: traineeRecord(app.db, traineeId) });
+      const { traineeId } = await requireTrainee(req, intOrNull(req.query.userId));
+      return ok({ trainee: (await traineeRecord(app.db, traineeId)) });
     },
   );
 }

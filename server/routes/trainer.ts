@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope';
 import { endpointPath } from './endpoint';
+import { statement } from '../db/sql';
 
 export async function trainerRoutes(app: FastifyInstance): Promise<void> {
-  const keyValues = app.db.prepare('SELECT CAST(id AS TEXT) AS key, name AS value FROM trainers ORDER BY sort_order, id');
-  app.get(endpointPath('getKeyValueLists'), async () => ok(keyValues.all()));
+  const keyValues = statement(app.db, 'SELECT CAST(id AS TEXT) AS key, name AS value FROM trainers ORDER BY sort_order, id');
+  app.get(endpointPath('getKeyValueLists'), async () => ok(await keyValues.all()));
 }

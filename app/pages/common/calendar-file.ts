@@ -2,9 +2,9 @@
 // so the iCalendar library stays out of the start-up code.
 import shanghai from '@touch4it/ical-timezones/zones/Asia/Shanghai.ics?raw';
 import { settings } from '../../config/settings';
-import { CLUB_ZONE, bookingCalendar, calendarBookingOf, type CalendarMethod } from '../../frame/booking-calendar';
+import { CLUB_ZONE, bookingCalendar, calendarBookingOf, type CalendarMethod } from '../../../wire/booking-calendar';
 import type { DeviceFile } from '../../frame/platform';
-import type { AppointmentRecord } from '../../frame/wire/appointment';
+import type { AppointmentRecord } from '../../../wire/appointment';
 
 /** The zone's component as the zone library ships it, without its wrapping VCALENDAR. */
 function vtimezone(zone: string): string | null {

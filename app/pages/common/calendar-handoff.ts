@@ -1,8 +1,8 @@
 // Handing a booking to the phone's calendar. The file is made by a chunk of its own, loaded on the
 // first use; `prepare` warms it while a screen shows bookings, so the tap itself has no wait.
-import type { CalendarMethod } from '../../frame/booking-calendar';
+import type { CalendarMethod } from '../../../wire/booking-calendar';
 import type { Platform } from '../../frame/platform';
-import type { AppointmentRecord } from '../../frame/wire/appointment';
+import type { AppointmentRecord } from '../../../wire/appointment';
 
 export const ADD_TO_CALENDAR = '添加到日历';
 export const REMOVE_FROM_CALENDAR = '从日历移除';

@@ -1,7 +1,7 @@
 // How a course reads in lists, headers and the buy panel: its level line, its price line and
 // its badges. Every screen that shows a course uses these, so the rules live once.
 
-import type { ReceivedCourse } from '../../frame/wire/course';
+import type { ReceivedCourse } from '../../../wire/course';
 
 /** The course as the screens hold it; the server may leave any field out. */
 export type CourseRecord = ReceivedCourse;

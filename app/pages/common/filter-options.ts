@@ -1,10 +1,20 @@
 // The filter option lists the club's server offers, and where each reply keeps its list.
 // Dictionaries are label and value; places and trainers are key and value.
 
-import type { EndpointKey } from '../../frame/endpoints';
+import type { EndpointKey } from '../../../wire/endpoints';
 import { asRecords, isEnvelope, success, type ServerReply } from '../../frame/service';
 
-export type { LabelOption, KeyOption } from '../index/index';
+/** A dictionary option: `label` is shown, `value` is sent. */
+export interface LabelOption {
+  label: string;
+  value: string | number;
+}
+
+/** A place or trainer option: `value` is shown, `key` is sent. */
+export interface KeyOption {
+  key: string | number;
+  value: string;
+}
 
 type Pick = (data: unknown) => unknown;
 const field = (name: string): Pick => (data) => (data && typeof data === 'object' ? (data as Record<string, unknown>)[name] : undefined);

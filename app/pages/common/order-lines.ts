@@ -4,7 +4,7 @@
 import { buyPanelLevelLine, isSet, type CourseRecord } from './course-lines';
 import { rateText } from './coupon-lines';
 import type { OrderRecord } from './order-records';
-import type { ConType } from '../../frame/wire/contract';
+import type { ConType } from '../../../wire/contract';
 
 const CAPTIONS: Record<number, string> = { 1: '待付款', 2: '已完成', 5: '已取消', 6: '已退款' };
 const HEADERS: Record<number, string> = { 2: '订单已完成', 5: '订单已取消', 6: '订单已退款' };

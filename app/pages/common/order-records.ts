@@ -1,7 +1,7 @@
 // The order and coupon records as the screens hold them: the wire types, with every field
 // possibly missing, since what arrives is checked at run time.
 
-import type { CouponRecord as WireCoupon, OrderRecord as WireOrder } from '../../frame/wire/order';
+import type { CouponRecord as WireCoupon, OrderRecord as WireOrder } from '../../../wire/order';
 
 export type OrderRecord = Partial<WireOrder>;
 

@@ -1,7 +1,7 @@
 // The time an unpaid order has left before the server closes it: 12 hours after it was created.
 
 import { toDate } from '../../frame/dates';
-import { ORDER_PAY_MS } from '../../frame/wire/order';
+import { ORDER_PAY_MS } from '../../../wire/order';
 
 const MINUTE = 60 * 1000;
 

@@ -6,7 +6,7 @@ import { LoadStatus } from '../../frame/load-status';
 import { raw } from '../../frame/raw';
 import { MapHandoff } from '../../frame/map-handoff';
 import { rememberVipFlag, storedUserId, type TraineeId } from '../../frame/login-state';
-import type { PlaceContact, PlaceRecord } from '../../frame/wire/personal';
+import type { PlaceContact, PlaceRecord } from '../../../wire/personal';
 import type { CourseRecord } from '../common/course-lines';
 import { QuantityPriceRules, shortDecimal, type SubKeyLook } from '../common/quantity-price-rules';
 

@@ -29,8 +29,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function demoTraineeId(): number {
-  const row = server.db.prepare("SELECT id FROM trainees WHERE mobile = '13800000000' AND rel_type = 0").get() as { id: number };
+async function demoTraineeId(): Promise<number> {
+  const row = (await server.db.get("SELECT id FROM trainees WHERE mobile = '13800000000' AND rel_type = 0")) as { id: number };
   return row.id;
 }
 
@@ -65,8 +65,8 @@ describe('the catalogue against the stand-in server', () => {
   });
 
   it('shows the days left of a course about to expire to a logged-in trainee', async () => {
-    const traineeId = demoTraineeId();
-    const h = createHarness({ screens, serverBase: base, stored: { userId: traineeId, token: createSession(server.db, traineeId), showCode: true, isTrues: true } });
+    const traineeId = await demoTraineeId();
+    const h = createHarness({ screens, serverBase: base, stored: { userId: traineeId, token: await createSession(server.db, traineeId), showCode: true, isTrues: true } });
     h.navigator.relaunch('/pages/index/index');
     await h.settle();
     h.screen<CourseListScreen>().closeCode();
@@ -76,8 +76,8 @@ describe('the catalogue against the stand-in server', () => {
   });
 
   it('opens a course with its places and starts the purchase with the trainee on record', async () => {
-    const traineeId = demoTraineeId();
-    const h = createHarness({ screens, serverBase: base, stored: { userId: traineeId, token: createSession(server.db, traineeId) } });
+    const traineeId = await demoTraineeId();
+    const h = createHarness({ screens, serverBase: base, stored: { userId: traineeId, token: await createSession(server.db, traineeId) } });
     h.navigator.relaunch('/pages/index/index');
     await h.settle();
     const first = h.screen<CourseListScreen>().courseList[0];

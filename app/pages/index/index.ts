@@ -3,22 +3,11 @@ import { raw } from '../../frame/raw';
 import { storedUserId } from '../../frame/login-state';
 import { asRecords, success } from '../../frame/service';
 import { LoadStatus } from '../../frame/load-status';
-import type { EndpointKey } from '../../frame/endpoints';
+import type { EndpointKey } from '../../../wire/endpoints';
 import type { CourseRecord } from '../common/course-lines';
-import { OPTION_LISTS } from '../common/filter-options';
+import { OPTION_LISTS, type KeyOption, type LabelOption } from '../common/filter-options';
 import { courseListQuery } from '../common/course-list-query';
 
-/** A dictionary option: `label` is shown, `value` is sent. */
-export interface LabelOption {
-  label: string;
-  value: string | number;
-}
-
-/** A place or trainer option: `value` is shown, `key` is sent. */
-export interface KeyOption {
-  key: string | number;
-  value: string;
-}
 
 export interface PriceRange {
   label: string;

@@ -8,7 +8,7 @@ import { settings } from '../../config/settings';
 import { timeLeft } from '../common/payment-countdown';
 import type { OrderRecord } from '../common/order-records';
 import { agreementKind, orderState } from '../common/order-lines';
-import type { ConType } from '../../frame/wire/contract';
+import type { ConType } from '../../../wire/contract';
 import { OrderChangesScreen, type OrderId } from './order-changes';
 
 /** The page of each agreement kind, under the forms' and under the viewers' folder. */

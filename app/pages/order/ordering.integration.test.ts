@@ -29,24 +29,24 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** The demo family's main trainee, logged in; made a non-member so the ordinary prices apply. */
-function loggedIn(): Harness {
-  const { id, token } = demoLogin(server);
-  server.app.db.prepare('UPDATE trainees SET vip_flag = 0 WHERE id = ?').run(id);
+async function loggedIn(): Promise<Harness> {
+  const { id, token } = await demoLogin(server);
+  (await server.app.db.run('UPDATE trainees SET vip_flag = 0 WHERE id = ?', [id]));
   // The countdown reads the server's creation time against the device's clock.
   const platform = new TestingPlatform({ serverBase: server.base });
   platform.clock = Date.now();
   return createHarness({ screens, platform, stored: { userId: id, token } });
 }
 
-function courseId(name: string): number {
-  return (server.app.db.prepare('SELECT id FROM courses WHERE name = ?').get(name) as { id: number }).id;
+async function courseId(name: string): Promise<number> {
+  return ((await server.app.db.get('SELECT id FROM courses WHERE name = ?', [name])) as { id: number }).id;
 }
 
 describe('a purchase against the stand-in server', () => {
   it('buys a course with two cash coupons and a discount coupon and pays it', async () => {
-    const h = loggedIn();
+    const h = await loggedIn();
     h.navigator.relaunch('/pages/index/index');
-    h.navigator.open(`/pages/course/course-details?id=${courseId('成人入门日常班')}`);
+    h.navigator.open(`/pages/course/course-details?id=${await courseId('成人入门日常班')}`);
     await h.settle();
     const details = h.screen<CourseDetailsScreen>();
     details.getBuy();
@@ -118,9 +118,9 @@ describe('a purchase against the stand-in server', () => {
   });
 
   it('cancels an unpaid order from its details and deletes it from the list', async () => {
-    const h = loggedIn();
+    const h = await loggedIn();
     h.navigator.relaunch('/pages/index/index');
-    h.navigator.open(`/pages/order/confirm-order?id=${courseId('成人初级提高班')}&num=1&price=1880`);
+    h.navigator.open(`/pages/order/confirm-order?id=${await courseId('成人初级提高班')}&num=1&price=1880`);
     await h.settle();
     const confirm = h.screen<ConfirmOrderScreen>();
     confirm.getPickerChange(1);
@@ -158,9 +158,9 @@ describe('a purchase against the stand-in server', () => {
   });
 
   it('a payment cancelled in the sheet and submitted again pays the one order made, with its coupon', async () => {
-    const h = loggedIn();
-    const course = courseId('成人中级技战术班');
-    const ordersOfCourse = () => (server.app.db.prepare('SELECT count(*) AS n FROM orders WHERE course_id = ?').get(course) as { n: number }).n;
+    const h = await loggedIn();
+    const course = await courseId('成人中级技战术班');
+    const ordersOfCourse = async () => ((await server.app.db.get('SELECT count(*) AS n FROM orders WHERE course_id = ?', [course])) as { n: number }).n;
     h.navigator.relaunch('/pages/index/index');
     h.navigator.open(`/pages/order/confirm-order?id=${course}&num=1&price=2980`);
     await h.settle();
@@ -185,15 +185,15 @@ describe('a purchase against the stand-in server', () => {
     expect(h.platform.payments).toHaveLength(2);
     expect(await h.platform.payInSandbox()).toBe(true);
     await h.settle();
-    expect(ordersOfCourse()).toBe(1);
+    expect(await ordersOfCourse()).toBe(1);
     const paid = h.screen<OrderListScreen>().list[0];
     expect(paid).toMatchObject({ orderStatus: 2, realPrice: 2880, couponPrice: 100 });
   });
 
   it('an order paid from the list shows paid there', async () => {
-    const h = loggedIn();
+    const h = await loggedIn();
     h.navigator.relaunch('/pages/index/index');
-    h.navigator.open(`/pages/order/confirm-order?id=${courseId('成人固定班（周末上午）')}&num=1&price=1600`);
+    h.navigator.open(`/pages/order/confirm-order?id=${await courseId('成人固定班（周末上午）')}&num=1&price=1600`);
     await h.settle();
     const confirm = h.screen<ConfirmOrderScreen>();
     confirm.getPickerChange(0);

@@ -21,14 +21,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function loggedIn(relType: number) {
-  const { id, token } = demoLogin(server, relType);
+async function loggedIn(relType: number) {
+  const { id, token } = await demoLogin(server, relType);
   return createHarness({ screens, serverBase: server.base, stored: { token, userId: id, relType } });
 }
 
 describe('the personal centre against the stand-in server', () => {
   it('shows the identity in use with its relation and the family\'s invitation code', async () => {
-    const h = loggedIn(1);
+    const h = await loggedIn(1);
     h.navigator.relaunch('/pages/personal/me/me');
     await h.settle();
     const me = h.screen<MeScreen>();
@@ -37,7 +37,7 @@ describe('the personal centre against the stand-in server', () => {
   });
 
   it('lists the club\'s places with a first contact each', async () => {
-    const h = loggedIn(0);
+    const h = await loggedIn(0);
     h.navigator.relaunch('/pages/personal/about/about');
     await h.settle();
     const about = h.screen<AboutScreen>();
@@ -46,7 +46,7 @@ describe('the personal centre against the stand-in server', () => {
   });
 
   it('sends a feedback of ten characters and closes three seconds later', async () => {
-    const h = loggedIn(0);
+    const h = await loggedIn(0);
     h.navigator.relaunch('/pages/personal/me/me');
     h.navigator.open('/pages/personal/me/me-feedback');
     await h.settle();
@@ -62,7 +62,7 @@ describe('the personal centre against the stand-in server', () => {
     h.platform.advance(3000);
     await h.settle();
     expect(h.paths()).toEqual(['pages/personal/me/me']);
-    const row = server.app.db.prepare('SELECT content, trainee_id AS traineeId FROM problems ORDER BY id DESC LIMIT 1').get();
+    const row = (await server.app.db.get('SELECT content, trainee_id AS traineeId FROM problems ORDER BY id DESC LIMIT 1'));
     expect(row).toEqual({ content: '希望多开晚上的课程！', traineeId: feedback.userId });
   });
 });

@@ -66,7 +66,7 @@ describe('a new trainee against the stand-in server', () => {
     h.screen<InviteScreen>().codeVal();
     await h.settle();
     expect(h.paths()).toEqual(['pages/index/index']);
-    expect(server.app.db.prepare('SELECT vip_flag AS v FROM trainees WHERE mobile = ?').get('13611112222')).toEqual({ v: 1 });
+    expect((await server.app.db.get('SELECT vip_flag AS v FROM trainees WHERE mobile = ?', ['13611112222']))).toEqual({ v: 1 });
 
     h.navigator.open('/pages/register/register?id=3&num=1&price=1200');
     await h.settle();
@@ -105,7 +105,7 @@ describe('a new trainee against the stand-in server', () => {
 describe('the demo family against the stand-in server', () => {
   it('adds a family member with a code sent to the main account, switches to it, and edits it', async () => {
     // Logged in as a login leaves it: a new code for the same number may only follow 60 s later.
-    const { id: mainId, token } = demoLogin(server);
+    const { id: mainId, token } = await demoLogin(server);
     const h = createHarness({ screens, serverBase: base, stored: { userId: mainId, relType: 0, token } });
 
     h.navigator.relaunch('/pages/personal/me/me');
@@ -154,11 +154,11 @@ describe('the demo family against the stand-in server', () => {
 });
 
 describe('refusals against the stand-in server', () => {
-  const forget = () => server.app.db.prepare('DELETE FROM sms_codes').run();
-  const fillUp = (count: number, phone: (n: number) => string, client: (n: number) => string) => {
+  const forget = async () => { await server.app.db.run('DELETE FROM sms_codes'); };
+  const fillUp = async (count: number, phone: (n: number) => string, client: (n: number) => string) => {
     for (let n = 0; n < count; n++) {
-      server.app.sms.send(phone(n), 2, client(n));
-      server.app.db.prepare('UPDATE sms_codes SET created_at = created_at - 60000').run();
+      await server.app.sms.send(phone(n), 2, client(n));
+      (await server.app.db.run('UPDATE sms_codes SET created_at = created_at - 60000'));
     }
   };
 
@@ -168,8 +168,8 @@ describe('refusals against the stand-in server', () => {
     ["the hourly ceiling of this address", '13633330002', () => fillUp(20, (n) => `136444400${String(n).padStart(2, '0')}`, () => '127.0.0.1'), '获取验证码过于频繁，请一小时后再试'],
     ['the daily ceiling of the number', '13633330003', () => fillUp(10, () => '13633330003', (n) => `10.2.2.${n}`), '该手机号获取验证码次数过多，请24小时后再试'],
   ])("%s: the login's code request shows the server's reason and leaves the button ready", async (_, phone, before, reason) => {
-    forget();
-    before();
+    await forget();
+    await before();
     const h = createHarness({ screens, serverBase: base });
     h.navigator.relaunch('/pages/register/login');
     await h.settle();
@@ -179,14 +179,14 @@ describe('refusals against the stand-in server', () => {
     await h.settle();
     expect(h.platform.toasts).toEqual([{ text: reason, durationMs: 2000 }]);
     expect([login.isCode, login.value, h.platform.timerCount]).toEqual([false, '获取验证吗', 0]);
-    forget();
+    await forget();
   });
 
   it.each([
     ['the profile form, an empty name', (h: Harness) => edit(h, 2, (form) => (form.traineeName = '')), '请填写姓名'],
     ['the profile form, the mobile "123"', (h: Harness) => edit(h, 1, (form) => (form.traineeMobile = '123')), '请输入正确的手机号'],
     ['the family-member form, a wrong code', async (h: Harness) => {
-      forget();
+      await forget();
       h.navigator.open('/pages/personal/me/me_personalData?relType=0');
       await h.settle();
       const add = h.screen<AddTraineeScreen>();
@@ -200,14 +200,14 @@ describe('refusals against the stand-in server', () => {
       add.getConfirm();
     }, '验证码错误'],
   ])("%s: the form shows the server's reason and stays", async (_, act, reason) => {
-    const { id, token } = demoLogin(server);
+    const { id, token } = await demoLogin(server);
     const h = createHarness({ screens, serverBase: base, stored: { userId: id, relType: 0, token } });
     h.navigator.relaunch('/pages/personal/me/me');
     await act(h);
     await h.settle();
     expect(h.platform.toasts.at(-1)).toEqual({ text: reason, durationMs: 2000 });
     expect(h.paths()).toHaveLength(2);
-    forget();
+    await forget();
   });
 
   /** Opens the profile form of a demo trainee, changes it and saves. */
@@ -243,7 +243,7 @@ describe('the login number and the member flag against the stand-in server', () 
   });
 
   it('a member sees on the course details the price the order confirmation charges', async () => {
-    const course = server.app.db.prepare('SELECT id, vip_fee AS vipFee FROM courses WHERE fee_type = 2 AND vip_fee < fee ORDER BY id LIMIT 1').get() as { id: number; vipFee: number };
+    const course = (await server.app.db.get('SELECT id, vip_fee AS vipFee FROM courses WHERE fee_type = 2 AND vip_fee < fee ORDER BY id LIMIT 1')) as { id: number; vipFee: number };
     const h = await logIn('13800000000');
     expect(h.paths()).toEqual(['pages/index/index']);
     h.navigator.open(`/pages/course/course-details?id=${course.id}`);

@@ -1,7 +1,7 @@
 import { Screen } from '../../frame/screen';
 import { rememberVipFlag, storedUserId, traineeIdOf, type TraineeId } from '../../frame/login-state';
 import { isRecord, replyMessage, success } from '../../frame/service';
-import type { InvitationReply, OpenidReply } from '../../frame/wire/account';
+import type { InvitationReply, OpenidReply } from '../../../wire/account';
 
 /** Offers a new login to enter an invitation code once, for member prices. */
 export default class InviteScreen extends Screen {

@@ -3,7 +3,7 @@ import { raw } from '../../frame/raw';
 import { replyMessage, success } from '../../frame/service';
 import { rememberVipFlag, traineeIdOf } from '../../frame/login-state';
 import { CODE_BUTTON_FIRST, SmsCountdown } from '../../frame/sms-countdown';
-import type { LoginReply } from '../../frame/wire/account';
+import type { LoginReply } from '../../../wire/account';
 
 /** A member flag that sends a new login to the invitation code: 0, "0" or the empty text. */
 export function isNotMember(vipFlag: unknown): boolean {

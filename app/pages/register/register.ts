@@ -1,7 +1,7 @@
 import type { Query } from '../../frame/route-url';
 import { storedUserId, type TraineeId } from '../../frame/login-state';
 import { replyMessage, success } from '../../frame/service';
-import type { TraineeReply } from '../../frame/wire/account';
+import type { TraineeReply } from '../../../wire/account';
 import { TraineeFormScreen } from '../common/trainee-form';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');

@@ -16,7 +16,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 async function openTab() {
-  const { id, token } = demoLogin(server);
+  const { id, token } = await demoLogin(server);
   const h = createHarness({ screens: { [PAGE]: trainingRecords }, serverBase: server.base, stored: { userId: id, token } });
   h.navigator.relaunch(`/${PAGE}`);
   await h.settle();

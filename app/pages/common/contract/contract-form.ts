@@ -6,7 +6,7 @@ import { Screen } from '../../../frame/screen';
 import type { Query } from '../../../frame/route-url';
 import { asRecords, replyMessage, success, type ParamValue } from '../../../frame/service';
 import { todayText } from '../../../frame/dates';
-import { SAVE_FIELDS, SAVE_KEY, type ConType } from '../../../frame/wire/contract';
+import { SAVE_FIELDS, SAVE_KEY, type ConType } from '../../../../wire/contract';
 
 export const CHECK_TOAST_MS = 2000;
 export const ORDER_LIST = '/pages/order/order';

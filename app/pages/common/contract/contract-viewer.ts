@@ -7,7 +7,7 @@ import { dateFormat } from '../../../frame/dates';
 import { LoadStatus } from '../../../frame/load-status';
 import { replyMessage, type ServerReply } from '../../../frame/service';
 import { moneyText } from '../money';
-import { HOLIDAY_CLASS, ORDINARY_SIGNING, RECORD_NAME, SALES_AGREEMENT, type ConType } from '../../../frame/wire/contract';
+import { HOLIDAY_CLASS, ORDINARY_SIGNING, RECORD_NAME, SALES_AGREEMENT, type ConType } from '../../../../wire/contract';
 
 export interface ViewerSetup {
   conType: ConType;

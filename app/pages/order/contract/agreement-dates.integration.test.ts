@@ -19,9 +19,9 @@ afterEach(async () => {
 /** An unpaid order of the demo family's main trainee for a course valid 180 days, made by createOrder. */
 async function orderOf180Days(s: TestServer, token: string): Promise<number> {
   const db = s.app.db;
-  const { id: courseId, expiry } = db.prepare("SELECT id, expiry_days AS expiry FROM courses WHERE name = '青少年中级提高班'").get() as { id: number; expiry: number };
+  const { id: courseId, expiry } = (await db.get("SELECT id, expiry_days AS expiry FROM courses WHERE name = '青少年中级提高班'")) as { id: number; expiry: number };
   expect(expiry).toBe(180);
-  const manager = db.prepare('SELECT id, place_id AS placeId FROM place_users ORDER BY id LIMIT 1').get() as { id: number; placeId: number };
+  const manager = (await db.get('SELECT id, place_id AS placeId FROM place_users ORDER BY id LIMIT 1')) as { id: number; placeId: number };
   const reply = await s.get('/v2/order/createOrder', {
     courseId: String(courseId), courseNum: '1', placeId: String(manager.placeId), managerId: String(manager.id),
   }, token);
@@ -40,7 +40,7 @@ async function pay(s: TestServer, token: string, orderId: number): Promise<void>
 describe('agreement days at 01:30 in Xi\'an', () => {
   it('the form shows the club\'s start and the end 180 days on, and the payment grants the same days', async () => {
     server = await startServer({ now: () => XIAN_NIGHT });
-    const { id, token } = demoLogin(server);
+    const { id, token } = await demoLogin(server);
     const orderId = await orderOf180Days(server, token);
 
     const platform = new TestingPlatform({ serverBase: server.base });
@@ -52,7 +52,7 @@ describe('agreement days at 01:30 in Xi\'an', () => {
     expect([form.startTime, form.endTime, form.signTime]).toEqual(['2026-12-25', '2027-06-23', '2026-12-25']);
 
     await pay(server, token, orderId);
-    const granted = server.app.db.prepare('SELECT start_date AS startDate, expire_date AS expireDate FROM trainee_courses WHERE order_id = ?').get(orderId);
+    const granted = (await server.app.db.get('SELECT start_date AS startDate, expire_date AS expireDate FROM trainee_courses WHERE order_id = ?', [orderId]));
     expect(granted).toEqual({ startDate: form.startTime, expireDate: form.endTime });
   });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import SalesAgreementForm from './contract-new';
 import { todayText } from '../../../frame/dates';
 import { FAIL } from '../../../platform/testing';
-import { SALES_AGREEMENT_FIELDS } from '../../../frame/wire/contract';
+import { SALES_AGREEMENT_FIELDS } from '../../../../wire/contract';
 import {
   BAD_REPLIES, LEVELS, PLACES, RECEPTIONISTS, SAVED, agreementForm, contractParam, requestedPaths, sentParams, type Answers,
 } from '../../common/contract/form-fixtures';

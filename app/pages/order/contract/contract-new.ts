@@ -1,6 +1,6 @@
-import { SALES_AGREEMENT } from '../../../frame/wire/contract';
+import { SALES_AGREEMENT } from '../../../../wire/contract';
 import { isIdentityCard } from '../../../frame/identity-card-rule';
-import { isMobileNumber } from '../../../frame/mobile-rule';
+import { isMobileNumber } from '../../../../wire/mobile-rule';
 import { ChildAgreementForm } from '../../common/contract/child-agreement-form';
 import { isEmpty, type Check } from '../../common/contract/contract-form';
 

@@ -1,6 +1,6 @@
-import { ORDINARY_SIGNING } from '../../../frame/wire/contract';
+import { ORDINARY_SIGNING } from '../../../../wire/contract';
 import { isIdentityCard } from '../../../frame/identity-card-rule';
-import { isMobileNumber } from '../../../frame/mobile-rule';
+import { isMobileNumber } from '../../../../wire/mobile-rule';
 import { ContractForm, isEmpty, type Check } from '../../common/contract/contract-form';
 
 /** The ordinary signing: a young athlete contracted to the club until the age of 16. */

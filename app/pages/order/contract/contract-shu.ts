@@ -1,6 +1,6 @@
-import { HOLIDAY_CLASS } from '../../../frame/wire/contract';
+import { HOLIDAY_CLASS } from '../../../../wire/contract';
 import { isIdentityCard } from '../../../frame/identity-card-rule';
-import { isMobileNumber } from '../../../frame/mobile-rule';
+import { isMobileNumber } from '../../../../wire/mobile-rule';
 import { ChildAgreementForm } from '../../common/contract/child-agreement-form';
 import { isEmpty, type Check, type Figure } from '../../common/contract/contract-form';
 

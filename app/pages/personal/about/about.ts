@@ -3,7 +3,7 @@ import { LoadStatus } from '../../../frame/load-status';
 import { MapHandoff } from '../../../frame/map-handoff';
 import { raw } from '../../../frame/raw';
 import { asRecords } from '../../../frame/service';
-import type { PlaceContact, PlaceListReply, PlaceRecord } from '../../../frame/wire/personal';
+import type { PlaceContact, PlaceListReply, PlaceRecord } from '../../../../wire/personal';
 import { settings } from '../../../config/settings';
 
 /** The mobile of a place's first contact, or '' when it has none. */

@@ -3,7 +3,7 @@ import type { TimerHandle } from '../../../frame/platform';
 import { replyMessage, success } from '../../../frame/service';
 import type { StoredValue } from '../../../frame/store';
 import { traineeIdOf } from '../../../frame/login-state';
-import { charCount, PROBLEM_MIN_CHARS } from '../../../frame/wire/personal';
+import { charCount, PROBLEM_MIN_CHARS } from '../../../../wire/personal';
 import { settings } from '../../../config/settings';
 
 const TALL_PAGE = 'min-height: 150vh';

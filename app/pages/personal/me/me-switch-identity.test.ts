@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import SwitchIdentityScreen, { activeEntry } from './me-switch-identity';
 import { createHarness } from '../../../platform/harness';
 import { FAIL, type FixtureAnswer } from '../../../platform/testing';
-import type { RelationalDto } from '../../../frame/wire/account';
+import type { RelationalDto } from '../../../../wire/account';
 import { sentUrls } from '../../common/sent-requests';
 
 const CHANGE = '/v2/trainee/traineeChange';

@@ -3,7 +3,7 @@ import { LoadStatus } from '../../../frame/load-status';
 import { storedUserId, type TraineeId } from '../../../frame/login-state';
 import { Screen } from '../../../frame/screen';
 import { asRecords } from '../../../frame/service';
-import type { RelationalDto, TraineeChangeReply } from '../../../frame/wire/account';
+import type { RelationalDto, TraineeChangeReply } from '../../../../wire/account';
 
 /** Relation numbers compared by value: the route's "0" is the number 0; empty is no relation. */
 function sameRelation(a: unknown, b: unknown): boolean {

@@ -2,7 +2,7 @@ import { Screen } from '../../../frame/screen';
 import { isLoggedIn, storedUserId } from '../../../frame/login-state';
 import { isEnvelope, isRecord, success } from '../../../frame/service';
 import { forgetFamily } from '../../../frame/family-data';
-import type { TraineeRelReply } from '../../../frame/wire/account';
+import type { TraineeRelReply } from '../../../../wire/account';
 import { settings } from '../../../config/settings';
 import { CalendarFeed } from './components/calendar-feed';
 

@@ -4,7 +4,7 @@ import { storedUserId, type TraineeId } from '../../../frame/login-state';
 import { raw } from '../../../frame/raw';
 import { asRecords, success } from '../../../frame/service';
 import { CODE_BUTTON_FIRST, SmsCountdown } from '../../../frame/sms-countdown';
-import type { RelationalListReply, TraineeReply } from '../../../frame/wire/account';
+import type { RelationalListReply, TraineeReply } from '../../../../wire/account';
 import { TraineeFormScreen } from '../../common/trainee-form';
 
 /** A relation choice: the server's entries carry `label` and `value`, the built-in ones a name only. */

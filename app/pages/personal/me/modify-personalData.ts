@@ -2,7 +2,7 @@ import type { Query } from '../../../frame/route-url';
 import { raw } from '../../../frame/raw';
 import { success } from '../../../frame/service';
 import { CODE_BUTTON_FIRST, SmsCountdown } from '../../../frame/sms-countdown';
-import type { TraineeReply } from '../../../frame/wire/account';
+import type { TraineeReply } from '../../../../wire/account';
 import { TraineeFormScreen } from '../../common/trainee-form';
 
 /** Relation names of the modify form, by relation number. */

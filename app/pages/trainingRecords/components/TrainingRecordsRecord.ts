@@ -1,7 +1,7 @@
 import { isEnvelope, replyMessage, success } from '../../../frame/service';
-import { IsCancel, type AppointmentRecord } from '../../../frame/wire/appointment';
+import { IsCancel, type AppointmentRecord } from '../../../../wire/appointment';
 import { ADD_TO_CALENDAR, REMOVE_FROM_CALENDAR, handToCalendar, prepareCalendarFile } from '../../common/calendar-handoff';
-import type { CalendarMethod } from '../../../frame/booking-calendar';
+import type { CalendarMethod } from '../../../../wire/booking-calendar';
 import { TrainingList } from './training-list';
 import { code, freeCancelLines, text } from './training-lines';
 

@@ -1,6 +1,6 @@
 import { isEnvelope, isRecord, replyMessage, success } from '../../../frame/service';
 import type { TimerHandle } from '../../../frame/platform';
-import type { AppointmentRecord, BookableClassRecord } from '../../../frame/wire/appointment';
+import type { AppointmentRecord, BookableClassRecord } from '../../../../wire/appointment';
 import { handToCalendar, prepareCalendarFile } from '../../common/calendar-handoff';
 import { END_PROMPT, START_PROMPT, TrainingList } from './training-list';
 import { classStart, isPersonal, lateBookingNotice } from './training-lines';

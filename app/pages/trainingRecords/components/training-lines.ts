@@ -1,7 +1,7 @@
 // How a scheduled class reads on the booking list, in the booking dialog and in the records:
 // the mode lines, the note, the footer and the buttons. Both lists use these, so the rules live once.
 
-import { FREE_CANCEL_HOURS, IsCancel, IsSubscribe, PERSONAL_TRAINING } from '../../../frame/wire/appointment';
+import { FREE_CANCEL_HOURS, IsCancel, IsSubscribe, PERSONAL_TRAINING } from '../../../../wire/appointment';
 import { toDate } from '../../../frame/dates';
 
 /** The fields these lines read, as they arrived: any of them may be missing or of another kind. */

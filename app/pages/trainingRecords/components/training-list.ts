@@ -7,7 +7,7 @@ import { raw } from '../../../frame/raw';
 import { LoadStatus } from '../../../frame/load-status';
 import { storedUserId, type TraineeId } from '../../../frame/login-state';
 import { asRecords, type Params } from '../../../frame/service';
-import type { EndpointKey } from '../../../frame/endpoints';
+import type { EndpointKey } from '../../../../wire/endpoints';
 import { todayText } from '../../../frame/dates';
 import { text } from './training-lines';
 import { optionsOf, type KeyOption, type LabelOption, type OptionListKey } from '../../common/filter-options';

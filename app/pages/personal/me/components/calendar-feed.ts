@@ -3,7 +3,7 @@
 import { Screen } from '../../../../frame/screen';
 import { LoadStatus } from '../../../../frame/load-status';
 import { isEnvelope, isRecord, replyMessage, success, type ServerReply } from '../../../../frame/service';
-import type { CalendarFeedData } from '../../../../frame/wire/calendar';
+import type { CalendarFeedData } from '../../../../../wire/calendar';
 
 const TOAST_MS = 3000;
 

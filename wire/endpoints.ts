@@ -1,8 +1,8 @@
 // The club server's endpoints, in the catalogue's order. getAllPlaceList is listed twice in the
 // club's catalogue with one path; one entry serves both.
 
-import { SessionEndpoints } from './wire/session';
-import { CalendarEndpoints } from './wire/calendar';
+import { SessionEndpoints } from './session';
+import { CalendarEndpoints } from './calendar';
 
 export const Endpoints = {
   getCityList: '/v1/region/getCityList',

@@ -4,7 +4,7 @@
 
 import ical, { ICalAlarmType, ICalCalendarMethod, ICalEventStatus } from 'ical-generator';
 import { DateTime } from 'luxon';
-import { PERSONAL_TRAINING, type AppointmentRecord } from './wire/appointment';
+import { PERSONAL_TRAINING, type AppointmentRecord } from './appointment';
 
 export const CLUB_ZONE = 'Asia/Shanghai';
 

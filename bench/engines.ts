@@ -1,0 +1,178 @@
+// npm run bench:engines: the course list (26 courses) and a schedule of 500 classes, read by 100
+// clients at once, on SQLite in one process and on PostgreSQL in one and in four processes, in one
+// run and one table. PostgreSQL comes from BENCH_DATABASE_URL or TEST_DATABASE_URL (the npm script
+// starts a throw-away one).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { ClubClock } from '../server/days';
+import { postgresSql } from '../server/db/postgres';
+import type { Sql } from '../server/db/sql';
+import { sqliteSql } from '../server/db/sqlite';
+import { createSession } from '../server/session';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const CLIENTS = 100;
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 4000);
+const CLASSES = 500;
+
+const freePort = () => new Promise<number>((done) => {
+  const s = createServer();
+  s.listen(0, '127.0.0.1', () => {
+    const { port } = s.address() as { port: number };
+    s.close(() => done(port));
+  });
+});
+
+interface Setup { name: string; script: string; env: Record<string, string>; open: () => Promise<Sql>; cleanup: () => Promise<void> }
+
+async function started(script: string, env: Record<string, string>, port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: root, env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', NODE_ENV: 'production', DEV_SMS: '0' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const up = await fetch(`http://127.0.0.1:${port}/v2/course/getTrainingCourseListByParam`).then((r) => r.ok, () => false);
+    if (up) return child;
+    if (Date.now() > deadline || child.exitCode !== null) throw new Error(`${script} did not start`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** The demo member's paid course gets classes until their schedule lists 500; gives a session for it. */
+async function prepare(db: Sql, port: number): Promise<{ token: string; traineeId: number }> {
+  const trainee = (await db.get<{ id: number }>("SELECT t.id FROM trainees t JOIN families f ON f.id = t.family_id WHERE f.mobile = '13800000000' AND t.rel_type = 0"))!;
+  const token = await createSession(db, trainee.id);
+  const listed = await fetch(`http://127.0.0.1:${port}/v2/order/orderSubscribe?userId=${trainee.id}`, { headers: { authorization: `Bearer ${token}` } });
+  const held = ((await listed.json()) as { data: { orderSubscribeDtoList: unknown[] } }).data.orderSubscribeDtoList.length;
+  const clock = new ClubClock();
+  for (let i = 0; i < CLASSES - held; i++) {
+    const date = clock.addDays(clock.today(), 1 + (i % 20));
+    const start = `${String(8 + (Math.floor(i / 20) % 14)).padStart(2, '0')}:${i % 2 ? '30' : '00'}`;
+    await db.run(`
+      INSERT INTO schedules (course_id, place_id, trainer_id, scheduling_date, step, start_time, end_time, training_mode)
+      SELECT id, place_id, trainer_id, ?, '晚上', ?, '23:00', 1 FROM courses WHERE id = 17`, [date, start]);
+  }
+  return { token, traineeId: trainee.id };
+}
+
+interface Result { rps: number; p99: number; items: number }
+
+async function load(port: number, path: string, token: string): Promise<Result> {
+  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+  const once = () => new Promise<{ ms: number; body: string }>((done, fail) => {
+    const t0 = performance.now();
+    const req = request({ host: '127.0.0.1', port, path, agent, headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (part: string) => (body += part));
+      res.on('end', () => (res.statusCode === 200 ? done({ ms: performance.now() - t0, body }) : fail(new Error(`HTTP ${res.statusCode}`))));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+  const first = JSON.parse((await once()).body) as { resultCode: number; data: unknown };
+  if (first.resultCode !== 1) throw new Error(`${path}: ${JSON.stringify(first).slice(0, 200)}`);
+  const data = first.data as unknown[] | { orderSubscribeDtoList: unknown[] };
+  const items = Array.isArray(data) ? data.length : data.orderSubscribeDtoList.length;
+  // Warm-up: every connection and every process has answered before the clock starts.
+  await Promise.all(Array.from({ length: CLIENTS * 2 }, once));
+  const times: number[] = [];
+  let sent = 0;
+  const t0 = performance.now();
+  await Promise.all(Array.from({ length: CLIENTS }, async () => {
+    while (sent < REQUESTS) {
+      sent++;
+      times.push((await once()).ms);
+    }
+  }));
+  const seconds = (performance.now() - t0) / 1000;
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  return { rps: times.length / seconds, p99: times[Math.floor(times.length * 0.99)]!, items };
+}
+
+async function freshPostgres(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const base = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  if (!base) throw new Error('no PostgreSQL: set BENCH_DATABASE_URL, or run npm run bench:engines');
+  const dataDir = mkdtempSync(join(tmpdir(), 'solvarin-bench-db-'));
+  const keys = { PAY_SANDBOX_KEY: randomBytes(32).toString('hex'), SMS_CODE_KEY: randomBytes(32).toString('hex') };
+  const one = await freshPostgres(base);
+  const four = await freshPostgres(base);
+  const setups: Setup[] = [
+    {
+      name: 'SQLite, 1 process', script: 'server/main.ts', env: { DATA_DIR: dataDir, ...keys },
+      open: async () => {
+        const raw = new Database(join(dataDir, 'solvarin.db'));
+        raw.pragma('busy_timeout = 5000');
+        return sqliteSql(raw);
+      },
+      cleanup: async () => rmSync(dataDir, { recursive: true, force: true }),
+    },
+    {
+      name: 'PostgreSQL, 1 process', script: 'server/main.ts', env: { DATA_DIR: dataDir, DATABASE_URL: one.url, ...keys },
+      open: async () => postgresSql({ url: one.url, clock: new ClubClock() }), cleanup: one.drop,
+    },
+    {
+      name: 'PostgreSQL, 4 processes', script: 'server/cluster.ts', env: { DATA_DIR: dataDir, DATABASE_URL: four.url, WORKERS: '4', ...keys },
+      open: async () => postgresSql({ url: four.url, clock: new ClubClock() }), cleanup: four.drop,
+    },
+  ];
+  const rows: string[] = [];
+  try {
+    for (const setup of setups) {
+      const port = await freePort();
+      const child = await started(setup.script, setup.env, port);
+      try {
+        const db = await setup.open();
+        const { token, traineeId } = await prepare(db, port);
+        await db.close();
+        const courses = await load(port, '/v2/course/getTrainingCourseListByParam', token);
+        const schedule = await load(port, `/v2/order/orderSubscribe?userId=${traineeId}`, token);
+        rows.push(`| ${setup.name.padEnd(24)} | ${String(courses.items).padStart(3)} | ${courses.rps.toFixed(0).padStart(7)} | ${courses.p99.toFixed(1).padStart(7)} | ${String(schedule.items).padStart(3)} | ${schedule.rps.toFixed(0).padStart(7)} | ${schedule.p99.toFixed(1).padStart(7)} |`);
+      } finally {
+        child.kill('SIGTERM');
+        await new Promise((r) => child.once('exit', r));
+      }
+    }
+  } finally {
+    for (const setup of setups) await setup.cleanup().catch(() => undefined);
+  }
+  console.log(`\n${CLIENTS} clients, keep-alive, ${REQUESTS} requests a line, loopback; p99 in ms`);
+  console.log('|                          | course list             | schedule                |');
+  console.log('| setup                    |   n |   req/s |     p99 |   n |   req/s |     p99 |');
+  console.log('|--------------------------|-----|---------|---------|-----|---------|---------|');
+  for (const r of rows) console.log(r);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
