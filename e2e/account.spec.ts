@@ -2,11 +2,13 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectTitle, readyApp, restart, started, topPage } from './support';
 
 /** The newest code the development outbox holds for a number. */
-async function codeFromOutbox(page: Page, phone: string): Promise<string> {
+/** The newest code sent to `phone` for `type` (2 a login, 3 a new login number): an older code of
+ * another purpose may still stand first in the outbox while the new one is on its way. */
+async function codeFromOutbox(page: Page, phone: string, type = 2): Promise<string> {
   let code = '';
   await expect(async () => {
-    const entries = (await (await page.request.get('/dev/sms-outbox')).json()) as { phone: string; code: string }[];
-    code = entries.find((e) => e.phone === phone)?.code ?? '';
+    const entries = (await (await page.request.get('/dev/sms-outbox')).json()) as { phone: string; code: string; type: number }[];
+    code = entries.find((e) => e.phone === phone && Number(e.type) === type)?.code ?? '';
     expect(code).toMatch(/^\d{6}$/);
   }).toPass({ timeout: 5000 });
   return code;
@@ -150,7 +152,7 @@ test("a refused code request says why; the main account's new number becomes the
   await form.getByRole('button', { name: '确定' }).click();
   await expect(page.locator('.van-toast')).toContainText('更换手机号请输入新手机号收到的验证码');
   await form.getByRole('button', { name: '获取验证吗' }).click();
-  await form.getByPlaceholder('请输入验证码').fill(await codeFromOutbox(page, '13755502222'));
+  await form.getByPlaceholder('请输入验证码').fill(await codeFromOutbox(page, '13755502222', 3));
   await form.getByRole('button', { name: '确定' }).click();
   await expectTitle(page, '我的');
   await expect(topPage(page).locator('.me-head__mobile')).toHaveText('13755502222');
