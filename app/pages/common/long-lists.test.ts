@@ -11,6 +11,8 @@ import OrderListScreen from '../order/order';
 import OrderListView from '../order/order.vue';
 import MyCouponsScreen from '../personal/coupon/coupon';
 import MyCouponsView from '../personal/coupon/coupon.vue';
+import ClassList from '../trainingRecords/components/ClassList.vue';
+import { bookableLines, type ClassEntry } from '../trainingRecords/components/training-lines';
 
 const ok = (data: unknown) => ({ resultCode: 1, message: '', data });
 const many = <T>(n: number, record: (i: number) => T) => Array.from({ length: n }, (_, i) => record(i));
@@ -102,6 +104,39 @@ describe('long lists', () => {
     const second = root.querySelectorAll(c.selector).length;
     expect(second).toBeGreaterThan(first);
     expect(second).toBeLessThan(c.total);
+    app.unmount();
+    root.remove();
+  });
+
+  // Rebuilding every card drawn so far with each batch made the last batches of a long list long tasks.
+  it('builds only the new cards of the training list when a batch is added', async () => {
+    const h = createHarness({ screens: { 'pages/trainingRecords/trainingRecords': TrainingScreen }, stored: { isTrues: true, userId: 9 }, fixture: (url) => (url.pathname === '/v2/order/orderSubscribe' ? ok({ orderSubscribeDtoList: many(500, CLASS) }) : undefined) });
+    h.navigator.relaunch('/pages/index/index');
+    h.navigator.open('/pages/trainingRecords/trainingRecords');
+    await h.settle();
+    const screen = reactive(h.screen<TrainingScreen>());
+    const built: ClassEntry[] = [];
+    const lines = (entry: ClassEntry) => {
+      built.push(entry);
+      return bookableLines(entry);
+    };
+    const root = document.createElement('div');
+    document.body.append(root);
+    const app = createApp(ClassList, { list: screen.subscribe, heading: '', emptyText: '', lines, note: () => null, heat: () => '', button: () => null });
+    app.mount(root);
+    await nextTick();
+    const first = root.querySelectorAll('.class-card').length;
+    expect(built).toHaveLength(first);
+    for (let batch = 0; batch < 3; batch++) {
+      await frame();
+      endInView();
+      await nextTick();
+    }
+    const drawn = root.querySelectorAll('.class-card').length;
+    expect(drawn).toBeGreaterThan(first);
+    // Each record built once, however many batches came after it.
+    expect(built).toHaveLength(drawn);
+    expect(new Set(built).size).toBe(drawn);
     app.unmount();
     root.remove();
   });

@@ -6,6 +6,8 @@ import { TrainingList } from './training-list';
 import { code, freeCancelLines, text } from './training-lines';
 
 const TOAST_MS = 3000;
+/** The calendar chunk is compiled after the first cards are up, not in the tap that draws them. */
+const WARM_CALENDAR_MS = 500;
 
 /** The booking records, and the dialog that cancels an open booking. */
 export class TrainingRecordsRecord extends TrainingList<Partial<AppointmentRecord>> {
@@ -18,7 +20,7 @@ export class TrainingRecordsRecord extends TrainingList<Partial<AppointmentRecor
 
   protected pickList(data: unknown): unknown {
     const list = data && typeof data === 'object' ? (data as { courseAppointmentDtos?: unknown }).courseAppointmentDtos : undefined;
-    if (Array.isArray(list) && list.length > 0) prepareCalendarFile();
+    if (Array.isArray(list) && list.length > 0) this.setTimer(WARM_CALENDAR_MS, prepareCalendarFile);
     return list;
   }
 
