@@ -292,6 +292,9 @@ export async function familyLists(browser: Browser, url: string, family: FamilyR
   const otherIds = (body: string) => body.replace(/"id":(\d+)/g, (_, id: string) => `"id":${Number(id) + 1_000_000}`);
   const bodies = Object.fromEntries(Object.entries(family.replies).map(([path, r]) => [path, [r.body, otherIds(r.body)]]));
   const records = (path: string) => family.replies[path]!.records;
+  // The family lives on the bench's own server, not on the one that serves the app: every request
+  // of the start that names the session is answered here too, or the app takes the session for ended.
+  bodies['/v2/trainee/reminderExp'] = [JSON.stringify({ resultCode: 1, message: '', data: { remindDay: '' } })];
   await answerInPage(page, bodies);
   await page.goto(url);
   await acceptTermsAndStart(page, { userId: family.userId, token: family.token });
