@@ -295,6 +295,9 @@ export async function familyLists(browser: Browser, url: string, family: FamilyR
   // The family lives on the bench's own server, not on the one that serves the app: every request
   // of the start that names the session is answered here too, or the app takes the session for ended.
   bodies['/v2/trainee/reminderExp'] = [JSON.stringify({ resultCode: 1, message: '', data: { remindDay: '' } })];
+  bodies['/v2/trainee/getTraineeRelById'] = [JSON.stringify({
+    resultCode: 1, message: '', data: { traineeRelDto: { id: family.userId, name: '测试学员', relType: 0, mobile: '', invitation: '' } },
+  })];
   await answerInPage(page, bodies);
   await page.goto(url);
   await acceptTermsAndStart(page, { userId: family.userId, token: family.token });
