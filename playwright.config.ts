@@ -1,6 +1,7 @@
-import { defineConfig, devices } from '@playwright/test';
+import { defineConfig } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { execFileSync, execSync } from 'node:child_process';
+import { PHONE } from './e2e/phone';
 
 // Journeys run in the machine's own Chromium; a browser is never downloaded.
 function chromium(): string {
@@ -25,15 +26,6 @@ function freePort(): string {
 process.env.E2E_PORT ||= freePort();
 const port = Number(process.env.E2E_PORT);
 
-// A phone: touch, a mobile viewport and user agent, two device pixels to a CSS pixel.
-const phone = {
-  ...devices['Pixel 5'],
-  viewport: { width: 375, height: 812 },
-  screen: { width: 375, height: 812 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-};
 
 export default defineConfig({
   testDir: './e2e',
@@ -56,7 +48,7 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
   },
-  projects: [{ name: 'phone', use: { ...phone, browserName: 'chromium' } }],
+  projects: [{ name: 'phone', use: { ...PHONE, browserName: 'chromium' } }],
   webServer: {
     command: 'node scripts/e2e-server.mjs',
     url: `http://localhost:${port}/`,

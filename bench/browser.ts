@@ -2,19 +2,10 @@
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { PHONE } from '../e2e/phone';
 
 export const PROFILE = { cpuSlowdown: 4, downloadBitsPerSecond: 9_000_000, uploadBitsPerSecond: 9_000_000, latencyMs: 100 };
-
-/** The phone the browser journeys use (playwright.config.ts). */
-export const PHONE = {
-  ...devices['Pixel 5'],
-  viewport: { width: 375, height: 812 },
-  screen: { width: 375, height: 812 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-};
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
