@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
-import { e2eDbFile, expectTitle, freshStart, loginAs, readyApp, started, topPage } from './support';
+import { expectTitle, freshStart, loginAs, readyApp, started, topPage, unpaidOrder } from './support';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -60,21 +60,6 @@ async function openLink(page: Page, path: string) {
   await page.goto('about:blank');
   await page.goto(path);
   await started(page);
-}
-
-/** An unpaid order of a trainee of the demo family (its child unless named). */
-async function unpaidOrder(page: Page, token: string, traineeId = 2): Promise<number> {
-  const { default: Database } = await import('better-sqlite3');
-  const db = new Database(e2eDbFile(), { readonly: true });
-  const { placeId, managerId } = db
-    .prepare('SELECT p.id AS placeId, (SELECT id FROM place_users ORDER BY id LIMIT 1) AS managerId FROM places p ORDER BY p.id LIMIT 1')
-    .get() as { placeId: number; managerId: number };
-  db.close();
-  const reply = await page.request.get('/v2/order/createOrder', {
-    params: { courseId: 1, courseNum: 1, userId: traineeId, placeId, managerId },
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return ((await reply.json()) as { data: { orderId: number } }).data.orderId;
 }
 
 test.describe('every screen passes axe', () => {

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { expectTitle, loginAs, readyApp, restart, topPage } from './support';
+import { loginAs, openTrainingTab, readyApp, restart, topPage } from './support';
 import { readCalendar } from '../server/ical-reader';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -8,15 +8,6 @@ const localDay = (at: Date) => `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${
 
 /** The instant of a wall-clock time in Xi'an (UTC+8 all year). */
 const inXian = (day: string, time: string) => new Date(`${day}T${time}:00+08:00`);
-
-async function openTrainingTab(page: Page) {
-  await readyApp(page);
-  await loginAs(page);
-  await restart(page);
-  await topPage(page).locator('.startup-overlay').click();
-  await page.locator('.tab-bar__item', { hasText: '预约训练' }).click();
-  await expectTitle(page, '预约训练');
-}
 
 /** Taps a control that hands the phone a file, and reads the file back. */
 async function downloaded(page: Page, tap: () => Promise<void>) {

@@ -1,25 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { e2eDbFile, expectTitle, loginAs, readyApp, started, storeValues, topPage } from './support';
+import { e2eDbFile, expectTitle, loginAs, readyApp, started, storeValues, topPage, unpaidOrder } from './support';
 
 const CHILD = 2; // 李思琪 of the demo family, a girl
-const DAILY_COURSE = 1; // 16 lessons at 1980, valid 120 days
-
-/** An unpaid order of the demo family's child, made through the ordering endpoint. */
-async function unpaidOrder(page: Page, token: string): Promise<number> {
-  const { default: Database } = await import('better-sqlite3');
-  const db = new Database(e2eDbFile(), { readonly: true });
-  const { placeId, managerId } = db
-    .prepare('SELECT p.id AS placeId, (SELECT id FROM place_users ORDER BY id LIMIT 1) AS managerId FROM places p ORDER BY p.id LIMIT 1')
-    .get() as { placeId: number; managerId: number };
-  db.close();
-  const reply = await page.request.get('/v2/order/createOrder', {
-    params: { courseId: DAILY_COURSE, courseNum: 1, userId: CHILD, placeId, managerId },
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  const body = (await reply.json()) as { resultCode: number; data: { orderId: number } };
-  expect(body.resultCode).toBe(1);
-  return body.data.orderId;
-}
 
 async function orderStatus(orderId: number): Promise<number> {
   const { default: Database } = await import('better-sqlite3');

@@ -76,3 +76,30 @@ export async function loginAs(page: Page, mobile = '13800000000') {
 export function e2eDbFile(): string {
   return join(process.cwd(), process.env.DATA_DIR ?? '.e2e-data', 'solvarin.db');
 }
+
+/** The demo trainee, logged in, on the training tab. */
+export async function openTrainingTab(page: Page) {
+  await readyApp(page);
+  await loginAs(page);
+  await restart(page);
+  await topPage(page).locator('.startup-overlay').click();
+  await page.locator('.tab-bar__item', { hasText: '预约训练' }).click();
+  await expectTitle(page, '预约训练');
+}
+
+/** An unpaid order of course 1 for a trainee of the demo family (its child unless named), made through the ordering endpoint. */
+export async function unpaidOrder(page: Page, token: string, traineeId = 2): Promise<number> {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(e2eDbFile(), { readonly: true });
+  const { placeId, managerId } = db
+    .prepare('SELECT p.id AS placeId, (SELECT id FROM place_users ORDER BY id LIMIT 1) AS managerId FROM places p ORDER BY p.id LIMIT 1')
+    .get() as { placeId: number; managerId: number };
+  db.close();
+  const reply = await page.request.get('/v2/order/createOrder', {
+    params: { courseId: 1, courseNum: 1, userId: traineeId, placeId, managerId },
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const body = (await reply.json()) as { resultCode: number; data: { orderId: number } };
+  expect(body.resultCode).toBe(1);
+  return body.data.orderId;
+}

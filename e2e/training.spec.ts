@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectTitle, loginAs, readyApp, restart, topPage } from './support';
+import { expectTitle, openTrainingTab, topPage } from './support';
 
 const shots = process.env.TRAINING_SHOTS;
 async function shot(page: Page, name: string) {
@@ -10,16 +10,6 @@ async function shot(page: Page, name: string) {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const localDay = (at: Date) => `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
-
-/** The demo trainee, logged in, on the training tab. */
-async function openTrainingTab(page: Page) {
-  await readyApp(page);
-  await loginAs(page);
-  await restart(page);
-  await topPage(page).locator('.startup-overlay').click();
-  await page.locator('.tab-bar__item', { hasText: '预约训练' }).click();
-  await expectTitle(page, '预约训练');
-}
 
 test('a trainee books a class, finds it under "预约记录", cancels it and sees "已取消"', async ({ page }) => {
   await openTrainingTab(page);
