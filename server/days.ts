@@ -56,8 +56,11 @@ export class ClubClock {
 
   /** Sunday 0 … Saturday 6 of a YYYY-MM-DD date; undefined for one that does not exist. */
   weekdayIndex(date: string): number | undefined {
-    const at = this.at(date, '12:00');
-    return at ? wallClock(at.getTime(), this.zone).weekday : undefined;
+    // A calendar date falls on the same weekday in every zone: no zone arithmetic needed, and
+    // the schedule asks this for every class it lists.
+    if (addDaysToDay(date, 0) !== date) return undefined;
+    const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+    return new Date(Date.UTC(y, m - 1, d)).getUTCDay();
   }
 
   /** "星期一" … for a YYYY-MM-DD date; the empty text for one that does not exist. */
