@@ -13,9 +13,9 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { ClubClock } from '../server/days';
-import { postgresSql } from '../server/db/postgres';
-import type { Sql } from '../server/db/sql';
-import { sqliteSql } from '../server/db/sqlite';
+import { postgresSql } from '../server/data/engine/postgres';
+import type { Sql } from '../server/data/engine/sql';
+import { sqliteSql } from '../server/data/engine/sqlite';
 import { createSession } from '../server/session';
 
 const root = fileURLToPath(new URL('..', import.meta.url));

@@ -3,7 +3,7 @@
 // after collecting garbage, or the CPU time it has used.
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/app';
-import { rawSqlite } from '../server/db/sqlite';
+import { rawSqlite } from '../server/data/engine/sqlite';
 import { createSession } from '../server/session';
 import { fillBigFamily } from './big-family';
 

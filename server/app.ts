@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { openDatabase } from './db/database';
+import { openDatabase } from './data/engine/database';
 import { OneLinePerRequest, loggerOptions, type LogStyle } from './log';
 import { answersEnvelope, installEnvelopeHandlers, isApiPath, refuse } from './envelope';
 import { answerClientError } from './client-errors';

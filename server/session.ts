@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Sql } from './db/sql';
+import type { Sql } from './data/engine/sql';
 import { Refusal, SessionRefusal } from './envelope';
 
 export interface Session {

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { SmsOutboxEntry } from '../wire/account';
-import type { Sql } from './db/sql';
+import type { Sql } from './data/engine/sql';
 import { Refusal } from './envelope';
 
 /** Why a code is sent: 1 to add a family member, 2 to log in, 3 to move the family's login to a new number. */

@@ -1,6 +1,6 @@
 import { areaList } from '@vant/area-data';
 import type { RelType, TraineeRecord } from '../wire/account';
-import type { Sql } from './db/sql';
+import type { Sql } from './data/engine/sql';
 
 interface TraineeRow {
   id: number; name: string; pinyin: string; mobile: string; sex: number | null; birthday: string;

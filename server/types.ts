@@ -1,4 +1,4 @@
-import type { Sql } from './db/sql';
+import type { Sql } from './data/engine/sql';
 import type { ClubClock } from './days';
 import type { ServerSettings } from './settings';
 import type { SmsCodes } from './sms-codes';

@@ -1,5 +1,5 @@
 import type { CouponRecord } from '../../wire/order';
-import { forUpdate, marks, type Sql } from '../db/sql';
+import { forUpdate, marks, type Sql } from '../data/engine/sql';
 
 /** A coupon a trainee holds, with what the server needs to decide whether it can be used now. */
 export interface HeldCoupon extends CouponRecord {

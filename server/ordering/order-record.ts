@@ -1,5 +1,5 @@
 import type { OrderRecord } from '../../wire/order';
-import type { Sql } from '../db/sql';
+import type { Sql } from '../data/engine/sql';
 import { Refusal } from '../envelope';
 import { contractKindOf, type ConType } from '../../wire/contract';
 

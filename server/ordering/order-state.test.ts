@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Sql } from '../db/database';
+import { openDatabase, type Sql } from '../data/engine/database';
 import { closeOverdue } from './order-state';
 
 let dir: string;

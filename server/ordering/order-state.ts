@@ -4,9 +4,10 @@
 // however many servers run it at the same moment: the conditional UPDATE waits for the row lock
 // of a concurrent one and then finds the state moved.
 
-import type { Sql } from '../db/sql';
+import type { Sql } from '../data/engine/sql';
 import { OrderStatus } from '../../wire/order';
 import { PAY_WINDOW } from './order-record';
+import { DEFAULT_EXPIRY_DAYS } from './grant';
 
 /** Coupons held by the family's cancelled or closed orders come back to their trainees. */
 async function releaseCoupons(db: Sql, familyId: number): Promise<void> {
@@ -49,9 +50,6 @@ export interface PaidCourse {
   expiryDays: number | null;
 }
 
-/** Days a bought course stays valid when the course names no validity. */
-export const DEFAULT_EXPIRY_DAYS = 365;
-
 export type PayOutcome = 'paid' | 'already-paid' | 'closed';
 
 /**
@@ -78,9 +76,4 @@ export async function payOrder(db: Sql, orderId: number, prepayId: string, cours
     [course.traineeId, course.courseId, orderId, course.quantity, expiry]);
     return 'paid';
   });
-}
-
-/** The lesson hours an order grants: lessons per unit for a lesson-package fee, else the units bought. */
-export function grantedQuantity(feeType: number, lessons: number | null, courseNum: number): number {
-  return feeType === 2 && lessons ? lessons * courseNum : courseNum;
 }

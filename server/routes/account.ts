@@ -11,7 +11,7 @@ import { intOrNull, param, querySchema } from '../query';
 import { createSession, requireSession, requireTrainee, sweepSessions } from '../session';
 import { familyTrainees, traineeRecord } from '../trainee-record';
 import { endpointPath } from './endpoint';
-import { isUniqueViolation, statement, type Sql } from '../db/sql';
+import { isUniqueViolation, statement, type Sql } from '../data/engine/sql';
 
 /** Relations a family member is added with, in the order the add form offers them. */
 const RELATIONS: RelationalListReply['Relational'] = [

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope';
 import { endpointPath } from './endpoint';
-import { statement } from '../db/sql';
+import { statement } from '../data/engine/sql';
 
 export async function bannerRoutes(app: FastifyInstance): Promise<void> {
   // `url` is the id of the news article the banner opens, as text.

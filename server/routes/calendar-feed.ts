@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { getVtimezoneComponent } from '@touch4it/ical-timezones';
 import { bookingCalendar, calendarBookingOf, type CalendarBooking } from '../../wire/booking-calendar';
 import { CALENDAR_FEED_ROUTE, FEED_TOKEN, calendarFeedPath, type CalendarFeedData } from '../../wire/calendar';
-import type { Sql } from '../db/sql';
+import type { Sql } from '../data/engine/sql';
 import { ok } from '../envelope';
 import { requireSession } from '../session';
 import { familyBookings } from './appointment';

@@ -17,8 +17,8 @@ import { ok, Refusal } from '../envelope';
 import { param, querySchema } from '../query';
 import { requireSession, type Session } from '../session';
 import { endpointPath } from './endpoint';
-import { DEFAULT_EXPIRY_DAYS, grantedQuantity } from '../ordering/order-state';
-import { forUpdate, statement } from '../db/sql';
+import { DEFAULT_EXPIRY_DAYS, grantedQuantity } from '../ordering/grant';
+import { forUpdate, statement } from '../data/engine/sql';
 
 interface OrderRow {
   id: number; familyId: number; status: number; deleted: number; orderCode: string;

@@ -8,7 +8,7 @@ import { couponRefusal } from '../ordering/pricing';
 import { intOrNull, param, querySchema } from '../query';
 import { requireTrainee } from '../session';
 import { endpointPath } from './endpoint';
-import { statement } from '../db/sql';
+import { statement } from '../data/engine/sql';
 
 const orderListParams = { userId: param.optInt, type: param.optInt, orderAmount: param.optDecimal, courseId: param.optId };
 const userListParams = { userId: param.optInt, type: param.optInt, status: param.optInt };

@@ -4,7 +4,7 @@ import { intOrNull, param, querySchema } from '../query';
 import { sessionFromRequest } from '../session';
 import type { CourseRecord } from '../../wire/course';
 import { endpointPath } from './endpoint';
-import { statement } from '../db/sql';
+import { statement } from '../data/engine/sql';
 
 const SELECT_COURSE = `
   SELECT c.id, c.name, c.head_img AS headImg,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../envelope';
 import { param, querySchema } from '../query';
 import { endpointPath } from './endpoint';
-import { statement } from '../db/sql';
+import { statement } from '../data/engine/sql';
 
 export async function newsRoutes(app: FastifyInstance): Promise<void> {
   const byId = statement(app.db, 'SELECT id, title, content, create_time AS createTime FROM news WHERE id = ?');

@@ -15,7 +15,7 @@ import { quantityRefusal, type QuantityFields } from '../ordering/quantity';
 import { intOrNull, param, querySchema } from '../query';
 import { requireSession, requireTrainee } from '../session';
 import { endpointPath } from './endpoint';
-import { marks, statement } from '../db/sql';
+import { marks, statement } from '../data/engine/sql';
 
 const createParams = {
   couponIds: param.optIdList, discouponId: param.optId, courseId: param.id, courseNum: param.id,

@@ -7,12 +7,13 @@ import {
 import { ok, Refusal } from '../envelope';
 import { toFen, toYuan } from '../ordering/money';
 import { familyOrder, orderById, type OrderRow } from '../ordering/order-record';
-import { closeOverdue, grantedQuantity, payOrder } from '../ordering/order-state';
+import { closeOverdue, payOrder } from '../ordering/order-state';
+import { grantedQuantity } from '../ordering/grant';
 import { signPayment, verifyPayment } from '../ordering/pay-sign';
 import { param, querySchema } from '../query';
 import { requireTrainee } from '../session';
 import { endpointPath } from './endpoint';
-import { statement } from '../db/sql';
+import { statement } from '../data/engine/sql';
 
 /** The club as the sandbox knows it: the merchant a payment goes to. */
 const MERCHANT = { appid: 'wxsandbox5017a21n', partnerid: '1900017321', name: 'Solvarin羽毛球培训中心' };

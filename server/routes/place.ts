@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope';
 import { endpointPath } from './endpoint';
-import { statement } from '../db/sql';
+import { statement } from '../data/engine/sql';
 
 interface PlaceRow { id: number; name: string; address: string; site: string; photo: string; businessHours: string }
 interface ContactRow { placeId: number; name: string; mobile: string }

@@ -4,7 +4,7 @@ import { intOrNull, param, querySchema } from '../query';
 import { requireTrainee, sessionFromRequest } from '../session';
 import { endpointPath } from './endpoint';
 import { charCount, PROBLEM_MAX_CHARS, PROBLEM_MIN_CHARS, type AddProblemReply } from '../../wire/personal';
-import { statement } from '../db/sql';
+import { statement } from '../data/engine/sql';
 
 type ProblemQuery = { content?: string; phone?: string; problemName?: string; userId?: string };
 

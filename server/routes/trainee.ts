@@ -4,7 +4,7 @@ import { intOrNull, param, querySchema } from '../query';
 import { requireTrainee } from '../session';
 import { traineeRecord } from '../trainee-record';
 import { endpointPath } from './endpoint';
-import { statement } from '../db/sql';
+import { statement } from '../data/engine/sql';
 
 /** How many days ahead a course's end is announced. */
 const REMIND_WITHIN_DAYS = 30;

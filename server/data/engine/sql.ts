@@ -2,7 +2,7 @@
 // `?` placeholders in SQLite's spelling; the PostgreSQL side (postgres.ts) translates the few
 // differences in one place, so each query is written once.
 
-import { Refusal } from '../envelope';
+import { Refusal } from '../../envelope';
 
 export type Value = string | number | boolean | null;
 
