@@ -10,7 +10,7 @@ import { fillBigFamily } from './big-family';
 const staticDir = process.env.STATIC_DIR ?? '';
 const app = await buildServer({ dbFile: ':memory:', staticDir });
 const family = fillBigFamily(rawSqlite(app.db));
-const token = await createSession(app.db, family.traineeId);
+const token = await createSession(app.data, family.traineeId);
 await app.listen({ port: 0, host: '127.0.0.1' });
 
 const gc = (globalThis as { gc?: () => void }).gc;

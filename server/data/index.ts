@@ -1,0 +1,19 @@
+// The club's data, one store per area, made once per server from its database handle. The
+// routes reach the database only through these.
+
+import { accountsStore } from './accounts';
+import type { Sql } from './engine/sql';
+import { sessionsStore } from './sessions';
+import { smsCodesStore } from './sms-codes';
+import { traineesStore } from './trainees';
+
+export function dataStores(db: Sql) {
+  return {
+    accounts: accountsStore(db),
+    sessions: sessionsStore(db),
+    smsCodes: smsCodesStore(db),
+    trainees: traineesStore(db),
+  };
+}
+
+export type DataStores = ReturnType<typeof dataStores>;
