@@ -2,6 +2,8 @@
 // routes reach the database only through these.
 
 import { accountsStore } from './accounts';
+import { catalogueStore } from './catalogue';
+import { coursesStore } from './courses';
 import type { Sql } from './engine/sql';
 import { sessionsStore } from './sessions';
 import { smsCodesStore } from './sms-codes';
@@ -10,6 +12,8 @@ import { traineesStore } from './trainees';
 export function dataStores(db: Sql) {
   return {
     accounts: accountsStore(db),
+    catalogue: catalogueStore(db),
+    courses: coursesStore(db),
     sessions: sessionsStore(db),
     smsCodes: smsCodesStore(db),
     trainees: traineesStore(db),
