@@ -3,7 +3,7 @@ import type { CouponRecord, OrderCouponListReply, UserCouponListReply } from '..
 import { ok, Refusal } from '../envelope';
 import { couponRecord, FREE, SELECT_COUPON, type HeldCoupon } from '../ordering/coupons';
 import { toFen } from '../ordering/money';
-import { closeOverdue } from '../ordering/order-state';
+import { closeOverdue } from '../data/orders';
 import { couponRefusal } from '../ordering/pricing';
 import { intOrNull, param, querySchema } from '../query';
 import { requireTrainee } from '../session';

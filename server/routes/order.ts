@@ -9,7 +9,7 @@ import { ok, Refusal } from '../envelope';
 import { heldCoupons } from '../ordering/coupons';
 import { toYuan } from '../ordering/money';
 import { familyOrder, orderRecord, PAY_WINDOW, SELECT_ORDER, type OrderRow } from '../ordering/order-record';
-import { cancelOrder, closeOverdue } from '../ordering/order-state';
+import { cancelOrder, closeOverdue } from '../data/orders';
 import { priceOrder } from '../ordering/pricing';
 import { quantityRefusal, type QuantityFields } from '../ordering/quantity';
 import { intOrNull, param, querySchema } from '../query';

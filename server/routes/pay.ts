@@ -7,7 +7,7 @@ import {
 import { ok, Refusal } from '../envelope';
 import { toFen, toYuan } from '../ordering/money';
 import { familyOrder, orderById, type OrderRow } from '../ordering/order-record';
-import { closeOverdue, payOrder } from '../ordering/order-state';
+import { closeOverdue, payOrder } from '../data/orders';
 import { grantedQuantity } from '../ordering/grant';
 import { signPayment, verifyPayment } from '../ordering/pay-sign';
 import { param, querySchema } from '../query';

@@ -4,10 +4,10 @@
 // however many servers run it at the same moment: the conditional UPDATE waits for the row lock
 // of a concurrent one and then finds the state moved.
 
-import type { Sql } from '../data/engine/sql';
+import type { Sql } from './engine/sql';
 import { OrderStatus } from '../../wire/order';
-import { PAY_WINDOW } from './order-record';
-import { DEFAULT_EXPIRY_DAYS } from './grant';
+import { PAY_WINDOW } from '../ordering/order-record';
+import { DEFAULT_EXPIRY_DAYS } from '../ordering/grant';
 
 /** Coupons held by the family's cancelled or closed orders come back to their trainees. */
 async function releaseCoupons(db: Sql, familyId: number): Promise<void> {

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Sql } from '../data/engine/database';
-import { closeOverdue } from './order-state';
+import { openDatabase, type Sql } from './engine/database';
+import { closeOverdue } from './orders';
 
 let dir: string;
 let db: Sql;
