@@ -3,17 +3,26 @@
 
 import { accountsStore } from './accounts';
 import { catalogueStore } from './catalogue';
+import { contractsStore } from './contracts';
+import { couponsStore } from './coupons';
 import { coursesStore } from './courses';
 import type { Sql } from './engine/sql';
+import { ordersStore } from './orders';
+import { paymentsStore } from './payments';
 import { sessionsStore } from './sessions';
 import { smsCodesStore } from './sms-codes';
 import { traineesStore } from './trainees';
 
 export function dataStores(db: Sql) {
+  const coupons = couponsStore(db);
   return {
     accounts: accountsStore(db),
     catalogue: catalogueStore(db),
+    contracts: contractsStore(db),
+    coupons,
     courses: coursesStore(db),
+    orders: ordersStore(db, coupons),
+    payments: paymentsStore(db),
     sessions: sessionsStore(db),
     smsCodes: smsCodesStore(db),
     trainees: traineesStore(db),
