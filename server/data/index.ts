@@ -2,6 +2,8 @@
 // routes reach the database only through these.
 
 import { accountsStore } from './accounts';
+import { appointmentsStore } from './appointments';
+import { calendarFeedsStore } from './calendar-feeds';
 import { catalogueStore } from './catalogue';
 import { contractsStore } from './contracts';
 import { couponsStore } from './coupons';
@@ -9,6 +11,7 @@ import { coursesStore } from './courses';
 import type { Sql } from './engine/sql';
 import { ordersStore } from './orders';
 import { paymentsStore } from './payments';
+import { problemsStore } from './problems';
 import { sessionsStore } from './sessions';
 import { smsCodesStore } from './sms-codes';
 import { traineesStore } from './trainees';
@@ -17,12 +20,15 @@ export function dataStores(db: Sql) {
   const coupons = couponsStore(db);
   return {
     accounts: accountsStore(db),
+    appointments: appointmentsStore(db),
+    calendarFeeds: calendarFeedsStore(db),
     catalogue: catalogueStore(db),
     contracts: contractsStore(db),
     coupons,
     courses: coursesStore(db),
     orders: ordersStore(db, coupons),
     payments: paymentsStore(db),
+    problems: problemsStore(db),
     sessions: sessionsStore(db),
     smsCodes: smsCodesStore(db),
     trainees: traineesStore(db),
