@@ -13,9 +13,10 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { ClubClock } from '../server/days';
-import { postgresSql } from '../server/db/postgres';
-import type { Sql } from '../server/db/sql';
-import { sqliteSql } from '../server/db/sqlite';
+import { postgresSql } from '../server/data/engine/postgres';
+import type { Sql } from '../server/data/engine/sql';
+import { sqliteSql } from '../server/data/engine/sqlite';
+import { dataStores } from '../server/data';
 import { createSession } from '../server/session';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -50,7 +51,7 @@ async function started(script: string, env: Record<string, string>, port: number
 /** The demo member's paid course gets classes until their schedule lists 500; gives a session for it. */
 async function prepare(db: Sql, port: number): Promise<{ token: string; traineeId: number }> {
   const trainee = (await db.get<{ id: number }>("SELECT t.id FROM trainees t JOIN families f ON f.id = t.family_id WHERE f.mobile = '13800000000' AND t.rel_type = 0"))!;
-  const token = await createSession(db, trainee.id);
+  const token = await createSession(dataStores(db), trainee.id);
   const listed = await fetch(`http://127.0.0.1:${port}/v2/order/orderSubscribe?userId=${trainee.id}`, { headers: { authorization: `Bearer ${token}` } });
   const held = ((await listed.json()) as { data: { orderSubscribeDtoList: unknown[] } }).data.orderSubscribeDtoList.length;
   const clock = new ClubClock();

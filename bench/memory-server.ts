@@ -3,14 +3,14 @@
 // after collecting garbage, or the CPU time it has used.
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/app';
-import { rawSqlite } from '../server/db/sqlite';
+import { rawSqlite } from '../server/data/engine/sqlite';
 import { createSession } from '../server/session';
 import { fillBigFamily } from './big-family';
 
 const staticDir = process.env.STATIC_DIR ?? '';
 const app = await buildServer({ dbFile: ':memory:', staticDir });
 const family = fillBigFamily(rawSqlite(app.db));
-const token = await createSession(app.db, family.traineeId);
+const token = await createSession(app.data, family.traineeId);
 await app.listen({ port: 0, host: '127.0.0.1' });
 
 const gc = (globalThis as { gc?: () => void }).gc;

@@ -5,12 +5,13 @@ import { e2eDbFile, expectTitle, freshStart, loginAs, restart, storeValues, topP
 async function forgetOnServer(token: string) {
   const { default: Database } = await import('better-sqlite3');
   const { endSession } = await import('../server/session');
-  const { sqliteSql } = await import('../server/db/sqlite');
+  const { dataStores } = await import('../server/data');
+  const { sqliteSql } = await import('../server/data/engine/sqlite');
   const raw = new Database(e2eDbFile());
   raw.pragma('busy_timeout = 5000');
   const db = sqliteSql(raw);
   try {
-    await endSession(db, token);
+    await endSession(dataStores(db), token);
   } finally {
     await db.close();
   }

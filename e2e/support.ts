@@ -55,7 +55,8 @@ export async function readyApp(page: Page, values: Record<string, unknown> = {})
 export async function loginAs(page: Page, mobile = '13800000000') {
   const { default: Database } = await import('better-sqlite3');
   const { createSession } = await import('../server/session');
-  const { sqliteSql } = await import('../server/db/sqlite');
+  const { dataStores } = await import('../server/data');
+  const { sqliteSql } = await import('../server/data/engine/sqlite');
   const raw = new Database(e2eDbFile());
   raw.pragma('busy_timeout = 5000');
   const db = sqliteSql(raw);
@@ -64,7 +65,7 @@ export async function loginAs(page: Page, mobile = '13800000000') {
       'SELECT t.id, t.rel_type AS relType FROM trainees t JOIN families f ON f.id = t.family_id WHERE f.mobile = ? ORDER BY t.rel_type, t.id LIMIT 1',
       [mobile]);
     if (!trainee) throw new Error(`no trainee for ${mobile}`);
-    const token = await createSession(db, trainee.id);
+    const token = await createSession(dataStores(db), trainee.id);
     await storeValues(page, { token, userId: trainee.id, relType: trainee.relType });
     return { token, userId: trainee.id };
   } finally {

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { openDatabase } from './db/database';
+import { dataStores } from './data';
+import { openDatabase } from './data/engine/database';
 import { OneLinePerRequest, loggerOptions, type LogStyle } from './log';
 import { answersEnvelope, installEnvelopeHandlers, isApiPath, refuse } from './envelope';
 import { answerClientError } from './client-errors';
@@ -109,10 +110,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   if (opts.tls) (app.server as { maxHeaderSize?: number }).maxHeaderSize = MAX_HEADER_SIZE;
   const clock = new ClubClock(settings.clubTimeZone, opts.now);
   const db = await openDatabase(opts.postgres ?? (settings.databaseUrl ? { url: settings.databaseUrl } : { file: opts.dbFile }), clock);
+  const data = dataStores(db);
   app.decorate('db', db);
+  app.decorate('data', data);
   app.decorate('clock', clock);
   app.decorate('settings', settings);
-  app.decorate('sms', new SmsCodes(db, {
+  app.decorate('sms', new SmsCodes(data.smsCodes, {
     outbox: settings.devSms,
     ...(settings.smsCodeKey ? { key: Buffer.from(settings.smsCodeKey, 'hex') } : {}),
     // The code itself is never logged: the outbox is where the demo reads it.

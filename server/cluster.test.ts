@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ClubClock } from './days';
-import { numberTypes } from './db/postgres';
-import { BUSY_MESSAGE } from './db/sql';
+import { numberTypes } from './data/engine/postgres';
+import { BUSY_MESSAGE } from './data/engine/sql';
 import { repoRoot } from './settings';
 import { testDatabaseUrl, type Envelope } from './test-support';
 

@@ -73,7 +73,7 @@ export class ClubClock {
    * Gives the database the club's clock: club_today() is the club's date and club_now() its
    * date and time, as texts, for the SQL that compares club dates and times. Use them where
    * SQLite's own date('now', 'localtime') would take the machine's zone and clock.
-   * (PostgreSQL gets the same texts from the data layer, see db/postgres.ts.)
+   * (PostgreSQL gets the same texts from the data layer, see data/engine/postgres.ts.)
    */
   install(db: Database): void {
     db.function('club_today', { deterministic: false }, () => this.today());

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { SmsOutboxEntry } from '../wire/account';
-import type { Sql } from './db/sql';
+import type { SmsCodesStore } from './data/sms-codes';
 import { Refusal } from './envelope';
 
 /** Why a code is sent: 1 to add a family member, 2 to log in, 3 to move the family's login to a new number. */
@@ -14,15 +14,6 @@ export const CODES_PER_NUMBER_DAY = 10;
 const HOUR_MS = 60 * 60_000;
 const DAY_MS = 24 * HOUR_MS;
 const OUTBOX_KEPT = 100;
-
-interface CodeRow {
-  id: number;
-  code_hash: string;
-  created_at: number;
-  expires_at: number;
-  tries: number;
-  used_at: number | null;
-}
 
 export interface SmsCodesOptions {
   /** Development gateway: codes go to an outbox instead of a phone. */
@@ -50,7 +41,7 @@ export class SmsCodes {
   private share: ((entry: SmsOutboxEntry) => void) | null = null;
 
   constructor(
-    private readonly db: Sql,
+    private readonly codes: SmsCodesStore,
     private readonly options: SmsCodesOptions,
   ) {
     this.now = options.now ?? Date.now;
@@ -67,22 +58,16 @@ export class SmsCodes {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     // The checks and the insert run as one serializable transaction, so that servers sharing
     // the database cannot both pass a limit with the last code it allows.
-    await this.db.transaction(async (tx) => {
-      const last = await tx.get<{ created_at: number }>(
-        'SELECT created_at FROM sms_codes WHERE phone = ? AND type = ? ORDER BY id DESC LIMIT 1', [phone, type]);
-      if (last && now - last.created_at < RESEND_AFTER_MS) {
-        const wait = Math.ceil((RESEND_AFTER_MS - (now - last.created_at)) / 1000);
+    const kept = { phone, type, codeHash: this.hash(phone, type, code), client, createdAt: now, expiresAt: now + CODE_VALID_MS };
+    await this.codes.addChecked(kept, async () => {
+      const last = await this.codes.lastSentAt(phone, type);
+      if (last !== undefined && now - last < RESEND_AFTER_MS) {
+        const wait = Math.ceil((RESEND_AFTER_MS - (now - last)) / 1000);
         throw new Refusal(`验证码已发送，请${wait}秒后再获取`);
       }
-      const fromClient = (await tx.get<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND created_at > ?', [client, now - HOUR_MS]))!;
-      if (fromClient.n >= CODES_PER_CLIENT_HOUR) throw new Refusal('获取验证码过于频繁，请一小时后再试');
-      const toNumber = (await tx.get<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?', [phone, now - DAY_MS]))!;
-      if (toNumber.n >= CODES_PER_NUMBER_DAY) throw new Refusal('该手机号获取验证码次数过多，请24小时后再试');
-      await tx.run('INSERT INTO sms_codes (phone, type, code_hash, client, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-        [phone, type, this.hash(phone, type, code), client, now, now + CODE_VALID_MS]);
-    }, { serializable: true });
+      if ((await this.codes.sentFromClientSince(client, now - HOUR_MS)) >= CODES_PER_CLIENT_HOUR) throw new Refusal('获取验证码过于频繁，请一小时后再试');
+      if ((await this.codes.sentToNumberSince(phone, now - DAY_MS)) >= CODES_PER_NUMBER_DAY) throw new Refusal('该手机号获取验证码次数过多，请24小时后再试');
+    });
     if (this.options.outbox) {
       const entry = { phone, code, type, sentAt: new Date(now).toISOString() };
       this.keep(entry);
@@ -94,24 +79,20 @@ export class SmsCodes {
   /** Accepts the latest code sent to `phone` for `type` once; refuses with the reason otherwise. */
   async verify(phone: string, type: SmsType, code: string): Promise<void> {
     const now = this.now();
-    const row = await this.db.get<CodeRow>(
-      'SELECT id, code_hash, created_at, expires_at, tries, used_at FROM sms_codes WHERE phone = ? AND type = ? ORDER BY id DESC LIMIT 1',
-      [phone, type]);
+    const row = await this.codes.latest(phone, type);
     if (!row || row.used_at !== null || row.expires_at <= now) throw new Refusal('验证码已失效，请重新获取');
     if (row.tries >= MAX_WRONG_TRIES) throw new Refusal('验证码错误次数过多，请重新获取');
     const given = Buffer.from(this.hash(phone, type, code), 'hex');
     if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
       // Counted in the database, so wrong tries sent to several servers add up; a code spent
       // meanwhile takes no more.
-      const tries = await this.db.get<{ tries: number }>(
-        'UPDATE sms_codes SET tries = tries + 1 WHERE id = ? AND used_at IS NULL RETURNING tries', [row.id]);
-      if (!tries) throw new Refusal('验证码已失效，请重新获取');
-      if (tries.tries >= MAX_WRONG_TRIES) throw new Refusal('验证码错误次数过多，请重新获取');
+      const tries = await this.codes.countWrongTry(row.id);
+      if (tries === undefined) throw new Refusal('验证码已失效，请重新获取');
+      if (tries >= MAX_WRONG_TRIES) throw new Refusal('验证码错误次数过多，请重新获取');
       throw new Refusal('验证码错误');
     }
     // Only one request can mark it used: a second login with the same code finds it spent.
-    const spent = await this.db.run('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND tries < ?', [now, row.id, MAX_WRONG_TRIES]);
-    if (spent !== 1) throw new Refusal('验证码已失效，请重新获取');
+    if (!(await this.codes.spend(row.id, now, MAX_WRONG_TRIES))) throw new Refusal('验证码已失效，请重新获取');
   }
 
   /** Hands every code this process sends to `send`, for the outboxes of the other processes. */

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from './db/database';
-import { migrations } from './db/migrations';
+import { openDatabase } from './data/engine/database';
+import { migrations } from './data/engine/migrations';
 import { ensureSandboxKey, repoRoot } from './settings';
 import { StartupError } from './startup-error';
 

@@ -67,7 +67,7 @@ export async function startServer(opts: Partial<BuildOptions> = {}, before?: (ap
       if (res.status !== 200) throw new Error(`${path}: HTTP ${res.status}`);
       return (await res.json()) as Envelope;
     },
-    login: (traineeId) => createSession(app.db, traineeId),
+    login: (traineeId) => createSession(app.data, traineeId),
     close: () => app.close(),
   };
 }

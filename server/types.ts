@@ -1,4 +1,5 @@
-import type { Sql } from './db/sql';
+import type { DataStores } from './data';
+import type { Sql } from './data/engine/sql';
 import type { ClubClock } from './days';
 import type { ServerSettings } from './settings';
 import type { SmsCodes } from './sms-codes';
@@ -6,6 +7,8 @@ import type { SmsCodes } from './sms-codes';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Sql;
+    /** The stores the routes read and write through. */
+    data: DataStores;
     settings: ServerSettings;
     clock: ClubClock;
     sms: SmsCodes;

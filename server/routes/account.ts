@@ -8,10 +8,9 @@ import type {
 import { ok, Refusal } from '../envelope';
 import { profileFields, type ProfileQuery } from '../profile-fields';
 import { intOrNull, param, querySchema } from '../query';
-import { createSession, requireSession, requireTrainee, sweepSessions } from '../session';
+import { createSession, requireSession, requireTrainee } from '../session';
 import { familyTrainees, traineeRecord } from '../trainee-record';
 import { endpointPath } from './endpoint';
-import { isUniqueViolation, statement, type Sql } from '../db/sql';
 
 /** Relations a family member is added with, in the order the add form offers them. */
 const RELATIONS: RelationalListReply['Relational'] = [
@@ -22,28 +21,10 @@ const RELATIONS: RelationalListReply['Relational'] = [
 const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const CODE_LENGTH = 6;
 
-async function newInvitationCode(db: Sql): Promise<string> {
-  const taken = statement(db, 'SELECT 1 FROM families WHERE invitation = ?');
-  for (;;) {
-    let code = '';
-    for (let i = 0; i < CODE_LENGTH; i++) code += CODE_LETTERS[randomInt(CODE_LETTERS.length)];
-    if (!(await taken.get(code))) return code;
-  }
-}
-
-/**
- * A new family with its main account, for a mobile number that logs in for the first time. A
- * family another server made for the number meanwhile is kept: the number is unique.
- */
-async function createFamily(db: Sql, mobile: string): Promise<void> {
-  try {
-    await db.transaction(async (tx) => {
-      const family = await tx.insert('INSERT INTO families (mobile, invitation) VALUES (?, ?)', [mobile, await newInvitationCode(tx)]);
-      await tx.run('INSERT INTO trainees (family_id, mobile, rel_type) VALUES (?, ?, 0)', [family, mobile]);
-    });
-  } catch (error) {
-    if (!isUniqueViolation(error)) throw error;
-  }
+function invitationCode(): string {
+  let code = '';
+  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_LETTERS[randomInt(CODE_LETTERS.length)];
+  return code;
 }
 
 const profileParams = {
@@ -53,11 +34,7 @@ const profileParams = {
 };
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
-  const familyByMobile = statement(db, 'SELECT id FROM families WHERE mobile = ?');
-  const mainOf = statement(db, 'SELECT id, vip_flag AS vipFlag FROM trainees WHERE family_id = ? AND rel_type = 0 ORDER BY id LIMIT 1');
-  const familyRow = statement(db, 'SELECT id, mobile, invitation, invited_by AS invitedBy FROM families WHERE id = ?');
-  const byOpenid = statement(db, 'SELECT id, vip_flag AS vipFlag FROM trainees WHERE app_openid = ?');
+  const { accounts, sessions, trainees } = app.data;
 
   app.get<{ Querystring: { code?: string; mobile?: string; openId?: string } }>(
     endpointPath('loginTrainee'),
@@ -68,12 +45,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (!isMobileNumber(mobile)) throw new Refusal('请输入正确的手机号');
       if (code === '') throw new Refusal('请输入验证码');
       await app.sms.verify(mobile, 2, code);
-      if (!(await familyByMobile.get(mobile))) await createFamily(db, mobile);
-      const family = (await familyByMobile.get<{ id: number }>(mobile))!;
-      const main = (await mainOf.get<{ id: number; vipFlag: number }>(family.id))!;
+      // A number logging in for the first time gets a family of its own.
+      if ((await accounts.familyIdByMobile(mobile)) === undefined) await accounts.createFamily(mobile, invitationCode);
+      const familyId = (await accounts.familyIdByMobile(mobile))!;
+      const main = (await accounts.mainTrainee(familyId))!;
       // Each login adds a session; the expired ones go now, so the table holds only live ones.
-      await sweepSessions(db, app.settings.sessionDays);
-      const reply: LoginReply = { trainee: { id: main.id, vipFlag: main.vipFlag }, token: await createSession(db, main.id) };
+      await sessions.sweep(app.settings.sessionDays);
+      const reply: LoginReply = { trainee: { id: main.id, vipFlag: main.vipFlag }, token: await createSession(app.data, main.id) };
       return ok(reply, '登录成功');
     },
   );
@@ -83,7 +61,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: querySchema({ appOpenid: param.opaque }) } },
     async (req) => {
       const openid = req.query.appOpenid ?? '';
-      const trainee = openid === '' ? undefined : (await byOpenid.get<OpenidReply['trainee']>(openid));
+      const trainee = openid === '' ? undefined : (await trainees.byOpenid(openid));
       if (!trainee) throw new Refusal('未绑定学员');
       return ok<OpenidReply>({ trainee });
     },
@@ -96,13 +74,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const { session } = await requireTrainee(req, intOrNull(req.query.userId));
       const code = (req.query.invitation ?? '').toUpperCase();
       if (code === '') throw new Refusal('请填写邀请码');
-      const owner = await db.get<{ id: number }>('SELECT id FROM families WHERE invitation = ?', [code]);
-      if (!owner) throw new Refusal('邀请码不存在');
-      if (owner.id === session.familyId) throw new Refusal('不能使用自己家庭的邀请码');
-      await db.transaction(async (tx) => {
-        await tx.run('UPDATE families SET invited_by = COALESCE(invited_by, ?) WHERE id = ?', [owner.id, session.familyId]);
-        await tx.run('UPDATE trainees SET vip_flag = 1 WHERE family_id = ?', [session.familyId]);
-      });
+      const owner = await accounts.familyIdByInvitation(code);
+      if (owner === undefined) throw new Refusal('邀请码不存在');
+      if (owner === session.familyId) throw new Refusal('不能使用自己家庭的邀请码');
+      await accounts.joinByInvitation(session.familyId, owner);
       return ok<InvitationReply>({ vipFlag: 1 }, '已成为会员');
     },
   );
@@ -112,7 +87,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: querySchema({ userId: param.optInt }) } },
     async (req) => {
       const { traineeId } = await requireTrainee(req, intOrNull(req.query.userId));
-      return ok<TraineeReply>({ trainee: (await traineeRecord(db, traineeId)) });
+      return ok<TraineeReply>({ trainee: (await traineeRecord(trainees, traineeId)) });
     },
   );
 
@@ -128,8 +103,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         throw new Refusal('缺少学员编号');
       }
       const { session, traineeId } = await requireTrainee(req, id);
-      const family = await familyRow.get<{ invitation: string | null }>(session.familyId);
-      return ok<TraineeRelReply>({ traineeRelDto: { ...(await traineeRecord(db, traineeId)), invitation: family?.invitation ?? '' } });
+      const family = await accounts.family(session.familyId);
+      return ok<TraineeRelReply>({ traineeRelDto: { ...(await traineeRecord(trainees, traineeId)), invitation: family?.invitation ?? '' } });
     },
   );
 
@@ -137,11 +112,6 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   // by traineeRelId. The relation is fixed when a member is added, so `relType` is not taken.
   // The main account's mobile is the family's login: a new one moves the login, once a code
   // sent to the new number for that purpose proves it.
-  const relTypeOf = statement(db, 'SELECT rel_type AS relType FROM trainees WHERE id = ?');
-  const updateProfile = statement(db, `
-    UPDATE trainees SET name = ?, pinyin = ?, birthday = ?, sex = ?, province_id = ?, city_id = ?,
-      school_name = ?, mobile = CASE WHEN ? = '' THEN mobile ELSE ? END
-    WHERE id = ?`);
   app.get<{ Querystring: ProfileQuery & { traineeRelId?: string; traineeId?: string; userId?: string; code?: string } }>(
     endpointPath('add'),
     {
@@ -157,26 +127,18 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const named = intOrNull(q.traineeRelId) ?? intOrNull(q.traineeId) ?? intOrNull(q.userId);
       const { session, traineeId } = await requireTrainee(req, named);
       const f = profileFields(q, app.clock.today());
-      const family = (await familyRow.get<{ mobile: string }>(session.familyId))!;
-      const isMain = (await relTypeOf.get<{ relType: number }>(traineeId))!.relType === 0;
+      const family = (await accounts.family(session.familyId))!;
+      const isMain = (await trainees.relTypeOf(traineeId)) === 0;
       const movesLogin = isMain && f.mobile !== '' && f.mobile !== family.mobile;
       if (movesLogin) {
         const code = q.code ?? '';
         if (code === '') throw new Refusal('更换手机号请输入新手机号收到的验证码');
         // The code first: only the holder of a number learns whether another family logs in with it.
         await app.sms.verify(f.mobile, 3, code);
-        if (await familyByMobile.get(f.mobile)) throw new Refusal('该手机号已被其他账户使用');
+        if ((await accounts.familyIdByMobile(f.mobile)) !== undefined) throw new Refusal('该手机号已被其他账户使用');
       }
-      try {
-        await db.transaction(async (tx) => {
-          if (movesLogin) await tx.run('UPDATE families SET mobile = ? WHERE id = ?', [f.mobile, session.familyId]);
-          await updateProfile.run(f.name, f.pinyin, f.birthday, f.sex, f.provinceId, f.cityId, f.schoolName, f.mobile, f.mobile, traineeId);
-        });
-      } catch (error) {
-        // The number is unique among logins: a family that took it since the check above wins.
-        if (isUniqueViolation(error)) throw new Refusal('该手机号已被其他账户使用');
-        throw error;
-      }
+      // The number is unique among logins: a family that took it since the check above wins.
+      if (!(await accounts.saveProfile(session.familyId, traineeId, f, movesLogin))) throw new Refusal('该手机号已被其他账户使用');
       return ok<SavedTraineeReply>({ trainee: { id: traineeId } }, '保存成功');
     },
   );
@@ -193,14 +155,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const code = q.code ?? '';
       if (code === '') throw new Refusal('请输入短信验证码');
       // The code goes to the main account's number, whatever number the form shows.
-      const family = (await familyRow.get<{ mobile: string }>(session.familyId))!;
+      const family = (await accounts.family(session.familyId))!;
       await app.sms.verify(family.mobile, 1, code);
-      const main = await mainOf.get<{ vipFlag: number }>(session.familyId);
-      const added = await db.insert(`
-        INSERT INTO trainees (family_id, name, pinyin, mobile, sex, birthday, province_id, city_id, school_name, rel_type, vip_flag)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [session.familyId, f.name, f.pinyin, family.mobile, f.sex, f.birthday, f.provinceId, f.cityId, f.schoolName,
-        relType, main?.vipFlag ?? 0]);
+      const main = await accounts.mainTrainee(session.familyId);
+      const added = await accounts.addMember(session.familyId, family.mobile, f, relType, main?.vipFlag ?? 0);
       return ok<SavedTraineeReply>({ trainee: { id: added } }, '添加成功');
     },
   );
@@ -212,7 +170,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: querySchema({ userId: param.optInt, token: param.opaque, type: param.optInt }) } },
     async (req) => {
       const { session, traineeId } = await requireTrainee(req, intOrNull(req.query.userId));
-      const relationalDtos: RelationalDto[] = (await familyTrainees(db, session.familyId)).map((t) => ({
+      const relationalDtos: RelationalDto[] = (await familyTrainees(trainees, session.familyId)).map((t) => ({
         id: t.id, name: t.name, relType: t.relType, relevancy: t.id === traineeId ? t.relType : -1,
       }));
       return ok<TraineeChangeReply>({ relationalDtos });

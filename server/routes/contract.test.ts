@@ -1,5 +1,5 @@
 // @vitest-environment node
-import type { Value } from '../db/sql';
+import type { Value } from '../data/engine/sql';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOLIDAY_CLASS_FIELDS, ORDINARY_SIGNING_FIELDS, SALES_AGREEMENT_FIELDS } from '../../wire/contract';
 import { startServer, type TestServer } from '../test-support';

@@ -1,14 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { CouponRecord, OrderCouponListReply, UserCouponListReply } from '../../wire/order';
 import { ok, Refusal } from '../envelope';
-import { couponRecord, FREE, SELECT_COUPON, type HeldCoupon } from '../ordering/coupons';
+import { couponRecord } from '../ordering/coupons';
 import { toFen } from '../ordering/money';
-import { closeOverdue } from '../ordering/order-state';
 import { couponRefusal } from '../ordering/pricing';
 import { intOrNull, param, querySchema } from '../query';
 import { requireTrainee } from '../session';
 import { endpointPath } from './endpoint';
-import { statement } from '../db/sql';
 
 const orderListParams = { userId: param.optInt, type: param.optInt, orderAmount: param.optDecimal, courseId: param.optId };
 const userListParams = { userId: param.optInt, type: param.optInt, status: param.optInt };
@@ -19,14 +17,7 @@ const USABLE = 1;
 const EXPIRED = 2;
 
 export async function couponRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
-  const KIND = '(CAST(? AS INTEGER) IS NULL OR k.kind = ?)';
-  const spendable = statement(app.db, 
-    `${SELECT_COUPON} WHERE tc.trainee_id = ? AND ${KIND} AND ${FREE} AND tc.end_time >= club_now()
-     ORDER BY tc.end_time, tc.id`);
-  const expired = statement(app.db, 
-    `${SELECT_COUPON} WHERE tc.trainee_id = ? AND ${KIND} AND tc.used_at IS NULL AND tc.end_time < club_now()
-     ORDER BY tc.end_time DESC, tc.id`);
+  const { coupons, orders } = app.data;
 
   app.get<{ Querystring: Query<typeof orderListParams> }>(
     endpointPath('getCreateOrderCouponList'),
@@ -34,14 +25,14 @@ export async function couponRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const { session, traineeId } = await requireTrainee(req, intOrNull(req.query.userId));
       // A coupon held by an order past its payment time is free again.
-      await closeOverdue(db, session.familyId);
+      await orders.closeOverdue(session.familyId);
       const type = intOrNull(req.query.type);
       const courseId = intOrNull(req.query.courseId) ?? 0;
       // The amount only sorts the list for the chooser; createOrder prices the order itself.
       const amountFen = toFen(Number(req.query.orderAmount || 0));
       const useCouponList: CouponRecord[] = [];
       const disableCoupon: CouponRecord[] = [];
-      for (const c of await spendable.all<HeldCoupon>(traineeId, type, type)) {
+      for (const c of await coupons.spendable(traineeId, type)) {
         (couponRefusal(c, courseId, amountFen) === null ? useCouponList : disableCoupon).push(couponRecord(c));
       }
       const reply: OrderCouponListReply = { resultMap: { useCouponList, disableCoupon } };
@@ -55,11 +46,11 @@ export async function couponRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const { session, traineeId } = await requireTrainee(req, intOrNull(req.query.userId));
       // A coupon held by an order past its payment time is free again.
-      await closeOverdue(db, session.familyId);
+      await orders.closeOverdue(session.familyId);
       const type = intOrNull(req.query.type);
       const status = intOrNull(req.query.status) ?? USABLE;
       if (status !== USABLE && status !== EXPIRED) throw new Refusal('参数 status 只能是1或2');
-      const rows = await (status === USABLE ? spendable : expired).all<HeldCoupon>(traineeId, type, type);
+      const rows = await (status === USABLE ? coupons.spendable(traineeId, type) : coupons.expired(traineeId, type));
       const reply: UserCouponListReply = { couponList: rows.map(couponRecord) };
       return ok(reply);
     },

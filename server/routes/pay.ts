@@ -6,20 +6,18 @@ import {
 } from '../../wire/order';
 import { ok, Refusal } from '../envelope';
 import { toFen, toYuan } from '../ordering/money';
-import { familyOrder, orderById, type OrderRow } from '../ordering/order-record';
-import { closeOverdue, grantedQuantity, payOrder } from '../ordering/order-state';
+import { grantedQuantity } from '../ordering/grant';
+import { familyOrder, type OrderRow } from '../ordering/order-record';
 import { signPayment, verifyPayment } from '../ordering/pay-sign';
 import { param, querySchema } from '../query';
 import { requireTrainee } from '../session';
 import { endpointPath } from './endpoint';
-import { statement } from '../db/sql';
+import type { PaymentRow } from '../data/payments';
 
 /** The club as the sandbox knows it: the merchant a payment goes to. */
 const MERCHANT = { appid: 'wxsandbox5017a21n', partnerid: '1900017321', name: 'Solvarin羽毛球培训中心' };
 /** The package value of an app payment request. */
 const PACKAGE = 'Sign=WXPay';
-
-interface PaymentRow { prepayId: string; orderId: number; amountFen: number }
 
 // The seven values as the sandbox receives them, each a short text.
 const payValues = {
@@ -36,17 +34,16 @@ function unpayable(order: OrderRow): string | null {
 }
 
 export async function payRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app;
-  const insertPayment = statement(db, 'INSERT INTO payments (prepay_id, order_id, amount_fen) VALUES (?, ?, ?)');
-  const paymentById = statement(db, 'SELECT prepay_id AS prepayId, order_id AS orderId, amount_fen AS amountFen FROM payments WHERE prepay_id = ?');
+  const { settings } = app;
+  const { orders, payments } = app.data;
 
   app.get<{ Querystring: { orderId: string } }>(
     endpointPath('appPay'),
     { schema: { querystring: querySchema({ orderId: param.id }, ['orderId']) } },
     async (req) => {
       const { session } = await requireTrainee(req, null);
-      await closeOverdue(db, session.familyId);
-      const order = await familyOrder(db, session.familyId, Number(req.query.orderId));
+      await orders.closeOverdue(session.familyId);
+      const order = familyOrder(await orders.byId(Number(req.query.orderId)), session.familyId);
       const refusal = unpayable(order);
       if (refusal) throw new Refusal(refusal);
       const unsigned = {
@@ -57,7 +54,7 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
         noncestr: randomBytes(16).toString('hex'),
         timestamp: String(Math.floor(Date.now() / 1000)),
       };
-      await insertPayment.run(unsigned.prepayid, order.id, toFen(order.realPrice));
+      await payments.add(unsigned.prepayid, order.id, toFen(order.realPrice));
       const reply: AppPayReply = { data: { ...unsigned, sign: signPayment(unsigned, settings.paySandboxKey) } };
       return ok(reply);
     },
@@ -66,8 +63,8 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
   /** The payment and its order named by signed values; refuses anything the server did not sign. */
   async function signedPayment(values: AppPayParams): Promise<{ payment: PaymentRow; order: OrderRow }> {
     if (!verifyPayment(values, settings.paySandboxKey)) throw new Refusal('签名错误');
-    const payment = await paymentById.get<PaymentRow>(values.prepayid);
-    const order = payment && (await orderById(db, payment.orderId));
+    const payment = await payments.byPrepayId(values.prepayid);
+    const order = payment && (await orders.byId(payment.orderId));
     if (!payment || !order) throw new Refusal('支付单不存在');
     if (payment.amountFen !== toFen(order.realPrice)) throw new Refusal('支付金额与订单不符');
     return { payment, order };
@@ -77,7 +74,7 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: AppPayParams }>(SandboxPaths.checkout, { schema: { querystring: payValues } }, async (req) => {
     const { payment, order } = await signedPayment(req.query);
     // An order read just before its close still says it is overdue, which refuses it below.
-    await closeOverdue(db, order.familyId);
+    await orders.closeOverdue(order.familyId);
     const refusal = unpayable(order);
     if (refusal) throw new Refusal(refusal);
     const reply: SandboxCheckout = { payee: MERCHANT.name, amount: toYuan(payment.amountFen), orderCode: order.orderCode, description: order.content };
@@ -87,9 +84,9 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
   // The user confirmed in the sheet: pay the order, once.
   app.post<{ Body: AppPayParams }>(SandboxPaths.confirm, { schema: { body: payValues } }, async (req) => {
     const { payment, order } = await signedPayment(req.body);
-    // payOrder refuses an overdue order itself; closing here gives its coupons back.
-    await closeOverdue(db, order.familyId);
-    const outcome = await payOrder(db, order.id, payment.prepayId, {
+    // Paying refuses an overdue order itself; closing here gives its coupons back.
+    await orders.closeOverdue(order.familyId);
+    const outcome = await orders.pay(order.id, payment.prepayId, {
       traineeId: order.traineeId,
       courseId: order.courseId,
       quantity: grantedQuantity(order.feeType, order.lessons, order.courseNum),

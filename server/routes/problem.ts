@@ -4,7 +4,6 @@ import { intOrNull, param, querySchema } from '../query';
 import { requireTrainee, sessionFromRequest } from '../session';
 import { endpointPath } from './endpoint';
 import { charCount, PROBLEM_MAX_CHARS, PROBLEM_MIN_CHARS, type AddProblemReply } from '../../wire/personal';
-import { statement } from '../db/sql';
 
 type ProblemQuery = { content?: string; phone?: string; problemName?: string; userId?: string };
 
@@ -17,9 +16,7 @@ const problemParams = {
 };
 
 export async function problemRoutes(app: FastifyInstance): Promise<void> {
-  const insert = statement(app.db, `
-    INSERT INTO problems (content, problem_name, phone, account, trainee_id, family_id)
-    VALUES (@content, @problemName, @phone, @account, @traineeId, @familyId)`);
+  const { problems } = app.data;
 
   /**
    * Feedback is open to anyone, the fallback account of a device without a login included. With a
@@ -37,7 +34,7 @@ export async function problemRoutes(app: FastifyInstance): Promise<void> {
       if (chars > PROBLEM_MAX_CHARS) throw new Refusal(`问题描述不能超过${PROBLEM_MAX_CHARS}个字`);
       const named = intOrNull(q.userId);
       const filed = (await sessionFromRequest(req)) ? await requireTrainee(req, named) : null;
-      const id = await insert.insert({
+      const id = await problems.add({
         content,
         problemName: q.problemName ?? '',
         phone: q.phone ?? '',

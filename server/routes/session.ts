@@ -9,7 +9,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   // the device forgets its login whatever the answer.
   app.get(endpointPath('logoutTrainee'), { schema: { querystring: querySchema({}) } }, async (req) => {
     const token = bearerToken(req);
-    if (token) await endSession(app.db, token);
+    if (token) await endSession(app.data, token);
     return ok(null, '已退出登录');
   });
 }

@@ -66,7 +66,7 @@ describe('the catalogue against the stand-in server', () => {
 
   it('shows the days left of a course about to expire to a logged-in trainee', async () => {
     const traineeId = await demoTraineeId();
-    const h = createHarness({ screens, serverBase: base, stored: { userId: traineeId, token: await createSession(server.db, traineeId), showCode: true, isTrues: true } });
+    const h = createHarness({ screens, serverBase: base, stored: { userId: traineeId, token: await createSession(server.data, traineeId), showCode: true, isTrues: true } });
     h.navigator.relaunch('/pages/index/index');
     await h.settle();
     h.screen<CourseListScreen>().closeCode();
@@ -77,7 +77,7 @@ describe('the catalogue against the stand-in server', () => {
 
   it('opens a course with its places and starts the purchase with the trainee on record', async () => {
     const traineeId = await demoTraineeId();
-    const h = createHarness({ screens, serverBase: base, stored: { userId: traineeId, token: await createSession(server.db, traineeId) } });
+    const h = createHarness({ screens, serverBase: base, stored: { userId: traineeId, token: await createSession(server.data, traineeId) } });
     h.navigator.relaunch('/pages/index/index');
     await h.settle();
     const first = h.screen<CourseListScreen>().courseList[0];

@@ -3,9 +3,9 @@
 // database it is given. The second part needs TEST_DATABASE_URL (scripts/pg-throwaway.sh).
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ClubClock } from '../days';
-import { StartupError } from '../startup-error';
-import { freshSchema, testDatabaseUrl } from '../test-support';
+import { ClubClock } from '../../days';
+import { StartupError } from '../../startup-error';
+import { freshSchema, testDatabaseUrl } from '../../test-support';
 import { openDatabase } from './database';
 import { migrations, VERSION_TABLE } from './migrations';
 import { postgresSql, queryForPostgres, schemaForPostgres } from './postgres';

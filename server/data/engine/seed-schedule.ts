@@ -1,6 +1,6 @@
 import { statement, type Sql } from './sql';
-import { grantedQuantity } from '../ordering/order-state';
-import { ClubClock, utcText } from '../days';
+import { grantedQuantity } from '../../ordering/grant';
+import { ClubClock, utcText } from '../../days';
 
 /**
  * The club's timetable: a week back (so the records have a past) and the coming four weeks

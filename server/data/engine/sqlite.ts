@@ -4,7 +4,7 @@
 
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Database as BetterSqlite, Statement } from 'better-sqlite3';
-import { ClubClock } from '../days';
+import { ClubClock } from '../../days';
 import type { Sql, Value } from './sql';
 
 type Bound = string | number | bigint | null;

@@ -5,7 +5,7 @@
 
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import type { ClubClock } from '../days';
+import type { ClubClock } from '../../days';
 import { BusyRefusal, TRANSACTION_RETRIES, type Sql, type TransactionOptions, type Value } from './sql';
 
 /** SQLite's date functions as the queries use them, on texts of UTC or club time. */

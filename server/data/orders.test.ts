@@ -3,12 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Sql } from '../db/database';
-import { closeOverdue } from './order-state';
+import { openDatabase, type Sql } from './engine/database';
+import { couponsStore } from './coupons';
+import { ordersStore } from './orders';
 
 let dir: string;
 let db: Sql;
 let families: number[];
+
+const closeOverdue = (familyId: number) => ordersStore(db, couponsStore(db)).closeOverdue(familyId);
 
 async function unpaidOrder(familyId: number, age: string): Promise<number> {
   const trainee = (await db.get<{ id: number }>('SELECT id FROM trainees WHERE family_id = ? ORDER BY id LIMIT 1', [familyId]))!;
@@ -38,10 +41,10 @@ describe('closeOverdue', () => {
     const coupon = (await db.get<{ id: number }>('SELECT tc.id FROM trainee_coupons tc JOIN trainees t ON t.id = tc.trainee_id WHERE t.family_id = ? AND tc.used_at IS NULL LIMIT 1', [mine]))!;
     await db.run('UPDATE trainee_coupons SET order_id = ? WHERE id = ?', [late, coupon.id]);
 
-    await closeOverdue(db, mine);
+    await closeOverdue(mine);
     expect([await statusOf(late), await statusOf(fresh), await statusOf(other)]).toEqual([5, 1, 1]);
     expect(await db.get('SELECT order_id AS orderId FROM trainee_coupons WHERE id = ?', [coupon.id])).toEqual({ orderId: null });
-    await closeOverdue(db, theirs);
+    await closeOverdue(theirs);
     expect(await statusOf(other)).toBe(5);
   });
 
@@ -52,7 +55,7 @@ describe('closeOverdue', () => {
     writer.exec('BEGIN IMMEDIATE');
     try {
       await db.exec('PRAGMA busy_timeout = 0');
-      await expect(closeOverdue(db, mine)).resolves.toBeUndefined();
+      await expect(closeOverdue(mine)).resolves.toBeUndefined();
     } finally {
       writer.exec('ROLLBACK');
       writer.close();

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startServer } from '../test-support';
+import { startServer } from '../../test-support';
 import { migrate, migrations, schemaVersion } from './migrations';
 import { sqliteSql } from './sqlite';
 import type { Sql } from './sql';

@@ -1,8 +1,8 @@
-// The one data layer the routes use, whichever engine runs under it. Queries are SQL texts with
+// The database handle the stores use, whichever engine runs under it. Queries are SQL texts with
 // `?` placeholders in SQLite's spelling; the PostgreSQL side (postgres.ts) translates the few
 // differences in one place, so each query is written once.
 
-import { Refusal } from '../envelope';
+import { Refusal } from '../../envelope';
 
 export type Value = string | number | boolean | null;
 
@@ -55,7 +55,7 @@ export function isUniqueViolation(error: unknown): boolean {
 /** `?, ?, ?` for a list of values. */
 export const marks = (values: readonly unknown[]): string => values.map(() => '?').join(', ');
 
-/** A query kept by its routes, run with positional values or with one object for `@name` marks. */
+/** A query kept by its store, run with positional values or with one object for `@name` marks. */
 export interface Statement {
   all<T = Record<string, unknown>>(...args: Args): Promise<T[]>;
   get<T = Record<string, unknown>>(...args: Args): Promise<T | undefined>;

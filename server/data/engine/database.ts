@@ -1,7 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { ClubClock } from '../days';
-import { StartupError } from '../startup-error';
+import { ClubClock } from '../../days';
+import { StartupError } from '../../startup-error';
 import { migrate, migrations, schemaVersion, VERSION_TABLE } from './migrations';
 import { COMPAT_FUNCTIONS, postgresSql } from './postgres';
 import { seedIfEmpty } from './seed';

@@ -1,5 +1,5 @@
 import { statement, type Sql } from './sql';
-import { ClubClock } from '../days';
+import { ClubClock } from '../../days';
 import { seedAccounts } from './seed-accounts';
 import { seedOrders } from './seed-orders';
 import { seedSchedule } from './seed-schedule';

@@ -1,0 +1,218 @@
+// The classes of the timetable as a trainee books them, and the bookings: the classes still
+// open to a trainee's paid courses, the booking records, and booking and cancelling, each one
+// transaction that takes or gives back the lesson hours of the course held.
+
+import { IsCancel } from '../../wire/appointment';
+import { Refusal } from '../envelope';
+import { intOrNull } from '../query';
+import { forUpdate, isUniqueViolation, marks, statement, type Sql } from './engine/sql';
+
+/** The filters of both lists as the query sends them; training mode 0 is "全部". */
+export interface ScheduleQuery {
+  courseClass?: string; level?: string; scope?: string; trainerId?: string; type?: string;
+  placeIds?: string; startDate?: string; endDate?: string;
+}
+
+/** Lesson hours a holding gives: the payment grants a package's lessons already counted out. */
+const HOURS_HELD = 'tc.quantity';
+
+/**
+ * The filters both lists share, as fixed fragments with placeholders. `dayFrom` and `dayTo`
+ * are the first and last day of what a row covers.
+ */
+function scheduleFilter(q: ScheduleQuery, dayFrom: string, dayTo: string): { where: string[]; args: (string | number)[] } {
+  const where: string[] = [];
+  const args: (string | number)[] = [];
+  const eq: [keyof ScheduleQuery, string][] = [
+    ['courseClass', 'c.course_class = ?'], ['level', 'c.level = ?'], ['scope', 'c.scope = ?'], ['trainerId', 's.trainer_id = ?'],
+  ];
+  for (const [key, fragment] of eq) {
+    const value = intOrNull(q[key]);
+    if (value !== null) {
+      where.push(fragment);
+      args.push(value);
+    }
+  }
+  const mode = intOrNull(q.type);
+  if (mode !== null && mode !== 0) {
+    where.push('s.training_mode = ?');
+    args.push(mode);
+  }
+  if (q.placeIds) {
+    const ids = q.placeIds.split(',').map(Number);
+    where.push(`s.place_id IN (${marks(ids)})`);
+    args.push(...ids);
+  }
+  if (q.startDate) {
+    where.push(`${dayTo} >= ?`);
+    args.push(q.startDate.slice(0, 10));
+  }
+  if (q.endDate) {
+    where.push(`${dayFrom} <= ?`);
+    args.push(q.endDate.slice(0, 10));
+  }
+  return { where, args };
+}
+
+const CLASS_FIELDS = `
+  c.course_class AS courseClass, cc.label AS courseClassName, COALESCE(t.name, '') AS trainerName,
+  c.scope, sc.label AS courseScope, COALESCE(p.name, '') AS placeName, c.course_type AS courseType,
+  l.label AS courseLevel, s.step AS stepStr, s.start_time AS startTime, s.end_time AS endTime, s.annotate`;
+
+const CLASS_JOINS = `
+  JOIN courses c ON c.id = s.course_id
+  JOIN course_classes cc ON cc.id = c.course_class
+  JOIN scopes sc ON sc.id = c.scope
+  JOIN levels l ON l.id = c.level
+  LEFT JOIN places p ON p.id = s.place_id
+  LEFT JOIN trainers t ON t.id = s.trainer_id`;
+
+/** A class as both lists show it. */
+export interface ClassRow {
+  courseClass: number; courseClassName: string; trainerName: string; scope: number; courseScope: string;
+  placeName: string; courseType: string; courseLevel: string; stepStr: string; startTime: string; endTime: string;
+  annotate: string; subscribeNum: number;
+}
+
+/** A class still to come under one paid order of the trainee. */
+export interface BookableRow extends ClassRow {
+  id: number; schedulingId: number; date: string; lastDate: string | null; state: number; booked: number; hoursLeft: number;
+}
+
+export interface AppointmentRow extends ClassRow {
+  appointmentId: number; date: string; status: number; hours: number; courseName: string; placeAddress: string;
+}
+
+const APPOINTMENT_SELECT = `
+  SELECT a.id AS appointmentId, a.class_date AS date, a.status, a.hours, ${CLASS_FIELDS},
+    c.name AS courseName, COALESCE(p.address, '') AS placeAddress,
+    (SELECT count(*) FROM appointments o WHERE o.schedule_id = s.id AND o.class_date = a.class_date AND o.status = 0) AS subscribeNum
+  FROM appointments a
+  JOIN schedules s ON s.id = a.schedule_id
+  ${CLASS_JOINS}`;
+
+/** The course a paid order holds for its trainee, with its hours. */
+export interface Holding { id: number; traineeId: number; courseId: number; total: number; used: number; expireDate: string }
+
+export interface ScheduleRow {
+  id: number; courseClass: number; date: string; lastDate: string | null; startTime: string; state: number;
+}
+
+/** What a booking takes: the class, its day and the hours, under the holding the caller checked. */
+export interface Booking { holding: Holding; scheduleId: number; date: string; hours: number }
+
+/** A booking as a cancel checks it. */
+export interface OpenBooking { id: number; status: number; hours: number; holdingId: number; date: string; startTime: string }
+
+export function appointmentsStore(db: Sql) {
+  const byId = statement(db, `${APPOINTMENT_SELECT} WHERE a.id = ?`);
+  const openOfFamily = statement(db, `${APPOINTMENT_SELECT}
+    WHERE a.family_id = ? AND a.status = ${IsCancel.booked} ORDER BY a.class_date, s.start_time, a.id`);
+  const lockedHolding = statement(db, `
+    SELECT tc.id, tc.trainee_id AS traineeId, tc.course_id AS courseId, ${HOURS_HELD} AS total, tc.used,
+      tc.expire_date AS expireDate
+    FROM trainee_courses tc JOIN orders o ON o.id = tc.order_id AND o.status = 2 AND o.family_id = ?
+    WHERE o.id = ? ORDER BY tc.id LIMIT 1${forUpdate(db, 'tc')}`);
+  const scheduleOfCourse = statement(db, `
+    SELECT s.id, c.course_class AS courseClass, s.scheduling_date AS date, s.last_date AS lastDate,
+      s.start_time AS startTime, s.state
+    FROM schedules s JOIN courses c ON c.id = s.course_id WHERE s.id = ? AND s.course_id = ?`);
+  const booked = statement(db, 'SELECT 1 FROM appointments WHERE schedule_id = ? AND trainee_id = ? AND class_date = ? AND status = 0');
+  const takeHours = statement(db, 'UPDATE trainee_courses SET used = used + ? WHERE id = ? AND used + ? <= ?');
+  const insert = statement(db, `
+      INSERT INTO appointments (schedule_id, trainee_course_id, order_id, family_id, trainee_id, class_date, hours)
+      VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  const bookingOfFamily = statement(db, `
+    SELECT a.id, a.status, a.hours, a.trainee_course_id AS holdingId, a.class_date AS date, s.start_time AS startTime
+    FROM appointments a JOIN schedules s ON s.id = a.schedule_id WHERE a.id = ? AND a.family_id = ?`);
+  const markCancelled = statement(db, "UPDATE appointments SET status = 1, cancelled_at = datetime('now') WHERE id = ? AND status = 0");
+  const giveHoursBack = statement(db, 'UPDATE trainee_courses SET used = used - ? WHERE id = ? AND used >= ?');
+
+  return {
+    /**
+     * The classes still to come of the trainee's paid courses at the club's `today` and
+     * `clockTime`, a row per class and paid order, ordered by day and time, then by the order
+     * that expires first.
+     */
+    bookable(familyId: number, traineeId: number, today: string, clockTime: string, q: ScheduleQuery): Promise<BookableRow[]> {
+      const filter = scheduleFilter(q, 's.scheduling_date', 'COALESCE(s.last_date, s.scheduling_date)');
+      return db.all<BookableRow>(`
+    SELECT o.id, s.id AS schedulingId, s.scheduling_date AS date, s.last_date AS lastDate, s.state, ${CLASS_FIELDS},
+      (${HOURS_HELD}) - tc.used AS hoursLeft,
+      (SELECT count(*) FROM appointments a WHERE a.schedule_id = s.id AND a.status = 0) AS subscribeNum,
+      EXISTS (SELECT 1 FROM appointments a WHERE a.schedule_id = s.id AND a.trainee_id = tc.trainee_id AND a.status = 0) AS booked
+    FROM trainee_courses tc
+    JOIN orders o ON o.id = tc.order_id AND o.status = 2 AND o.family_id = ?
+    JOIN schedules s ON s.course_id = tc.course_id
+    ${CLASS_JOINS}
+    WHERE tc.trainee_id = ? AND tc.expire_date >= ?
+      AND (s.last_date >= ? OR s.scheduling_date > ? OR (s.scheduling_date = ? AND s.start_time > ?))
+      ${filter.where.map((w) => `AND ${w}`).join(' ')}
+    ORDER BY s.scheduling_date, s.start_time, s.id, tc.expire_date, o.id`,
+      [familyId, traineeId, today, today, today, today, clockTime, ...filter.args]);
+    },
+
+    /** The trainee's bookings of every state, latest first. */
+    ofTrainee(familyId: number, traineeId: number, q: ScheduleQuery): Promise<AppointmentRow[]> {
+      const filter = scheduleFilter(q, 'a.class_date', 'a.class_date');
+      return db.all<AppointmentRow>(`${APPOINTMENT_SELECT}
+    WHERE a.family_id = ? AND a.trainee_id = ? ${filter.where.map((w) => `AND ${w}`).join(' ')}
+    ORDER BY a.class_date DESC, s.start_time DESC, a.id DESC`,
+      [familyId, traineeId, ...filter.args]);
+    },
+
+    /** Every booking of the family that is not cancelled, of all its trainees, in the order of their days. */
+    openOfFamily: (familyId: number): Promise<AppointmentRow[]> => openOfFamily.all<AppointmentRow>(familyId),
+
+    /** A class of the course, by its id. */
+    scheduleOfCourse: (scheduleId: number, courseId: number): Promise<ScheduleRow | undefined> =>
+      scheduleOfCourse.get<ScheduleRow>(scheduleId, courseId),
+
+    /** Whether the trainee holds an open booking of the class on the day. */
+    async isBooked(scheduleId: number, traineeId: number, date: string): Promise<boolean> {
+      return (await booked.get(scheduleId, traineeId, date)) !== undefined;
+    },
+
+    /**
+     * Books a class under a paid order of the family, in one transaction: the order's holding is
+     * read and its row stays locked until the end, so bookings of its last hours, on any server,
+     * are decided one by one. `decide` checks the holding (undefined: no paid order) and gives
+     * the booking, or refuses by throwing; its reads through this store join the transaction.
+     * The hours are taken only while they last, whatever was read. Gives the booking as the
+     * records list it.
+     */
+    book(familyId: number, orderId: number, decide: (holding: Holding | undefined) => Promise<Booking>): Promise<AppointmentRow> {
+      return db.transaction(async () => {
+        const { holding, scheduleId, date, hours } = await decide(await lockedHolding.get<Holding>(familyId, orderId));
+        const took = await takeHours.run(hours, holding.id, hours, holding.total);
+        if (took !== 1) throw new Refusal('剩余课时不足');
+        let id: number;
+        try {
+          id = await insert.insert(scheduleId, holding.id, orderId, familyId, holding.traineeId, date, hours);
+        } catch (error) {
+          // One open booking of a class per trainee: another holding's booking of it came first.
+          if (isUniqueViolation(error)) throw new Refusal('您已预约该课程，请勿重复预约');
+          throw error;
+        }
+        const row = await byId.get<AppointmentRow>(id);
+        if (!row) throw new Error(`no appointment ${id}`);
+        return row;
+      });
+    },
+
+    /**
+     * Cancels a booking of the family and gives its hours back, exactly once, in one transaction.
+     * `decide` checks the booking (undefined: none of the family's) or refuses by throwing.
+     */
+    cancel(familyId: number, appointmentId: number, decide: (booking: OpenBooking | undefined) => OpenBooking): Promise<void> {
+      return db.transaction(async () => {
+        const row = decide(await bookingOfFamily.get<OpenBooking>(appointmentId, familyId));
+        const done = await markCancelled.run(row.id);
+        if (done !== 1) throw new Refusal('该预约已取消');
+        await giveHoursBack.run(row.hours, row.holdingId, row.hours);
+      });
+    },
+  };
+}
+
+export type AppointmentsStore = ReturnType<typeof appointmentsStore>;
