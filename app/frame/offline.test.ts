@@ -88,7 +88,7 @@ describe('a screen showing kept replies', () => {
 });
 
 describe('a page whose code does not arrive', () => {
-  it('shows the failure; "重试" makes the real page, which starts with the query', async () => {
+  async function failedPage() {
     const platform = new TestingPlatform();
     const store = new LocalStore(platform);
     const service = new ServiceClient(platform, store, '');
@@ -104,12 +104,12 @@ describe('a page whose code does not arrive', () => {
         events.push('ready');
       }
     }
-    let arrives = false;
+    const code = { arrives: false };
     const navigator: Navigator = new Navigator({
       createScreen: (page) =>
         screenOfPage(
           async (): Promise<PageScreen> => {
-            if (!arrives) throw new TypeError('Failed to fetch dynamically imported module');
+            if (!code.arrives) throw new TypeError('Failed to fetch dynamically imported module');
             return new Page().attach({ navigator, service, store, platform, page });
           },
           () => new PageCodeFailure().attach({ navigator, service, store, platform, page }),
@@ -120,21 +120,34 @@ describe('a page whose code does not arrive', () => {
     navigator.open('/pages/course/course-details?id=3');
     await navigator.idle();
     const failure = navigator.top!.screen as PageCodeFailure;
-    expect([failure instanceof PageCodeFailure, failure.status.failed, events]).toEqual([true, true, []]);
     const settle = async () => {
       await new Promise((r) => setTimeout(r, 0));
       await navigator.idle();
     };
+    return { platform, navigator, events, code, failure, settle, Page };
+  }
+
+  it('shows the failure; "重试" makes the real page, which starts with the query', async () => {
+    const { platform, navigator, events, code, failure, settle, Page } = await failedPage();
+    expect([failure instanceof PageCodeFailure, failure.status.failed, events]).toEqual([true, true, []]);
+    platform.reachable = false;
     failure.retry();
     expect(failure.status.loading).toBe(true);
     await settle();
-    expect([failure.status.failed, events]).toEqual([true, []]);
-    arrives = true;
+    expect([failure.status.failed, events, platform.restarts]).toEqual([true, [], 0]);
+    code.arrives = true;
     failure.status.retry();
     await settle();
     expect(navigator.top!.screen).toBeInstanceOf(Page);
     expect(events).toEqual(['load 3', 'show', 'ready']);
     expect(failure.isAlive).toBe(false);
+  });
+
+  it('starts the app again when the server answers but the code still fails, as a browser that keeps the failed import does', async () => {
+    const { platform, failure, settle } = await failedPage();
+    failure.retry();
+    await settle();
+    expect([failure.status.loading, platform.restarts]).toEqual([true, 1]);
   });
 });
 

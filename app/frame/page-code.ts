@@ -27,7 +27,11 @@ export class PageCodeFailure extends Screen {
         else screen.destroy();
       },
       () => {
-        if (this.isAlive) this.status.finish(ticket, 'failed');
+        // The code may be kept as failed by the browser though the network is back: a new start
+        // fetches it afresh.
+        this.ctx.platform.restartWhenReachable(() => {
+          if (this.isAlive) this.status.finish(ticket, 'failed');
+        });
       },
     );
   }

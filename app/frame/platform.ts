@@ -69,4 +69,10 @@ export interface Platform {
   pageWidth(): number;
   /** Forgets every server reply the device keeps (the offline copies of the catalogue). */
   clearCachedReplies(onDone?: () => void): void;
+  /**
+   * Starts the application again at the page on top once the server answers, or calls
+   * `onUnreachable`. For page code that failed to arrive: Chromium keeps a failed module for the
+   * rest of the document's life, so importing it again asks the network for nothing.
+   */
+  restartWhenReachable(onUnreachable: () => void): void;
 }

@@ -58,6 +58,9 @@ export class TestingPlatform implements Platform {
   keyboardHidden = 0;
   /** How often the kept offline replies were forgotten. */
   cachedRepliesCleared = 0;
+  /** Whether restartWhenReachable finds the server, and how often it started the app again. */
+  reachable = true;
+  restarts = 0;
 
   private timers: Timer[] = [];
   private nextTimer = 1;
@@ -250,6 +253,11 @@ export class TestingPlatform implements Platform {
   pageWidth(): number {
     return this.width;
   }
+  restartWhenReachable(onUnreachable: () => void): void {
+    if (this.reachable) this.restarts++;
+    else onUnreachable();
+  }
+
   clearCachedReplies(onDone?: () => void): void {
     this.cachedRepliesCleared++;
     onDone?.();

@@ -143,6 +143,14 @@ export class WebPlatform implements Platform {
     return document.getElementById('app')?.clientWidth || window.innerWidth;
   }
 
+  restartWhenReachable(onUnreachable: () => void): void {
+    // The address bar names the page on top, so the new start opens it again.
+    fetch(location.pathname, { method: 'HEAD', cache: 'no-store' }).then(
+      (reply) => (reply.ok ? location.reload() : onUnreachable()),
+      onUnreachable,
+    );
+  }
+
   clearCachedReplies(onDone?: () => void): void {
     const done = () => onDone?.();
     if (typeof caches === 'undefined') return done();
