@@ -164,6 +164,8 @@ test("a refused code request says why; the main account's new number becomes the
   await page.locator('.tab-bar__item', { hasText: '我的' }).click();
   await expectTitle(page, '登录');
   await logIn(page, '13755502222');
+  // Restarting before the login's reply is stored would start without the family.
+  await expect(page.locator('section.page[data-route="pages/register/login"]')).toHaveCount(0);
   await startAt(page, '/#/pages/personal/me/me');
   await expect(topPage(page).getByText('韩晓')).toBeVisible();
 });
