@@ -1,8 +1,8 @@
 // The club server's endpoints, in the catalogue's order. getAllPlaceList is listed twice in the
 // club's catalogue with one path; one entry serves both.
 
-import { SessionEndpoints } from './session';
-import { CalendarEndpoints } from './calendar';
+import { SessionEndpoints } from './session.ts';
+import { CalendarEndpoints } from './calendar.ts';
 
 export const Endpoints = {
   getCityList: '/v1/region/getCityList',

@@ -2,7 +2,7 @@
 // catalogue (the same for every family) and never one of a family's own; what must reach the
 // server to mean anything says so when it cannot.
 
-import { Endpoints, type ApiKey, type EndpointKey } from '../../wire/endpoints';
+import { Endpoints, type ApiKey, type EndpointKey } from '../../wire/endpoints.ts';
 
 export const NETWORK_NEEDED = '网络不可用，请稍后再试';
 export const LAST_KNOWN_LINE = '网络不可用，显示的是上次的数据';
