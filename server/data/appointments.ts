@@ -57,7 +57,7 @@ function scheduleFilter(q: ScheduleQuery, dayFrom: string, dayTo: string): { whe
 const CLASS_FIELDS = `
   c.course_class AS courseClass, cc.label AS courseClassName, COALESCE(t.name, '') AS trainerName,
   c.scope, sc.label AS courseScope, COALESCE(p.name, '') AS placeName, c.course_type AS courseType,
-  l.label AS courseLevel, s.step AS stepStr, s.start_time AS startTime, s.end_time AS endTime, s.annotate`;
+  l.label AS courseLevel, s.step AS stepStr, s.annotate`;
 
 const CLASS_JOINS = `
   JOIN courses c ON c.id = s.course_id
@@ -70,22 +70,23 @@ const CLASS_JOINS = `
 /** A class as both lists show it. */
 export interface ClassRow {
   courseClass: number; courseClassName: string; trainerName: string; scope: number; courseScope: string;
-  placeName: string; courseType: string; courseLevel: string; stepStr: string; startTime: string; endTime: string;
-  annotate: string; subscribeNum: number;
+  placeName: string; courseType: string; courseLevel: string; stepStr: string; annotate: string; subscribeNum: number;
 }
 
-/** A class still to come under one paid order of the trainee. */
+/** A class still to come under one paid order of the trainee; `timeInterval` is "19:00-21:00". */
 export interface BookableRow extends ClassRow {
   id: number; schedulingId: number; date: string; lastDate: string | null; state: number; booked: number; hoursLeft: number;
+  timeInterval: string;
 }
 
 export interface AppointmentRow extends ClassRow {
   appointmentId: number; date: string; status: number; hours: number; courseName: string; placeAddress: string;
+  startTime: string; endTime: string;
 }
 
 const APPOINTMENT_SELECT = `
   SELECT a.id AS appointmentId, a.class_date AS date, a.status, a.hours, ${CLASS_FIELDS},
-    c.name AS courseName, COALESCE(p.address, '') AS placeAddress,
+    s.start_time AS startTime, s.end_time AS endTime, c.name AS courseName, COALESCE(p.address, '') AS placeAddress,
     (SELECT count(*) FROM appointments o WHERE o.schedule_id = s.id AND o.class_date = a.class_date AND o.status = 0) AS subscribeNum
   FROM appointments a
   JOIN schedules s ON s.id = a.schedule_id
@@ -138,7 +139,7 @@ export function appointmentsStore(db: Sql) {
       const filter = scheduleFilter(q, 's.scheduling_date', 'COALESCE(s.last_date, s.scheduling_date)');
       return db.all<BookableRow>(`
     SELECT o.id, s.id AS schedulingId, s.scheduling_date AS date, s.last_date AS lastDate, s.state, ${CLASS_FIELDS},
-      (${HOURS_HELD}) - tc.used AS hoursLeft,
+      s.start_time || '-' || s.end_time AS timeInterval, (${HOURS_HELD}) - tc.used AS hoursLeft,
       (SELECT count(*) FROM appointments a WHERE a.schedule_id = s.id AND a.status = 0) AS subscribeNum,
       EXISTS (SELECT 1 FROM appointments a WHERE a.schedule_id = s.id AND a.trainee_id = tc.trainee_id AND a.status = 0) AS booked
     FROM trainee_courses tc

@@ -8,7 +8,7 @@ import { ok, Refusal } from '../envelope';
 import { intOrNull, param, querySchema } from '../query';
 import { requireSession, requireTrainee } from '../session';
 import { endpointPath } from './endpoint';
-import type { AppointmentRow, AppointmentsStore, BookableRow, Booking, ClassRow, Holding, OpenBooking } from '../data/appointments';
+import type { AppointmentRow, AppointmentsStore, BookableRow, Booking, Holding, OpenBooking } from '../data/appointments';
 
 /** A day, or a day with a time as the app sends the ends of its date range; empty: open-ended. */
 const optDay = { schema: { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2}( [0-9]{2}:[0-9]{2}:[0-9]{2})?)?$' }, says: '' } as const;
@@ -22,12 +22,13 @@ const listParams = {
 };
 type ListQuery = Partial<Record<keyof typeof listParams, string>>;
 
-function classFields(clock: ClubClock, row: ClassRow, date: string) {
-  return {
-    courseClass: row.courseClass, courseClassName: row.courseClassName, trainerName: row.trainerName,
-    scope: row.scope, courseScope: row.courseScope, placeName: row.placeName, courseType: row.courseType,
-    courseLevel: row.courseLevel, weeks: clock.weekdayOf(date), schedulingDate: date, stepStr: row.stepStr,
-    timeInterval: `${row.startTime}-${row.endTime}`, annotate: row.annotate, subscribeNum: row.subscribeNum,
+/** The weekday names of one list's dates, each worked out once: a list holds several classes a day. */
+function weekdayNames(clock: ClubClock): (date: string) => string {
+  const names = new Map<string, string>();
+  return (date) => {
+    let name = names.get(date);
+    if (name === undefined) names.set(date, (name = clock.weekdayOf(date)));
+    return name;
   };
 }
 
@@ -36,10 +37,16 @@ async function bookableClasses(appointments: AppointmentsStore, clock: ClubClock
   const now = clock.now();
   const today = clock.dateOf(now);
   const rows = await appointments.bookable(familyId, traineeId, today, clock.clockTimeOf(now), q);
-  return onePerClass(rows).map((row) => {
+  const weekdayOf = weekdayNames(clock);
+  // Each record is one literal of its fields: the list holds hundreds.
+  return onePerClass(rows).map((row): BookableClassRecord => {
     const personal = row.courseClass === PERSONAL_TRAINING;
+    const date = personal && row.date < today ? today : row.date;
     return {
-      ...classFields(clock, row, personal && row.date < today ? today : row.date),
+      courseClass: row.courseClass, courseClassName: row.courseClassName, trainerName: row.trainerName,
+      scope: row.scope, courseScope: row.courseScope, placeName: row.placeName, courseType: row.courseType,
+      courseLevel: row.courseLevel, weeks: weekdayOf(date), schedulingDate: date, stepStr: row.stepStr,
+      timeInterval: row.timeInterval, annotate: row.annotate, subscribeNum: row.subscribeNum,
       id: row.id,
       schedulingId: row.schedulingId,
       // A personal-training offer is booked day by day, so a booking does not close it.
@@ -62,11 +69,14 @@ function onePerClass(rows: BookableRow[]): BookableRow[] {
   return [...chosen.values()];
 }
 
-function appointmentRecord(clock: ClubClock, row: AppointmentRow, now: Date): AppointmentRecord {
+function appointmentRecord(clock: ClubClock, row: AppointmentRow, now: Date, weekdayOf: (date: string) => string): AppointmentRecord {
   const ends = clock.at(row.date, row.endTime);
   const over = row.status === IsCancel.booked && ends !== undefined && ends <= now;
   return {
-    ...classFields(clock, row, row.date),
+    courseClass: row.courseClass, courseClassName: row.courseClassName, trainerName: row.trainerName,
+    scope: row.scope, courseScope: row.courseScope, placeName: row.placeName, courseType: row.courseType,
+    courseLevel: row.courseLevel, weeks: weekdayOf(row.date), schedulingDate: row.date, stepStr: row.stepStr,
+    timeInterval: `${row.startTime}-${row.endTime}`, annotate: row.annotate, subscribeNum: row.subscribeNum,
     appointmentId: row.appointmentId,
     courseName: row.courseName,
     placeAddress: row.placeAddress,
@@ -81,14 +91,16 @@ function appointmentRecord(clock: ClubClock, row: AppointmentRow, now: Date): Ap
 async function bookingRecords(appointments: AppointmentsStore, clock: ClubClock, familyId: number, traineeId: number, q: ListQuery): Promise<AppointmentRecord[]> {
   const now = clock.now();
   const rows = await appointments.ofTrainee(familyId, traineeId, q);
-  return rows.map((row) => appointmentRecord(clock, row, now));
+  const weekdayOf = weekdayNames(clock);
+  return rows.map((row) => appointmentRecord(clock, row, now, weekdayOf));
 }
 
 /** Every booking of the family that is not cancelled, of all its trainees, in the order of their days. */
 export async function familyBookings(appointments: AppointmentsStore, clock: ClubClock, familyId: number): Promise<AppointmentRecord[]> {
   const rows = await appointments.openOfFamily(familyId);
   const now = clock.now();
-  return rows.map((row) => appointmentRecord(clock, row, now));
+  const weekdayOf = weekdayNames(clock);
+  return rows.map((row) => appointmentRecord(clock, row, now, weekdayOf));
 }
 
 /** The club time until which the booking is cancelled free. */
@@ -177,7 +189,7 @@ export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
       // The booking as the records list it, so the app can put it in the phone's calendar at once.
       const q = req.query;
       const row = await appointments.book(session.familyId, Number(q.orderId), (holding) => bookingOf(appointments, clock, traineeId, q, holding));
-      const booked: CourseAppointmentData = appointmentRecord(clock, row, clock.now());
+      const booked: CourseAppointmentData = appointmentRecord(clock, row, clock.now(), (date) => clock.weekdayOf(date));
       return ok(booked, '预约成功');
     },
   );
