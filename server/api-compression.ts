@@ -42,15 +42,14 @@ export function compressApiReplies(api: FastifyInstance): void {
   const kept = new Map<string, Kept>();
   api.addHook('onSend', async (req, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    const size = Buffer.byteLength(payload);
-    if (size < COMPRESS_THRESHOLD || reply.hasHeader('content-encoding')) return payload;
+    if (!atLeastThreshold(payload) || reply.hasHeader('content-encoding')) return payload;
     reply.header('vary', 'Accept-Encoding');
     const encoding = pickEncoding(req.headers['accept-encoding']);
     if (encoding === undefined) return payload;
     const key = req.headers.authorization === undefined ? `${encoding} ${req.url}` : undefined;
     let body = key === undefined ? undefined : kept.get(key);
     if (body === undefined || !samePayload(body.payload, payload)) {
-      body = { payload, body: compress(payload, size, encoding) };
+      body = { payload, body: compress(payload, encoding) };
       if (key !== undefined) {
         kept.delete(key);
         if (kept.size >= MOST_KEPT) kept.delete(kept.keys().next().value!);
@@ -63,8 +62,19 @@ export function compressApiReplies(api: FastifyInstance): void {
   });
 }
 
-function compress(payload: string | Buffer, size: number, encoding: Encoding): Buffer {
+/**
+ * Whether the reply's UTF-8 bytes reach the threshold. A text of that many characters does
+ * whatever they are, so a long reply is not measured byte by byte only to be compressed.
+ */
+function atLeastThreshold(payload: string | Buffer): boolean {
+  if (typeof payload !== 'string' || payload.length >= COMPRESS_THRESHOLD) return payload.length >= COMPRESS_THRESHOLD;
+  return Buffer.byteLength(payload) >= COMPRESS_THRESHOLD;
+}
+
+function compress(payload: string | Buffer, encoding: Encoding): Buffer {
+  // The text is encoded once here; zlib would encode it itself, and more slowly.
+  const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
   return encoding === 'br'
-    ? brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: size } })
-    : gzipSync(payload, { level: 6 });
+    ? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+    : gzipSync(bytes, { level: 6 });
 }
