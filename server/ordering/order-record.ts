@@ -3,7 +3,7 @@ import { Refusal } from '../envelope';
 import { contractKindOf, type ConType } from '../../wire/contract';
 
 /** An order as the replies carry it, with what the server checks about it. */
-export interface OrderRow extends OrderRecord {
+export interface OrderRow extends Omit<OrderRecord, 'conType'> {
   familyId: number;
   traineeId: number;
   expiryDays: number | null;
