@@ -54,18 +54,29 @@ function scheduleFilter(q: ScheduleQuery, dayFrom: string, dayTo: string): { whe
   return { where, args };
 }
 
-const CLASS_FIELDS = `
-  c.course_class AS courseClass, cc.label AS courseClassName, COALESCE(t.name, '') AS trainerName,
-  c.scope, sc.label AS courseScope, COALESCE(p.name, '') AS placeName, c.course_type AS courseType,
-  l.label AS courseLevel, s.step AS stepStr, s.annotate`;
+/** What a class shows of its course. */
+const COURSE_LABELS = `
+  c.course_class AS courseClass, cc.label AS courseClassName, c.scope, sc.label AS courseScope,
+  c.course_type AS courseType, l.label AS courseLevel`;
+
+const COURSE_LABEL_JOINS = `
+  JOIN course_classes cc ON cc.id = c.course_class
+  JOIN scopes sc ON sc.id = c.scope
+  JOIN levels l ON l.id = c.level`;
+
+const CLASS_FIELDS = `${COURSE_LABELS},
+  COALESCE(t.name, '') AS trainerName, COALESCE(p.name, '') AS placeName, s.step AS stepStr, s.annotate`;
 
 const CLASS_JOINS = `
   JOIN courses c ON c.id = s.course_id
-  JOIN course_classes cc ON cc.id = c.course_class
-  JOIN scopes sc ON sc.id = c.scope
-  JOIN levels l ON l.id = c.level
+  ${COURSE_LABEL_JOINS}
   LEFT JOIN places p ON p.id = s.place_id
   LEFT JOIN trainers t ON t.id = s.trainer_id`;
+
+type CourseLabels = Pick<ClassRow, 'courseClass' | 'courseClassName' | 'scope' | 'courseScope' | 'courseType' | 'courseLevel'> & { id: number };
+
+/** A bookable row as the query reads it: the course by its id, its labels apart. */
+type BookableOwn = Omit<BookableRow, keyof Omit<CourseLabels, 'id'>> & { courseId: number };
 
 /** A class as both lists show it. */
 export interface ClassRow {
@@ -128,6 +139,10 @@ export function appointmentsStore(db: Sql) {
     FROM appointments a JOIN schedules s ON s.id = a.schedule_id WHERE a.id = ? AND a.family_id = ?`);
   const markCancelled = statement(db, "UPDATE appointments SET status = 1, cancelled_at = datetime('now') WHERE id = ? AND status = 0");
   const giveHoursBack = statement(db, 'UPDATE trainee_courses SET used = used - ? WHERE id = ? AND used >= ?');
+  // Read after the classes, so the course of every class listed is found.
+  const coursesHeld = statement(db, `
+    SELECT c.id, ${COURSE_LABELS} FROM courses c ${COURSE_LABEL_JOINS}
+    WHERE c.id IN (SELECT tc.course_id FROM trainee_courses tc WHERE tc.trainee_id = ?)`);
 
   return {
     /**
@@ -135,22 +150,41 @@ export function appointmentsStore(db: Sql) {
      * `clockTime`, a row per class and paid order, ordered by day and time, then by the order
      * that expires first.
      */
-    bookable(familyId: number, traineeId: number, today: string, clockTime: string, q: ScheduleQuery): Promise<BookableRow[]> {
+    async bookable(familyId: number, traineeId: number, today: string, clockTime: string, q: ScheduleQuery): Promise<BookableRow[]> {
       const filter = scheduleFilter(q, 's.scheduling_date', 'COALESCE(s.last_date, s.scheduling_date)');
-      return db.all<BookableRow>(`
-    SELECT o.id, s.id AS schedulingId, s.scheduling_date AS date, s.last_date AS lastDate, s.state, ${CLASS_FIELDS},
+      // The course's labels are read once per course, below, not on each of hundreds of rows.
+      const own = await db.all<BookableOwn>(`
+    SELECT o.id, s.id AS schedulingId, s.scheduling_date AS date, s.last_date AS lastDate, s.state, s.course_id AS courseId,
+      COALESCE(t.name, '') AS trainerName, COALESCE(p.name, '') AS placeName, s.step AS stepStr, s.annotate,
       s.start_time || '-' || s.end_time AS timeInterval, (${HOURS_HELD}) - tc.used AS hoursLeft,
       (SELECT count(*) FROM appointments a WHERE a.schedule_id = s.id AND a.status = 0) AS subscribeNum,
       EXISTS (SELECT 1 FROM appointments a WHERE a.schedule_id = s.id AND a.trainee_id = tc.trainee_id AND a.status = 0) AS booked
     FROM trainee_courses tc
     JOIN orders o ON o.id = tc.order_id AND o.status = 2 AND o.family_id = ?
     JOIN schedules s ON s.course_id = tc.course_id
-    ${CLASS_JOINS}
+    JOIN courses c ON c.id = s.course_id
+    LEFT JOIN places p ON p.id = s.place_id
+    LEFT JOIN trainers t ON t.id = s.trainer_id
     WHERE tc.trainee_id = ? AND tc.expire_date >= ?
       AND (s.last_date >= ? OR s.scheduling_date > ? OR (s.scheduling_date = ? AND s.start_time > ?))
       ${filter.where.map((w) => `AND ${w}`).join(' ')}
     ORDER BY s.scheduling_date, s.start_time, s.id, tc.expire_date, o.id`,
       [familyId, traineeId, today, today, today, today, clockTime, ...filter.args]);
+      if (own.length === 0) return [];
+      const courses = new Map((await coursesHeld.all<CourseLabels>(traineeId)).map((c) => [c.id, c]));
+      const rows: BookableRow[] = [];
+      for (const r of own) {
+        const c = courses.get(r.courseId);
+        if (!c) continue;
+        rows.push({
+          id: r.id, schedulingId: r.schedulingId, date: r.date, lastDate: r.lastDate, state: r.state,
+          courseClass: c.courseClass, courseClassName: c.courseClassName, trainerName: r.trainerName, scope: c.scope,
+          courseScope: c.courseScope, placeName: r.placeName, courseType: c.courseType, courseLevel: c.courseLevel,
+          stepStr: r.stepStr, annotate: r.annotate, timeInterval: r.timeInterval, hoursLeft: r.hoursLeft,
+          subscribeNum: r.subscribeNum, booked: r.booked,
+        });
+      }
+      return rows;
     },
 
     /** The trainee's bookings of every state, latest first. */
