@@ -71,9 +71,25 @@ function atLeastThreshold(payload: string | Buffer): boolean {
   return Buffer.byteLength(payload) >= COMPRESS_THRESHOLD;
 }
 
+/** Texts up to this many characters are encoded into one buffer kept for the purpose. */
+const SCRATCH_CHARS = 256 * 1024;
+let scratch = Buffer.alloc(0);
+
+/**
+ * The UTF-8 bytes of a reply text, for the compressor alone: a text of up to SCRATCH_CHARS is
+ * written into the kept buffer, which is overwritten by the next reply. That is safe because
+ * compression is one synchronous call that has read all of it when it returns; and it halves the
+ * cost of encoding a long list, which a fresh buffer each time spends mostly on new memory.
+ */
+function utf8(text: string): Buffer {
+  if (text.length > SCRATCH_CHARS) return Buffer.from(text);
+  // A UTF-16 unit takes at most three bytes.
+  if (scratch.length < text.length * 3) scratch = Buffer.allocUnsafe(Math.min(SCRATCH_CHARS, text.length * 2) * 3);
+  return scratch.subarray(0, scratch.write(text));
+}
+
 function compress(payload: string | Buffer, encoding: Encoding): Buffer {
-  // The text is encoded once here; zlib would encode it itself, and more slowly.
-  const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  const bytes = typeof payload === 'string' ? utf8(payload) : payload;
   return encoding === 'br'
     ? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
     : gzipSync(bytes, { level: 6 });
