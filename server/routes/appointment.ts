@@ -6,6 +6,7 @@ import {
 import type { ClubClock } from '../days';
 import { ok, Refusal } from '../envelope';
 import { intOrNull, param, querySchema } from '../query';
+import { sendList } from '../list-reply';
 import { requireSession, requireTrainee } from '../session';
 import { endpointPath } from './endpoint';
 import type { AppointmentRow, AppointmentsStore, BookableRow, Booking, Holding, OpenBooking } from '../data/appointments';
@@ -167,10 +168,10 @@ export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: ListQuery }>(
     endpointPath('orderSubscribe'),
     { schema: { querystring: querySchema(listParams) } },
-    async (req) => {
+    async (req, reply) => {
       const { session, traineeId } = await requireTrainee(req, intOrNull(req.query.userId));
       const list: OrderSubscribeData = { orderSubscribeDtoList: await bookableClasses(appointments, clock, session.familyId, traineeId, req.query) };
-      return ok(list);
+      return sendList(reply, list);
     },
   );
 
@@ -197,10 +198,10 @@ export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: ListQuery }>(
     endpointPath('getCourseAppointmentList'),
     { schema: { querystring: querySchema(listParams) } },
-    async (req) => {
+    async (req, reply) => {
       const { session, traineeId } = await requireTrainee(req, intOrNull(req.query.userId));
       const list: CourseAppointmentListData = { courseAppointmentDtos: await bookingRecords(appointments, clock, session.familyId, traineeId, req.query) };
-      return ok(list);
+      return sendList(reply, list);
     },
   );
 
