@@ -10,7 +10,12 @@ export const DEFAULT_CLUB_TIME_ZONE = 'Asia/Shanghai';
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
 const pad = (n: number) => String(n).padStart(2, '0');
 
+/** Dates whose weekday names a clock keeps: years of them. */
+const MOST_WEEKDAY_NAMES = 4096;
+
 export class ClubClock {
+  private readonly weekdayNames = new Map<string, string>();
+
   /** `now` gives the current time in milliseconds; tests set the club's clock with it. */
   constructor(readonly zone: string = DEFAULT_CLUB_TIME_ZONE, private readonly clockNow: () => number = Date.now) {}
 
@@ -63,10 +68,20 @@ export class ClubClock {
     return new Date(Date.UTC(y, m - 1, d)).getUTCDay();
   }
 
-  /** "星期一" … for a YYYY-MM-DD date; the empty text for one that does not exist. */
+  /**
+   * "星期一" … for a YYYY-MM-DD date; the empty text for one that does not exist. A date's
+   * weekday never changes, so each is kept once worked out: the lists ask for the same few
+   * dates on every row.
+   */
   weekdayOf(date: string): string {
-    const day = this.weekdayIndex(date);
-    return day === undefined ? '' : WEEKDAYS[day]!;
+    let name = this.weekdayNames.get(date);
+    if (name === undefined) {
+      const day = this.weekdayIndex(date);
+      name = day === undefined ? '' : WEEKDAYS[day]!;
+      if (this.weekdayNames.size >= MOST_WEEKDAY_NAMES) this.weekdayNames.clear();
+      this.weekdayNames.set(date, name);
+    }
+    return name;
   }
 
   /**

@@ -23,22 +23,11 @@ const listParams = {
 };
 type ListQuery = Partial<Record<keyof typeof listParams, string>>;
 
-/** The weekday names of one list's dates, each worked out once: a list holds several classes a day. */
-function weekdayNames(clock: ClubClock): (date: string) => string {
-  const names = new Map<string, string>();
-  return (date) => {
-    let name = names.get(date);
-    if (name === undefined) names.set(date, (name = clock.weekdayOf(date)));
-    return name;
-  };
-}
-
 /** The classes still to come of the trainee's paid courses; a class that has begun is no longer listed. */
 async function bookableClasses(appointments: AppointmentsStore, clock: ClubClock, familyId: number, traineeId: number, q: ListQuery): Promise<BookableClassRecord[]> {
   const now = clock.now();
   const today = clock.dateOf(now);
   const rows = await appointments.bookable(familyId, traineeId, today, clock.clockTimeOf(now), q);
-  const weekdayOf = weekdayNames(clock);
   // Each record is one literal of its fields: the list holds hundreds.
   return onePerClass(rows).map((row): BookableClassRecord => {
     const personal = row.courseClass === PERSONAL_TRAINING;
@@ -46,7 +35,7 @@ async function bookableClasses(appointments: AppointmentsStore, clock: ClubClock
     return {
       courseClass: row.courseClass, courseClassName: row.courseClassName, trainerName: row.trainerName,
       scope: row.scope, courseScope: row.courseScope, placeName: row.placeName, courseType: row.courseType,
-      courseLevel: row.courseLevel, weeks: weekdayOf(date), schedulingDate: date, stepStr: row.stepStr,
+      courseLevel: row.courseLevel, weeks: clock.weekdayOf(date), schedulingDate: date, stepStr: row.stepStr,
       timeInterval: row.timeInterval, annotate: row.annotate, subscribeNum: row.subscribeNum,
       id: row.id,
       schedulingId: row.schedulingId,
@@ -70,13 +59,13 @@ function onePerClass(rows: BookableRow[]): BookableRow[] {
   return [...chosen.values()];
 }
 
-function appointmentRecord(clock: ClubClock, row: AppointmentRow, now: Date, weekdayOf: (date: string) => string): AppointmentRecord {
+function appointmentRecord(clock: ClubClock, row: AppointmentRow, now: Date): AppointmentRecord {
   const ends = clock.at(row.date, row.endTime);
   const over = row.status === IsCancel.booked && ends !== undefined && ends <= now;
   return {
     courseClass: row.courseClass, courseClassName: row.courseClassName, trainerName: row.trainerName,
     scope: row.scope, courseScope: row.courseScope, placeName: row.placeName, courseType: row.courseType,
-    courseLevel: row.courseLevel, weeks: weekdayOf(row.date), schedulingDate: row.date, stepStr: row.stepStr,
+    courseLevel: row.courseLevel, weeks: clock.weekdayOf(row.date), schedulingDate: row.date, stepStr: row.stepStr,
     timeInterval: `${row.startTime}-${row.endTime}`, annotate: row.annotate, subscribeNum: row.subscribeNum,
     appointmentId: row.appointmentId,
     courseName: row.courseName,
@@ -92,16 +81,14 @@ function appointmentRecord(clock: ClubClock, row: AppointmentRow, now: Date, wee
 async function bookingRecords(appointments: AppointmentsStore, clock: ClubClock, familyId: number, traineeId: number, q: ListQuery): Promise<AppointmentRecord[]> {
   const now = clock.now();
   const rows = await appointments.ofTrainee(familyId, traineeId, q);
-  const weekdayOf = weekdayNames(clock);
-  return rows.map((row) => appointmentRecord(clock, row, now, weekdayOf));
+  return rows.map((row) => appointmentRecord(clock, row, now));
 }
 
 /** Every booking of the family that is not cancelled, of all its trainees, in the order of their days. */
 export async function familyBookings(appointments: AppointmentsStore, clock: ClubClock, familyId: number): Promise<AppointmentRecord[]> {
   const rows = await appointments.openOfFamily(familyId);
   const now = clock.now();
-  const weekdayOf = weekdayNames(clock);
-  return rows.map((row) => appointmentRecord(clock, row, now, weekdayOf));
+  return rows.map((row) => appointmentRecord(clock, row, now));
 }
 
 /** The club time until which the booking is cancelled free. */
@@ -190,7 +177,7 @@ export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
       // The booking as the records list it, so the app can put it in the phone's calendar at once.
       const q = req.query;
       const row = await appointments.book(session.familyId, Number(q.orderId), (holding) => bookingOf(appointments, clock, traineeId, q, holding));
-      const booked: CourseAppointmentData = appointmentRecord(clock, row, clock.now(), (date) => clock.weekdayOf(date));
+      const booked: CourseAppointmentData = appointmentRecord(clock, row, clock.now());
       return ok(booked, '预约成功');
     },
   );
