@@ -166,10 +166,13 @@ export function appointmentsStore(db: Sql) {
     LEFT JOIN places p ON p.id = s.place_id
     LEFT JOIN trainers t ON t.id = s.trainer_id
     WHERE tc.trainee_id = ? AND tc.expire_date >= ?
+      -- Implied by the next line (a class's last day is never before its first); it lets the
+      -- index on a course's classes by their last day skip those long past.
+      AND COALESCE(s.last_date, s.scheduling_date) >= ?
       AND (s.last_date >= ? OR s.scheduling_date > ? OR (s.scheduling_date = ? AND s.start_time > ?))
       ${filter.where.map((w) => `AND ${w}`).join(' ')}
     ORDER BY s.scheduling_date, s.start_time, s.id, tc.expire_date, o.id`,
-      [familyId, traineeId, today, today, today, today, clockTime, ...filter.args]);
+      [familyId, traineeId, today, today, today, today, today, clockTime, ...filter.args]);
       if (own.length === 0) return [];
       const courses = new Map((await coursesHeld.all<CourseLabels>(traineeId)).map((c) => [c.id, c]));
       const rows: BookableRow[] = [];
