@@ -86,7 +86,7 @@ export interface ClassRow {
 
 /** A class still to come under one paid order of the trainee; `timeInterval` is "19:00-21:00". */
 export interface BookableRow extends ClassRow {
-  id: number; schedulingId: number; date: string; lastDate: string | null; state: number; booked: number; hoursLeft: number;
+  id: number; schedulingId: number; date: string; state: number; booked: number; hoursLeft: number;
   timeInterval: string;
 }
 
@@ -154,7 +154,7 @@ export function appointmentsStore(db: Sql) {
       const filter = scheduleFilter(q, 's.scheduling_date', 'COALESCE(s.last_date, s.scheduling_date)');
       // The course's labels are read once per course, below, not on each of hundreds of rows.
       const own = await db.all<BookableOwn>(`
-    SELECT o.id, s.id AS schedulingId, s.scheduling_date AS date, s.last_date AS lastDate, s.state, s.course_id AS courseId,
+    SELECT o.id, s.id AS schedulingId, s.scheduling_date AS date, s.state, s.course_id AS courseId,
       COALESCE(t.name, '') AS trainerName, COALESCE(p.name, '') AS placeName, s.step AS stepStr, s.annotate,
       s.start_time || '-' || s.end_time AS timeInterval, (${HOURS_HELD}) - tc.used AS hoursLeft,
       (SELECT count(*) FROM appointments a WHERE a.schedule_id = s.id AND a.status = 0) AS subscribeNum,
@@ -180,7 +180,7 @@ export function appointmentsStore(db: Sql) {
         const c = courses.get(r.courseId);
         if (!c) continue;
         rows.push({
-          id: r.id, schedulingId: r.schedulingId, date: r.date, lastDate: r.lastDate, state: r.state,
+          id: r.id, schedulingId: r.schedulingId, date: r.date, state: r.state,
           courseClass: c.courseClass, courseClassName: c.courseClassName, trainerName: r.trainerName, scope: c.scope,
           courseScope: c.courseScope, placeName: r.placeName, courseType: c.courseType, courseLevel: c.courseLevel,
           stepStr: r.stepStr, annotate: r.annotate, timeInterval: r.timeInterval, hoursLeft: r.hoursLeft,
