@@ -98,10 +98,13 @@ export function wallClock(ms: number, zone: string): WallClock {
 /** The moment at which a clock in `zone` shows the given date and time (month 1 to 12). */
 export function zonedMoment(zone: string, year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
   const asUtc = utc(year, month, day, hour, minute, second);
-  const offsetAt = (ms: number) => (ms >= YEAR_ONE ? zoneOffset(ms, zone) : formattedOffset(ms, zone));
-  const first = asUtc - offsetAt(asUtc);
+  const first = asUtc - offsetAt(asUtc, zone);
   // Near a change of the zone's offset the first guess can be an hour off; one correction settles it.
-  return asUtc - offsetAt(first);
+  return asUtc - offsetAt(first, zone);
+}
+
+function offsetAt(ms: number, zone: string): number {
+  return ms >= YEAR_ONE ? zoneOffset(ms, zone) : formattedOffset(ms, zone);
 }
 
 function utc(year: number, month: number, day: number, hour: number, minute: number, second: number): number {

@@ -60,8 +60,8 @@ function onePerClass(rows: BookableRow[]): BookableRow[] {
 }
 
 function appointmentRecord(clock: ClubClock, row: AppointmentRow, now: Date): AppointmentRecord {
-  const ends = clock.at(row.date, row.endTime);
-  const over = row.status === IsCancel.booked && ends !== undefined && ends <= now;
+  const ends = row.status === IsCancel.booked ? clock.at(row.date, row.endTime) : undefined;
+  const over = ends !== undefined && ends <= now;
   return {
     courseClass: row.courseClass, courseClassName: row.courseClassName, trainerName: row.trainerName,
     scope: row.scope, courseScope: row.courseScope, placeName: row.placeName, courseType: row.courseType,
