@@ -75,8 +75,11 @@ const CLASS_JOINS = `
 
 type CourseLabels = Pick<ClassRow, 'courseClass' | 'courseClassName' | 'scope' | 'courseScope' | 'courseType' | 'courseLevel'> & { id: number };
 
-/** A bookable row as the query reads it: the course by its id, its labels apart. */
-type BookableOwn = Omit<BookableRow, keyof Omit<CourseLabels, 'id'>> & { courseId: number };
+/** A bookable row as the query packs it, in the order of its json_array. */
+type BookablePacked = [
+  id: number, schedulingId: number, date: string, state: number, courseId: number, trainerName: string, placeName: string,
+  stepStr: string, annotate: string, timeInterval: string, hoursLeft: number, subscribeNum: number, booked: number,
+];
 
 /** A class as both lists show it. */
 export interface ClassRow {
@@ -153,12 +156,16 @@ export function appointmentsStore(db: Sql) {
     async bookable(familyId: number, traineeId: number, today: string, clockTime: string, q: ScheduleQuery): Promise<BookableRow[]> {
       const filter = scheduleFilter(q, 's.scheduling_date', 'COALESCE(s.last_date, s.scheduling_date)');
       // The course's labels are read once per course, below, not on each of hundreds of rows.
-      const own = await db.all<BookableOwn>(`
-    SELECT o.id, s.id AS schedulingId, s.scheduling_date AS date, s.state, s.course_id AS courseId,
-      COALESCE(t.name, '') AS trainerName, COALESCE(p.name, '') AS placeName, s.step AS stepStr, s.annotate,
-      s.start_time || '-' || s.end_time AS timeInterval, (${HOURS_HELD}) - tc.used AS hoursLeft,
-      (SELECT count(*) FROM appointments a WHERE a.schedule_id = s.id AND a.status = 0) AS subscribeNum,
-      EXISTS (SELECT 1 FROM appointments a WHERE a.schedule_id = s.id AND a.trainee_id = tc.trainee_id AND a.status = 0) AS booked
+      // Each row comes packed as one JSON array: the driver hands over every value of a row on
+      // its own, which for hundreds of rows costs more than one text a row and JSON.parse (the
+      // 500-class schedule's query, 0.96 to 0.8 ms). Integers and texts only: SQLite writes a
+      // REAL into JSON with 15 digits.
+      const own = await db.all<{ packed: string }>(`
+    SELECT json_array(o.id, s.id, s.scheduling_date, s.state, s.course_id,
+      COALESCE(t.name, ''), COALESCE(p.name, ''), s.step, s.annotate,
+      s.start_time || '-' || s.end_time, (${HOURS_HELD}) - tc.used,
+      (SELECT count(*) FROM appointments a WHERE a.schedule_id = s.id AND a.status = 0),
+      CASE WHEN EXISTS (SELECT 1 FROM appointments a WHERE a.schedule_id = s.id AND a.trainee_id = tc.trainee_id AND a.status = 0) THEN 1 ELSE 0 END) AS packed
     FROM trainee_courses tc
     JOIN orders o ON o.id = tc.order_id AND o.status = 2 AND o.family_id = ?
     JOIN schedules s ON s.course_id = tc.course_id
@@ -176,15 +183,16 @@ export function appointmentsStore(db: Sql) {
       if (own.length === 0) return [];
       const courses = new Map((await coursesHeld.all<CourseLabels>(traineeId)).map((c) => [c.id, c]));
       const rows: BookableRow[] = [];
-      for (const r of own) {
-        const c = courses.get(r.courseId);
+      for (const { packed } of own) {
+        const [id, schedulingId, date, state, courseId, trainerName, placeName, stepStr, annotate, timeInterval, hoursLeft, subscribeNum, booked] =
+          JSON.parse(packed) as BookablePacked;
+        const c = courses.get(courseId);
         if (!c) continue;
         rows.push({
-          id: r.id, schedulingId: r.schedulingId, date: r.date, state: r.state,
-          courseClass: c.courseClass, courseClassName: c.courseClassName, trainerName: r.trainerName, scope: c.scope,
-          courseScope: c.courseScope, placeName: r.placeName, courseType: c.courseType, courseLevel: c.courseLevel,
-          stepStr: r.stepStr, annotate: r.annotate, timeInterval: r.timeInterval, hoursLeft: r.hoursLeft,
-          subscribeNum: r.subscribeNum, booked: r.booked,
+          id, schedulingId, date, state,
+          courseClass: c.courseClass, courseClassName: c.courseClassName, trainerName, scope: c.scope,
+          courseScope: c.courseScope, placeName, courseType: c.courseType, courseLevel: c.courseLevel,
+          stepStr, annotate, timeInterval, hoursLeft, subscribeNum, booked,
         });
       }
       return rows;
