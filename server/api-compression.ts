@@ -42,15 +42,14 @@ export function compressApiReplies(api: FastifyInstance): void {
   const kept = new Map<string, Kept>();
   api.addHook('onSend', async (req, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    const size = Buffer.byteLength(payload);
-    if (size < COMPRESS_THRESHOLD || reply.hasHeader('content-encoding')) return payload;
+    if (!atLeastThreshold(payload) || reply.hasHeader('content-encoding')) return payload;
     reply.header('vary', 'Accept-Encoding');
     const encoding = pickEncoding(req.headers['accept-encoding']);
     if (encoding === undefined) return payload;
     const key = req.headers.authorization === undefined ? `${encoding} ${req.url}` : undefined;
     let body = key === undefined ? undefined : kept.get(key);
     if (body === undefined || !samePayload(body.payload, payload)) {
-      body = { payload, body: compress(payload, size, encoding) };
+      body = { payload, body: compress(payload, encoding) };
       if (key !== undefined) {
         kept.delete(key);
         if (kept.size >= MOST_KEPT) kept.delete(kept.keys().next().value!);
@@ -63,8 +62,35 @@ export function compressApiReplies(api: FastifyInstance): void {
   });
 }
 
-function compress(payload: string | Buffer, size: number, encoding: Encoding): Buffer {
+/**
+ * Whether the reply's UTF-8 bytes reach the threshold. A text of that many characters does
+ * whatever they are, so a long reply is not measured byte by byte only to be compressed.
+ */
+function atLeastThreshold(payload: string | Buffer): boolean {
+  if (typeof payload !== 'string' || payload.length >= COMPRESS_THRESHOLD) return payload.length >= COMPRESS_THRESHOLD;
+  return Buffer.byteLength(payload) >= COMPRESS_THRESHOLD;
+}
+
+/** Texts up to this many characters are encoded into one buffer kept for the purpose. */
+const SCRATCH_CHARS = 256 * 1024;
+let scratch = Buffer.alloc(0);
+
+/**
+ * The UTF-8 bytes of a reply text, for the compressor alone: a text of up to SCRATCH_CHARS is
+ * written into the kept buffer, which is overwritten by the next reply. That is safe because
+ * compression is one synchronous call that has read all of it when it returns; and it halves the
+ * cost of encoding a long list, which a fresh buffer each time spends mostly on new memory.
+ */
+function utf8(text: string): Buffer {
+  if (text.length > SCRATCH_CHARS) return Buffer.from(text);
+  // A UTF-16 unit takes at most three bytes.
+  if (scratch.length < text.length * 3) scratch = Buffer.allocUnsafe(Math.min(SCRATCH_CHARS, text.length * 2) * 3);
+  return scratch.subarray(0, scratch.write(text));
+}
+
+function compress(payload: string | Buffer, encoding: Encoding): Buffer {
+  const bytes = typeof payload === 'string' ? utf8(payload) : payload;
   return encoding === 'br'
-    ? brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: size } })
-    : gzipSync(payload, { level: 6 });
+    ? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+    : gzipSync(bytes, { level: 6 });
 }

@@ -10,9 +10,40 @@ export const DEFAULT_CLUB_TIME_ZONE = 'Asia/Shanghai';
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
 const pad = (n: number) => String(n).padStart(2, '0');
 
+/** Dates whose weekday names a clock keeps: years of them. */
+/** Dates whose calendar facts a clock keeps: years of them. */
+const MOST_DATES_KEPT = 4096;
+
+/** A calendar date that exists: its year, month (1 to 12), day and weekday (Sunday 0). */
+interface CalendarDay { y: number; m: number; d: number; weekday: number }
+
+const CLOCK_TIME = /^(\d{2}):(\d{2})$/;
+
 export class ClubClock {
+  /** By YYYY-MM-DD text, the date's calendar facts, null for a text that names no date. */
+  private readonly days = new Map<string, CalendarDay | null>();
+
   /** `now` gives the current time in milliseconds; tests set the club's clock with it. */
   constructor(readonly zone: string = DEFAULT_CLUB_TIME_ZONE, private readonly clockNow: () => number = Date.now) {}
+
+  /**
+   * The calendar facts of a YYYY-MM-DD date, or null. They never change, so each date's are
+   * kept once worked out: the lists ask for the same few dates on every row.
+   */
+  private day(date: string): CalendarDay | null {
+    let day = this.days.get(date);
+    if (day === undefined) {
+      day = null;
+      if (addDaysToDay(date, 0) === date) {
+        const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+        // A calendar date falls on the same weekday in every zone: no zone arithmetic needed.
+        day = { y, m, d, weekday: new Date(Date.UTC(y, m - 1, d)).getUTCDay() };
+      }
+      if (this.days.size >= MOST_DATES_KEPT) this.days.clear();
+      this.days.set(date, day);
+    }
+    return day;
+  }
 
   now(): Date {
     return new Date(this.clockNow());
@@ -41,10 +72,10 @@ export class ClubClock {
 
   /** The moment of a YYYY-MM-DD date at an HH:mm club time; undefined for a date that does not exist. */
   at(date: string, time = '00:00'): Date | undefined {
-    const t = /^(\d{2}):(\d{2})$/.exec(time);
-    if (!t || addDaysToDay(date, 0) !== date) return undefined;
-    const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-    return new Date(zonedMoment(this.zone, y, m, d, Number(t[1]), Number(t[2])));
+    const t = CLOCK_TIME.exec(time);
+    const day = t && this.day(date);
+    if (!t || !day) return undefined;
+    return new Date(zonedMoment(this.zone, day.y, day.m, day.d, Number(t[1]), Number(t[2])));
   }
 
   /** The calendar date `days` after a YYYY-MM-DD date. */
@@ -56,17 +87,13 @@ export class ClubClock {
 
   /** Sunday 0 … Saturday 6 of a YYYY-MM-DD date; undefined for one that does not exist. */
   weekdayIndex(date: string): number | undefined {
-    // A calendar date falls on the same weekday in every zone: no zone arithmetic needed, and
-    // the schedule asks this for every class it lists.
-    if (addDaysToDay(date, 0) !== date) return undefined;
-    const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-    return new Date(Date.UTC(y, m - 1, d)).getUTCDay();
+    return this.day(date)?.weekday;
   }
 
   /** "星期一" … for a YYYY-MM-DD date; the empty text for one that does not exist. */
   weekdayOf(date: string): string {
-    const day = this.weekdayIndex(date);
-    return day === undefined ? '' : WEEKDAYS[day]!;
+    const day = this.day(date);
+    return day ? WEEKDAYS[day.weekday]! : '';
   }
 
   /**

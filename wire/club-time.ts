@@ -39,8 +39,8 @@ export function isTimeZone(zone: string): boolean {
   }
 }
 
-/** What a clock in `zone` shows at the moment `ms`. */
-export function wallClock(ms: number, zone: string): WallClock {
+/** What a clock in `zone` shows at the moment `ms`, as the runtime's time zone data says. */
+function formattedClock(ms: number, zone: string): WallClock {
   const parts: Record<string, string> = {};
   for (const part of formatter(zone).formatToParts(new Date(ms))) parts[part.type] = part.value;
   const year = Number(parts.year) * (parts.era === 'BC' ? -1 : 1);
@@ -51,16 +51,60 @@ export function wallClock(ms: number, zone: string): WallClock {
   };
 }
 
+/** The zone's offset from UTC at the moment `ms`, in milliseconds, from its formatted clock. */
+function formattedOffset(ms: number, zone: string): number {
+  const w = formattedClock(ms, zone);
+  return utc(w.year, w.month, w.day, w.hour, w.minute, w.second) - Math.floor(ms / 1000) * 1000;
+}
+
+const HOUR_MS = 3_600_000;
+/** Hours whose offset is kept, per zone: more than a year of them. */
+const MOST_HOURS_KEPT = 10_000;
+/** By zone, the offset of each UTC hour asked about; NaN for an hour in which the offset changes. */
+const hourOffsets = new Map<string, Map<number, number>>();
+/** Before this the formatted clock counts years by era, which the plain calendar does not. */
+const YEAR_ONE = Date.UTC(1, 0, 1);
+
+/**
+ * The zone's offset from UTC at the moment `ms`. Formatting a clock is slow and a list asks it of
+ * hundreds of moments, so the offset of each UTC hour is kept: a zone changes its offset months
+ * apart, so an offset found at both ends of an hour holds for all of it. An hour in which it
+ * changes is formatted moment by moment.
+ */
+function zoneOffset(ms: number, zone: string): number {
+  const hour = Math.floor(ms / HOUR_MS);
+  let kept = hourOffsets.get(zone);
+  if (!kept) hourOffsets.set(zone, (kept = new Map()));
+  let offset = kept.get(hour);
+  if (offset === undefined) {
+    const first = formattedOffset(hour * HOUR_MS, zone);
+    offset = first === formattedOffset(hour * HOUR_MS + HOUR_MS - 1, zone) ? first : NaN;
+    if (kept.size >= MOST_HOURS_KEPT) kept.clear();
+    kept.set(hour, offset);
+  }
+  return Number.isNaN(offset) ? formattedOffset(ms, zone) : offset;
+}
+
+/** What a clock in `zone` shows at the moment `ms`. */
+export function wallClock(ms: number, zone: string): WallClock {
+  if (!(ms >= YEAR_ONE)) return formattedClock(ms, zone);
+  const at = new Date(ms + zoneOffset(ms, zone));
+  return {
+    year: at.getUTCFullYear(), month: at.getUTCMonth() + 1, day: at.getUTCDate(),
+    hour: at.getUTCHours(), minute: at.getUTCMinutes(), second: at.getUTCSeconds(), weekday: at.getUTCDay(),
+  };
+}
+
 /** The moment at which a clock in `zone` shows the given date and time (month 1 to 12). */
 export function zonedMoment(zone: string, year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
   const asUtc = utc(year, month, day, hour, minute, second);
-  const offsetAt = (ms: number) => {
-    const w = wallClock(ms, zone);
-    return utc(w.year, w.month, w.day, w.hour, w.minute, w.second) - Math.floor(ms / 1000) * 1000;
-  };
-  const first = asUtc - offsetAt(asUtc);
+  const first = asUtc - offsetAt(asUtc, zone);
   // Near a change of the zone's offset the first guess can be an hour off; one correction settles it.
-  return asUtc - offsetAt(first);
+  return asUtc - offsetAt(first, zone);
+}
+
+function offsetAt(ms: number, zone: string): number {
+  return ms >= YEAR_ONE ? zoneOffset(ms, zone) : formattedOffset(ms, zone);
 }
 
 function utc(year: number, month: number, day: number, hour: number, minute: number, second: number): number {

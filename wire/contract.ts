@@ -18,13 +18,14 @@ export interface ContractCourse {
   teachType?: unknown;
 }
 
+const code = (value: unknown) => (typeof value === 'number' || (typeof value === 'string' && value !== '') ? Number(value) : NaN);
+
 /**
  * The agreement an order's course is signed with: youth daily classes the sales agreement, or the
  * ordinary signing when taught as teach type 4; youth holiday classes the holiday-class agreement.
  * Any other course has none. Codes may arrive as texts.
  */
 export function contractKindOf(course: ContractCourse): ConType | null {
-  const code = (value: unknown) => (typeof value === 'number' || (typeof value === 'string' && value !== '') ? Number(value) : NaN);
   const scope = code(course.scope);
   const courseClass = code(course.courseClass);
   const teachType = code(course.teachType);

@@ -54,38 +54,53 @@ function scheduleFilter(q: ScheduleQuery, dayFrom: string, dayTo: string): { whe
   return { where, args };
 }
 
-const CLASS_FIELDS = `
-  c.course_class AS courseClass, cc.label AS courseClassName, COALESCE(t.name, '') AS trainerName,
-  c.scope, sc.label AS courseScope, COALESCE(p.name, '') AS placeName, c.course_type AS courseType,
-  l.label AS courseLevel, s.step AS stepStr, s.start_time AS startTime, s.end_time AS endTime, s.annotate`;
+/** What a class shows of its course. */
+const COURSE_LABELS = `
+  c.course_class AS courseClass, cc.label AS courseClassName, c.scope, sc.label AS courseScope,
+  c.course_type AS courseType, l.label AS courseLevel`;
+
+const COURSE_LABEL_JOINS = `
+  JOIN course_classes cc ON cc.id = c.course_class
+  JOIN scopes sc ON sc.id = c.scope
+  JOIN levels l ON l.id = c.level`;
+
+const CLASS_FIELDS = `${COURSE_LABELS},
+  COALESCE(t.name, '') AS trainerName, COALESCE(p.name, '') AS placeName, s.step AS stepStr, s.annotate`;
 
 const CLASS_JOINS = `
   JOIN courses c ON c.id = s.course_id
-  JOIN course_classes cc ON cc.id = c.course_class
-  JOIN scopes sc ON sc.id = c.scope
-  JOIN levels l ON l.id = c.level
+  ${COURSE_LABEL_JOINS}
   LEFT JOIN places p ON p.id = s.place_id
   LEFT JOIN trainers t ON t.id = s.trainer_id`;
+
+type CourseLabels = Pick<ClassRow, 'courseClass' | 'courseClassName' | 'scope' | 'courseScope' | 'courseType' | 'courseLevel'> & { id: number };
+
+/** A bookable row as the query packs it, in the order of its json_array. */
+type BookablePacked = [
+  id: number, schedulingId: number, date: string, state: number, courseId: number, trainerName: string, placeName: string,
+  stepStr: string, annotate: string, timeInterval: string, hoursLeft: number, subscribeNum: number, booked: number,
+];
 
 /** A class as both lists show it. */
 export interface ClassRow {
   courseClass: number; courseClassName: string; trainerName: string; scope: number; courseScope: string;
-  placeName: string; courseType: string; courseLevel: string; stepStr: string; startTime: string; endTime: string;
-  annotate: string; subscribeNum: number;
+  placeName: string; courseType: string; courseLevel: string; stepStr: string; annotate: string; subscribeNum: number;
 }
 
-/** A class still to come under one paid order of the trainee. */
+/** A class still to come under one paid order of the trainee; `timeInterval` is "19:00-21:00". */
 export interface BookableRow extends ClassRow {
-  id: number; schedulingId: number; date: string; lastDate: string | null; state: number; booked: number; hoursLeft: number;
+  id: number; schedulingId: number; date: string; state: number; booked: number; hoursLeft: number;
+  timeInterval: string;
 }
 
 export interface AppointmentRow extends ClassRow {
   appointmentId: number; date: string; status: number; hours: number; courseName: string; placeAddress: string;
+  startTime: string; endTime: string;
 }
 
 const APPOINTMENT_SELECT = `
   SELECT a.id AS appointmentId, a.class_date AS date, a.status, a.hours, ${CLASS_FIELDS},
-    c.name AS courseName, COALESCE(p.address, '') AS placeAddress,
+    s.start_time AS startTime, s.end_time AS endTime, c.name AS courseName, COALESCE(p.address, '') AS placeAddress,
     (SELECT count(*) FROM appointments o WHERE o.schedule_id = s.id AND o.class_date = a.class_date AND o.status = 0) AS subscribeNum
   FROM appointments a
   JOIN schedules s ON s.id = a.schedule_id
@@ -127,6 +142,10 @@ export function appointmentsStore(db: Sql) {
     FROM appointments a JOIN schedules s ON s.id = a.schedule_id WHERE a.id = ? AND a.family_id = ?`);
   const markCancelled = statement(db, "UPDATE appointments SET status = 1, cancelled_at = datetime('now') WHERE id = ? AND status = 0");
   const giveHoursBack = statement(db, 'UPDATE trainee_courses SET used = used - ? WHERE id = ? AND used >= ?');
+  // Read after the classes, so the course of every class listed is found.
+  const coursesHeld = statement(db, `
+    SELECT c.id, ${COURSE_LABELS} FROM courses c ${COURSE_LABEL_JOINS}
+    WHERE c.id IN (SELECT tc.course_id FROM trainee_courses tc WHERE tc.trainee_id = ?)`);
 
   return {
     /**
@@ -134,22 +153,49 @@ export function appointmentsStore(db: Sql) {
      * `clockTime`, a row per class and paid order, ordered by day and time, then by the order
      * that expires first.
      */
-    bookable(familyId: number, traineeId: number, today: string, clockTime: string, q: ScheduleQuery): Promise<BookableRow[]> {
+    async bookable(familyId: number, traineeId: number, today: string, clockTime: string, q: ScheduleQuery): Promise<BookableRow[]> {
       const filter = scheduleFilter(q, 's.scheduling_date', 'COALESCE(s.last_date, s.scheduling_date)');
-      return db.all<BookableRow>(`
-    SELECT o.id, s.id AS schedulingId, s.scheduling_date AS date, s.last_date AS lastDate, s.state, ${CLASS_FIELDS},
-      (${HOURS_HELD}) - tc.used AS hoursLeft,
-      (SELECT count(*) FROM appointments a WHERE a.schedule_id = s.id AND a.status = 0) AS subscribeNum,
-      EXISTS (SELECT 1 FROM appointments a WHERE a.schedule_id = s.id AND a.trainee_id = tc.trainee_id AND a.status = 0) AS booked
+      // The course's labels are read once per course, below, not on each of hundreds of rows.
+      // Each row comes packed as one JSON array: the driver hands over every value of a row on
+      // its own, which for hundreds of rows costs more than one text a row and JSON.parse (the
+      // 500-class schedule's query, 0.96 to 0.8 ms). Integers and texts only: SQLite writes a
+      // REAL into JSON with 15 digits.
+      const own = await db.all<{ packed: string }>(`
+    SELECT json_array(o.id, s.id, s.scheduling_date, s.state, s.course_id,
+      COALESCE(t.name, ''), COALESCE(p.name, ''), s.step, s.annotate,
+      s.start_time || '-' || s.end_time, (${HOURS_HELD}) - tc.used,
+      (SELECT count(*) FROM appointments a WHERE a.schedule_id = s.id AND a.status = 0),
+      CASE WHEN EXISTS (SELECT 1 FROM appointments a WHERE a.schedule_id = s.id AND a.trainee_id = tc.trainee_id AND a.status = 0) THEN 1 ELSE 0 END) AS packed
     FROM trainee_courses tc
     JOIN orders o ON o.id = tc.order_id AND o.status = 2 AND o.family_id = ?
     JOIN schedules s ON s.course_id = tc.course_id
-    ${CLASS_JOINS}
+    JOIN courses c ON c.id = s.course_id
+    LEFT JOIN places p ON p.id = s.place_id
+    LEFT JOIN trainers t ON t.id = s.trainer_id
     WHERE tc.trainee_id = ? AND tc.expire_date >= ?
+      -- Implied by the next line (a class's last day is never before its first); it lets the
+      -- index on a course's classes by their last day skip those long past.
+      AND COALESCE(s.last_date, s.scheduling_date) >= ?
       AND (s.last_date >= ? OR s.scheduling_date > ? OR (s.scheduling_date = ? AND s.start_time > ?))
       ${filter.where.map((w) => `AND ${w}`).join(' ')}
     ORDER BY s.scheduling_date, s.start_time, s.id, tc.expire_date, o.id`,
-      [familyId, traineeId, today, today, today, today, clockTime, ...filter.args]);
+      [familyId, traineeId, today, today, today, today, today, clockTime, ...filter.args]);
+      if (own.length === 0) return [];
+      const courses = new Map((await coursesHeld.all<CourseLabels>(traineeId)).map((c) => [c.id, c]));
+      const rows: BookableRow[] = [];
+      for (const { packed } of own) {
+        const [id, schedulingId, date, state, courseId, trainerName, placeName, stepStr, annotate, timeInterval, hoursLeft, subscribeNum, booked] =
+          JSON.parse(packed) as BookablePacked;
+        const c = courses.get(courseId);
+        if (!c) continue;
+        rows.push({
+          id, schedulingId, date, state,
+          courseClass: c.courseClass, courseClassName: c.courseClassName, trainerName, scope: c.scope,
+          courseScope: c.courseScope, placeName, courseType: c.courseType, courseLevel: c.courseLevel,
+          stepStr, annotate, timeInterval, hoursLeft, subscribeNum, booked,
+        });
+      }
+      return rows;
     },
 
     /** The trainee's bookings of every state, latest first. */

@@ -12,27 +12,54 @@ import type { OrderRow } from '../ordering/order-record';
 import type { CouponsStore } from './coupons';
 import { statement, type Sql } from './engine/sql';
 
+// An order's own columns. What it shows of its course is read once per course (COURSE_OF_ORDER)
+// and not again on every row: a list of 200 orders of a few courses then moves a fraction of
+// the values from the database, which is most of what reading the list costs.
 const SELECT_ORDER = `
   SELECT o.id, o.order_code AS orderCode, o.status AS orderStatus,
     CAST(strftime('%s', o.create_time) AS INTEGER) * 1000 AS createTime,
-    o.course_id AS courseId, o.trainee_id AS userId, o.trainee_id AS traineeId, o.family_id AS familyId,
-    c.head_img AS headImg, c.name AS content, o.course_num AS courseNum,
-    c.course_class AS courseClass, cc.label AS courseClassName, c.scope, s.label AS courseScope,
-    c.fee_type AS feeType, l.label AS courseLevel, c.course_type AS courseType, c.lessons AS time,
-    COALESCE(p.name, '') AS placeName, c.days, c.big_days AS bigDays, c.min_days AS minDays, c.max_days AS maxDays,
+    o.course_id AS courseId, o.trainee_id AS traineeId, o.family_id AS familyId, o.course_num AS courseNum,
     o.place_id AS placeId, o.manager_id AS managerId,
     o.unit_price AS unitPrice, o.orig_price AS origPrice, o.course_price AS coursePrice,
     o.coupon_price AS couponPrice, o.discount_price AS discountPrice, o.discount, o.real_price AS realPrice,
-    c.expiry_days AS expiryDays, c.lessons, c.teach_type AS teachType,
     -- The agreement saved for the order; the latest, should there be several kinds.
     (SELECT k.con_type FROM contracts k WHERE k.order_id = o.id ORDER BY k.create_time DESC, k.id DESC LIMIT 1) AS savedConType,
     (o.status = 1 AND o.create_time <= datetime('now', ?)) AS overdue
-  FROM orders o
-  JOIN courses c ON c.id = o.course_id
+  FROM orders o`;
+
+const COURSE_OF_ORDER = `
+  SELECT c.id, c.head_img AS headImg, c.name AS content,
+    c.course_class AS courseClass, cc.label AS courseClassName, c.scope, s.label AS courseScope,
+    c.fee_type AS feeType, l.label AS courseLevel, c.course_type AS courseType, c.lessons,
+    COALESCE(p.name, '') AS placeName, c.days, c.big_days AS bigDays, c.min_days AS minDays, c.max_days AS maxDays,
+    c.expiry_days AS expiryDays, c.teach_type AS teachType
+  FROM courses c
   JOIN course_classes cc ON cc.id = c.course_class
   JOIN scopes s ON s.id = c.scope
   JOIN levels l ON l.id = c.level
   LEFT JOIN places p ON p.id = c.place_id`;
+
+type OrderOwn = Pick<OrderRow, 'id' | 'orderCode' | 'orderStatus' | 'createTime' | 'courseId' | 'traineeId' | 'familyId'
+  | 'courseNum' | 'placeId' | 'managerId' | 'unitPrice' | 'origPrice' | 'coursePrice' | 'couponPrice' | 'discountPrice'
+  | 'discount' | 'realPrice' | 'savedConType' | 'overdue'>;
+
+type OrderCourse = Pick<OrderRow, 'headImg' | 'content' | 'courseClass' | 'courseClassName' | 'scope' | 'courseScope'
+  | 'feeType' | 'courseLevel' | 'courseType' | 'lessons' | 'placeName' | 'days' | 'bigDays' | 'minDays' | 'maxDays'
+  | 'expiryDays' | 'teachType'> & { id: number };
+
+/** An order with what it shows of its course; `userId` is the trainee and `time` the course's lessons. */
+function orderRow(o: OrderOwn, c: OrderCourse): OrderRow {
+  return {
+    id: o.id, orderCode: o.orderCode, orderStatus: o.orderStatus, createTime: o.createTime, courseId: o.courseId,
+    userId: o.traineeId, traineeId: o.traineeId, familyId: o.familyId, headImg: c.headImg, content: c.content,
+    courseNum: o.courseNum, courseClass: c.courseClass, courseClassName: c.courseClassName, scope: c.scope,
+    courseScope: c.courseScope, feeType: c.feeType, courseLevel: c.courseLevel, courseType: c.courseType, time: c.lessons,
+    placeName: c.placeName, days: c.days, bigDays: c.bigDays, minDays: c.minDays, maxDays: c.maxDays,
+    placeId: o.placeId, managerId: o.managerId, unitPrice: o.unitPrice, origPrice: o.origPrice, coursePrice: o.coursePrice,
+    couponPrice: o.couponPrice, discountPrice: o.discountPrice, discount: o.discount, realPrice: o.realPrice,
+    expiryDays: c.expiryDays, lessons: c.lessons, teachType: c.teachType, savedConType: o.savedConType, overdue: o.overdue,
+  };
+}
 
 /** The SQLite modifier of the payment time, for datetime('now', ?). */
 const PAY_WINDOW = '-12 hours';
@@ -59,9 +86,13 @@ export interface OrderPrices {
 
 export function ordersStore(db: Sql, coupons: CouponsStore) {
   const byId = statement(db, `${SELECT_ORDER} WHERE o.id = ? AND o.deleted = 0`);
+  const courseById = statement(db, `${COURSE_OF_ORDER} WHERE c.id = ?`);
   const ofTrainee = statement(db, `
     ${SELECT_ORDER} WHERE o.trainee_id = ? AND o.deleted = 0 AND (CAST(? AS INTEGER) IS NULL OR o.status = ?)
     ORDER BY o.create_time DESC, o.id DESC`);
+  // Read after the orders, so every course they name is found.
+  const coursesOfTrainee = statement(db, `
+    ${COURSE_OF_ORDER} WHERE c.id IN (SELECT o.course_id FROM orders o WHERE o.trainee_id = ? AND o.deleted = 0)`);
   const insert = statement(db, `
     INSERT INTO orders (order_code, family_id, trainee_id, course_id, course_num, place_id, manager_id,
       unit_price, orig_price, course_price, coupon_price, discount_price, discount, real_price)
@@ -97,11 +128,24 @@ export function ordersStore(db: Sql, coupons: CouponsStore) {
     closeOverdue,
 
     /** An order that is not deleted, whoever's it is. */
-    byId: (id: number): Promise<OrderRow | undefined> => byId.get<OrderRow>(PAY_WINDOW, id),
+    async byId(id: number): Promise<OrderRow | undefined> {
+      const order = await byId.get<OrderOwn>(PAY_WINDOW, id);
+      const course = order && (await courseById.get<OrderCourse>(order.courseId));
+      return order && course ? orderRow(order, course) : undefined;
+    },
 
     /** The trainee's orders that are not deleted, of one status or (null) of all, newest first. */
-    ofTrainee: (traineeId: number, status: number | null): Promise<OrderRow[]> =>
-      ofTrainee.all<OrderRow>(PAY_WINDOW, traineeId, status, status),
+    async ofTrainee(traineeId: number, status: number | null): Promise<OrderRow[]> {
+      const own = await ofTrainee.all<OrderOwn>(PAY_WINDOW, traineeId, status, status);
+      if (own.length === 0) return [];
+      const courses = new Map((await coursesOfTrainee.all<OrderCourse>(traineeId)).map((c) => [c.id, c]));
+      const rows: OrderRow[] = [];
+      for (const order of own) {
+        const course = courses.get(order.courseId);
+        if (course) rows.push(orderRow(order, course));
+      }
+      return rows;
+    },
 
     /**
      * Makes an order in one transaction: the family's overdue orders close first (their coupons

@@ -6,9 +6,10 @@ import {
 import type { ClubClock } from '../days';
 import { ok, Refusal } from '../envelope';
 import { intOrNull, param, querySchema } from '../query';
+import { sendList } from '../list-reply';
 import { requireSession, requireTrainee } from '../session';
 import { endpointPath } from './endpoint';
-import type { AppointmentRow, AppointmentsStore, BookableRow, Booking, ClassRow, Holding, OpenBooking } from '../data/appointments';
+import type { AppointmentRow, AppointmentsStore, BookableRow, Booking, Holding, OpenBooking } from '../data/appointments';
 
 /** A day, or a day with a time as the app sends the ends of its date range; empty: open-ended. */
 const optDay = { schema: { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2}( [0-9]{2}:[0-9]{2}:[0-9]{2})?)?$' }, says: '' } as const;
@@ -22,24 +23,20 @@ const listParams = {
 };
 type ListQuery = Partial<Record<keyof typeof listParams, string>>;
 
-function classFields(clock: ClubClock, row: ClassRow, date: string) {
-  return {
-    courseClass: row.courseClass, courseClassName: row.courseClassName, trainerName: row.trainerName,
-    scope: row.scope, courseScope: row.courseScope, placeName: row.placeName, courseType: row.courseType,
-    courseLevel: row.courseLevel, weeks: clock.weekdayOf(date), schedulingDate: date, stepStr: row.stepStr,
-    timeInterval: `${row.startTime}-${row.endTime}`, annotate: row.annotate, subscribeNum: row.subscribeNum,
-  };
-}
-
 /** The classes still to come of the trainee's paid courses; a class that has begun is no longer listed. */
 async function bookableClasses(appointments: AppointmentsStore, clock: ClubClock, familyId: number, traineeId: number, q: ListQuery): Promise<BookableClassRecord[]> {
   const now = clock.now();
   const today = clock.dateOf(now);
   const rows = await appointments.bookable(familyId, traineeId, today, clock.clockTimeOf(now), q);
-  return onePerClass(rows).map((row) => {
+  // Each record is one literal of its fields: the list holds hundreds.
+  return onePerClass(rows).map((row): BookableClassRecord => {
     const personal = row.courseClass === PERSONAL_TRAINING;
+    const date = personal && row.date < today ? today : row.date;
     return {
-      ...classFields(clock, row, personal && row.date < today ? today : row.date),
+      courseClass: row.courseClass, courseClassName: row.courseClassName, trainerName: row.trainerName,
+      scope: row.scope, courseScope: row.courseScope, placeName: row.placeName, courseType: row.courseType,
+      courseLevel: row.courseLevel, weeks: clock.weekdayOf(date), schedulingDate: date, stepStr: row.stepStr,
+      timeInterval: row.timeInterval, annotate: row.annotate, subscribeNum: row.subscribeNum,
       id: row.id,
       schedulingId: row.schedulingId,
       // A personal-training offer is booked day by day, so a booking does not close it.
@@ -63,10 +60,13 @@ function onePerClass(rows: BookableRow[]): BookableRow[] {
 }
 
 function appointmentRecord(clock: ClubClock, row: AppointmentRow, now: Date): AppointmentRecord {
-  const ends = clock.at(row.date, row.endTime);
-  const over = row.status === IsCancel.booked && ends !== undefined && ends <= now;
+  const ends = row.status === IsCancel.booked ? clock.at(row.date, row.endTime) : undefined;
+  const over = ends !== undefined && ends <= now;
   return {
-    ...classFields(clock, row, row.date),
+    courseClass: row.courseClass, courseClassName: row.courseClassName, trainerName: row.trainerName,
+    scope: row.scope, courseScope: row.courseScope, placeName: row.placeName, courseType: row.courseType,
+    courseLevel: row.courseLevel, weeks: clock.weekdayOf(row.date), schedulingDate: row.date, stepStr: row.stepStr,
+    timeInterval: `${row.startTime}-${row.endTime}`, annotate: row.annotate, subscribeNum: row.subscribeNum,
     appointmentId: row.appointmentId,
     courseName: row.courseName,
     placeAddress: row.placeAddress,
@@ -155,10 +155,10 @@ export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: ListQuery }>(
     endpointPath('orderSubscribe'),
     { schema: { querystring: querySchema(listParams) } },
-    async (req) => {
+    async (req, reply) => {
       const { session, traineeId } = await requireTrainee(req, intOrNull(req.query.userId));
       const list: OrderSubscribeData = { orderSubscribeDtoList: await bookableClasses(appointments, clock, session.familyId, traineeId, req.query) };
-      return ok(list);
+      return sendList(reply, list);
     },
   );
 
@@ -185,10 +185,10 @@ export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: ListQuery }>(
     endpointPath('getCourseAppointmentList'),
     { schema: { querystring: querySchema(listParams) } },
-    async (req) => {
+    async (req, reply) => {
       const { session, traineeId } = await requireTrainee(req, intOrNull(req.query.userId));
       const list: CourseAppointmentListData = { courseAppointmentDtos: await bookingRecords(appointments, clock, session.familyId, traineeId, req.query) };
-      return ok(list);
+      return sendList(reply, list);
     },
   );
 

@@ -8,6 +8,7 @@ import { toYuan } from '../ordering/money';
 import { familyOrder, orderRecord } from '../ordering/order-record';
 import { priceOrder } from '../ordering/pricing';
 import { quantityRefusal } from '../ordering/quantity';
+import { sendList } from '../list-reply';
 import { intOrNull, param, querySchema } from '../query';
 import { requireSession, requireTrainee } from '../session';
 import { endpointPath } from './endpoint';
@@ -86,12 +87,12 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: Query<typeof listParams> }>(
     endpointPath('getUserOrderList'),
     { schema: { querystring: querySchema(listParams) } },
-    async (req) => {
+    async (req, reply) => {
       const { session, traineeId } = await requireTrainee(req, intOrNull(req.query.userId));
       await orders.closeOverdue(session.familyId);
       const rows = await orders.ofTrainee(traineeId, intOrNull(req.query.status));
-      const reply: OrderListReply = { orderList: rows.map(orderRecord) };
-      return ok(reply);
+      const list: OrderListReply = { orderList: rows.map(orderRecord) };
+      return sendList(reply, list);
     },
   );
 

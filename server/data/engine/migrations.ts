@@ -375,6 +375,17 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 10,
+    name: 'list indexes',
+    sql: `
+      -- The classes of a course still to come: by course and the last day a class covers, the
+      -- expression the schedule's query compares.
+      CREATE INDEX schedules_course_until ON schedules (course_id, (COALESCE(last_date, scheduling_date)));
+      -- An order's latest agreement, read by every order of a list, without a sort each time.
+      CREATE INDEX contracts_latest ON contracts (order_id, create_time, id);
+    `,
+  },
 ];
 
 /** The table that holds the schema version on PostgreSQL, which has no user_version. */

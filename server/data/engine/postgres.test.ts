@@ -18,6 +18,7 @@ describe('queries spelt for PostgreSQL', () => {
     ['quotes camel-case names', 'SELECT o.order_code AS orderCode FROM orders o ORDER BY orderCode', 'SELECT o.order_code AS "orderCode" FROM orders o ORDER BY "orderCode"'],
     ['leaves quoted texts alone', "SELECT 'why? noCase' AS t, ? AS v", `SELECT 'why? noCase' AS t, $1 AS v`],
     ['casts to 64 bits', "CAST(strftime('%s', t) AS INTEGER) * 1000", "CAST(strftime('%s', t) AS BIGINT) * 1000"],
+    ['builds JSON arrays', "SELECT json_array(a, 'json_array(') AS packed", "SELECT json_build_array(a, 'json_array(') AS packed"],
   ])('%s', (_case, sqlite, postgres) => {
     expect(queryForPostgres(sqlite)).toBe(postgres);
   });

@@ -1,7 +1,7 @@
 // PostgreSQL under the data layer, through a pg pool. Every difference from SQLite's spelling of
 // the queries is settled here: placeholders, camel-case names, the new row's id, column types,
-// the few SQLite date functions the queries use (given to PostgreSQL as SQL functions of the
-// same names) and the club's clock, which SQLite reads from functions of the process.
+// json_array, the few SQLite date functions the queries use (given to PostgreSQL as SQL functions
+// of the same names) and the club's clock, which SQLite reads from functions of the process.
 
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
@@ -61,6 +61,7 @@ export function queryForPostgres(text: string): string {
       .replace(/\?/g, () => `$${++n}`)
       // SQLite's INTEGER holds 64 bits; PostgreSQL's 32.
       .replace(/\bAS INTEGER\)/g, 'AS BIGINT)')
+      .replace(/\bjson_array\(/g, 'json_build_array(')
       .replace(/\b([a-z][a-z0-9]*[A-Z][A-Za-z0-9]*)\b/g, '"$1"');
   }).join('');
 }
@@ -82,6 +83,8 @@ export const numberTypes = {
     if (oid === pg.types.builtins.INT8) return (v: string) => Number(v);
     if (oid === pg.types.builtins.NUMERIC) return (v: string) => Number(v);
     if (oid === pg.types.builtins.BOOL) return (v: string) => (v === 't' ? 1 : 0);
+    // JSON arrives as its text, as SQLite's json_array gives it.
+    if (oid === pg.types.builtins.JSON) return (v: string) => v;
     return pg.types.getTypeParser(oid, format as 'text');
   },
 } as pg.CustomTypesConfig;

@@ -36,4 +36,26 @@ describe('SQLite under the asynchronous data layer', () => {
     expect(prepareB.mock.calls.filter(([text]) => text === sql)).toHaveLength(1);
     await Promise.all([dbA.close(), dbB.close()]);
   });
+
+  it('gives the rows better-sqlite3 itself gives, keys in order, whatever the column names', async () => {
+    const raw = new Database(':memory:');
+    const db = sqliteSql(raw);
+    await db.exec("CREATE TABLE a (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO a VALUES (1, '甲'), (2, NULL)");
+    await db.exec("CREATE TABLE b (id INTEGER PRIMARY KEY, a_id INTEGER); INSERT INTO b VALUES (7, 1)");
+    const texts = [
+      'SELECT * FROM a LEFT JOIN b ON b.a_id = a.id ORDER BY a.id',
+      `SELECT id AS "it's", name AS "a \\ ""b""", id + 0.5 AS "x y", name AS camelCase FROM a ORDER BY id`,
+      'SELECT 1 AS n, 2 AS n',
+      'SELECT id FROM a WHERE id > 5',
+    ];
+    for (const text of texts) {
+      const own = raw.prepare(text).all();
+      const ours = await db.all(text);
+      expect(ours).toEqual(own);
+      expect(ours.map((row) => Object.keys(row))).toEqual(own.map((row) => Object.keys(row as object)));
+      expect(await db.get(text)).toEqual(raw.prepare(text).get());
+    }
+    expect(await db.insert("INSERT INTO a (name) VALUES ('乙') RETURNING id")).toBe(3);
+    await db.close();
+  });
 });

@@ -14,17 +14,41 @@ const bind = (args: Value[]): Bound[] => args.map((v) => (typeof v === 'boolean'
 /** Texts built from a filter have a few forms each; the bound keeps a runaway caller from growing it. */
 export const MOST_STATEMENTS = 500;
 
+/** A prepared text; a query's rows come as arrays and `row` makes each the object the stores read. */
+interface Prepared {
+  stmt: Statement;
+  row: (values: unknown[]) => unknown;
+}
+
+const noRow = (): never => {
+  throw new Error('the statement gives no rows');
+};
+
+/**
+ * Builds a query's row objects in JavaScript, one object literal of the statement's columns:
+ * better-sqlite3 makes a row object key by key, which costs more than reading the row as an array
+ * and building it here (nearly twice over for a list of hundreds of rows). Keys stand in column
+ * order, and of two columns of one name the later gives the value, as better-sqlite3's own rows do.
+ */
+export function rowMaker(columns: readonly string[]): (values: unknown[]) => unknown {
+  // The names are quoted as JSON strings, so any column name is a plain key.
+  return new Function('v', `return {${columns.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ')}};`) as (values: unknown[]) => unknown;
+}
+
 class Statements {
-  private readonly cache = new Map<string, Statement>();
+  private readonly cache = new Map<string, Prepared>();
   constructor(readonly db: BetterSqlite) {}
-  get(text: string): Statement {
-    let stmt = this.cache.get(text);
-    if (!stmt) {
+  get(text: string): Prepared {
+    let prepared = this.cache.get(text);
+    if (!prepared) {
       if (this.cache.size >= MOST_STATEMENTS) this.cache.delete(this.cache.keys().next().value!);
-      stmt = this.db.prepare(text);
-      this.cache.set(text, stmt);
+      const stmt = this.db.prepare(text);
+      prepared = stmt.reader
+        ? { stmt: stmt.raw(true), row: rowMaker(stmt.columns().map((c) => c.name)) }
+        : { stmt, row: noRow };
+      this.cache.set(text, prepared);
     }
-    return stmt;
+    return prepared;
   }
 }
 
@@ -50,16 +74,19 @@ function direct(statements: Statements, transaction: Sql['transaction'], close: 
   return {
     engine: 'sqlite',
     async all<T>(text: string, args: Value[] = []) {
-      return statements.get(text).all(...bind(args)) as T[];
+      const { stmt, row } = statements.get(text);
+      return (stmt.all(...bind(args)) as unknown[][]).map(row) as T[];
     },
     async get<T>(text: string, args: Value[] = []) {
-      return statements.get(text).get(...bind(args)) as T | undefined;
+      const { stmt, row } = statements.get(text);
+      const values = stmt.get(...bind(args)) as unknown[] | undefined;
+      return (values === undefined ? undefined : row(values)) as T | undefined;
     },
     async run(text, args = []) {
-      return statements.get(text).run(...bind(args)).changes;
+      return statements.get(text).stmt.run(...bind(args)).changes;
     },
     async insert(text, args = []) {
-      return Number(statements.get(text).run(...bind(args)).lastInsertRowid);
+      return Number(statements.get(text).stmt.run(...bind(args)).lastInsertRowid);
     },
     async exec(script) {
       db.exec(script);
