@@ -8,13 +8,13 @@ import { ENTRY_PAGE } from './frame/registry';
 import { resolveUrl } from './frame/route-url';
 
 async function start(): Promise<void> {
-  const shell = createShell(new WebPlatform());
+  const shell = createShell(new WebPlatform(), (s) => createApp(App, { shell: s }).mount('#app'));
   const { navigator } = shell;
   const startHash = location.hash;
 
-  createApp(App, { shell }).mount('#app');
   navigator.relaunch('/' + ENTRY_PAGE);
   await navigator.idle();
+  shell.drawOnce();
 
   // A start address naming a page opens it above the first tab once the normal start is done.
   const target = startTarget(startHash);
