@@ -22,9 +22,12 @@ async function start(): Promise<void> {
     openAddress(navigator, startHash);
     await navigator.idle();
   }
+  document.getElementById('splash')?.remove();
+  // The back key and the address bar are wired in a task of their own, so that the first drawing
+  // stays a short task.
+  await new Promise((resolve) => window.setTimeout(resolve, 0));
   bindBackKey(navigator);
   watch(shell.pages, () => showAddress(navigator));
-  document.getElementById('splash')?.remove();
   // Journeys and measurements wait for this before they navigate.
   document.documentElement.dataset.started = 'true';
 }
