@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
 import { offlineWorker } from './scripts/offline-worker.ts';
 import { growingTextBoxes, readableGreys, scalableText } from './scripts/css-access.ts';
+import { entryCompileHint } from './scripts/compile-hint.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const serverPort = process.env.PORT ?? '8080';
@@ -62,6 +63,7 @@ export default defineConfig(({ mode }) => ({
     selfContainedIcons(),
     vue({ template: { transformAssetUrls: false } }),
     copyStatic(),
+    entryCompileHint(),
     VitePWA(offlineWorker(loadEnv(mode, here('./app'), 'VITE_').VITE_API_BASE_URL ?? '')),
   ],
   css: { postcss: { plugins: [scalableText(), growingTextBoxes(), readableGreys()] } },

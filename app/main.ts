@@ -8,13 +8,13 @@ import { ENTRY_PAGE } from './frame/registry';
 import { resolveUrl } from './frame/route-url';
 
 async function start(): Promise<void> {
-  const shell = createShell(new WebPlatform());
+  const shell = createShell(new WebPlatform(), (s) => createApp(App, { shell: s }).mount('#app'));
   const { navigator } = shell;
   const startHash = location.hash;
 
-  createApp(App, { shell }).mount('#app');
   navigator.relaunch('/' + ENTRY_PAGE);
   await navigator.idle();
+  shell.drawOnce();
 
   // A start address naming a page opens it above the first tab once the normal start is done.
   const target = startTarget(startHash);
@@ -22,9 +22,12 @@ async function start(): Promise<void> {
     openAddress(navigator, startHash);
     await navigator.idle();
   }
+  document.getElementById('splash')?.remove();
+  // The back key and the address bar are wired in a task of their own, so that the first drawing
+  // stays a short task.
+  await new Promise((resolve) => window.setTimeout(resolve, 0));
   bindBackKey(navigator);
   watch(shell.pages, () => showAddress(navigator));
-  document.getElementById('splash')?.remove();
   // Journeys and measurements wait for this before they navigate.
   document.documentElement.dataset.started = 'true';
 }

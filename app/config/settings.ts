@@ -43,6 +43,10 @@ function zoneSetting(name: string): string {
   return isTimeZone(zone) ? zone : DEFAULT_CLUB_TIME_ZONE;
 }
 
+// Checked when a date is first shown, not as the app starts: opening the browser's zone data
+// takes tens of milliseconds on a phone, and the first screen shows no date.
+let clubTimeZone: string | undefined;
+
 export const settings: Settings = {
   apiBaseUrl: pick('VITE_API_BASE_URL', ''),
   servicePhone: pick('VITE_SERVICE_PHONE', '029 8888 6666'),
@@ -65,6 +69,8 @@ export const settings: Settings = {
     amapIos: pick('VITE_MAP_AMAP_IOS', 'https://apps.apple.com/cn/app/id461703208'),
   },
   feedbackFallbackAccount: pick('VITE_FEEDBACK_ACCOUNT', '4487'),
-  clubTimeZone: zoneSetting('VITE_CLUB_TIME_ZONE'),
+  get clubTimeZone() {
+    return (clubTimeZone ??= zoneSetting('VITE_CLUB_TIME_ZONE'));
+  },
   requestTimeoutMs: 60000,
 };

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Screen } from './screen';
 import { PAGES, TAB_BAR } from './registry';
 import { createHarness, type ScreenClass } from '../platform/harness';
+import { Navigator } from './navigator';
 import type { Query } from './route-url';
 
 /** Records every lifecycle event, per page instance. */
@@ -291,6 +292,23 @@ describe('Navigator', () => {
     await h.settle();
     expect(h.navigator.stack.map((p) => p.query.id ?? '')).toEqual(['', '1']);
     expect(log.filter((e) => e.startsWith('details:load'))).toHaveLength(3);
+  });
+
+  it('passes over a page that relaunches as it loads: never drawn, never ready', async () => {
+    const handover = recording('start', {
+      load: (s) => (s as unknown as { ctx: { navigator: { relaunch(u: string): void } } }).ctx.navigator.relaunch('/pages/index/index'),
+    });
+    const drawn: string[][] = [];
+    const h = setup();
+    const navigator: Navigator = new Navigator({
+      createScreen: (page) =>
+        new (page.route.path === 'pages/role/role' ? handover : recording('list'))().attach({ navigator, service: h.service, store: h.store, platform: h.platform, page }),
+      onChange: () => drawn.push(navigator.allPages().map((p) => p.route.path)),
+    });
+    navigator.relaunch('/pages/role/role');
+    await navigator.idle();
+    expect(log).toEqual(['start:load', 'start:show', 'start:unload', 'list:load', 'list:show', 'list:ready']);
+    expect(drawn).toEqual([['pages/index/index']]);
   });
 
   it('reports a page that is not in the registry and leaves the stack alone', async () => {

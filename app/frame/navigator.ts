@@ -64,6 +64,8 @@ export class Navigator {
   private queue: Move[] = [];
   private running: Promise<void> | null = null;
   private nextKey = 1;
+  /** Relaunches asked for so far: a page that asks for one while it loads is passed over. */
+  private relaunches = 0;
 
   constructor(private readonly hooks: NavigatorHooks) {}
 
@@ -113,6 +115,7 @@ export class Navigator {
 
   relaunch(url: string): void {
     const target = this.resolve(url);
+    if (target) this.relaunches++;
     this.enqueue(async () => {
       if (!target) return;
       const page = await this.create(target.route, target.query);
@@ -247,8 +250,12 @@ export class Navigator {
   }
 
   private async enter(page: PageInstance): Promise<void> {
+    const relaunches = this.relaunches;
     this.deliver(() => page.screen.onLoad({ ...page.query }));
     this.deliver(() => page.screen.onShow());
+    // A page that hands over to a relaunch as it loads, as the start page does, is never drawn
+    // and never ready: the relaunch that follows is what the user sees.
+    if (this.relaunches !== relaunches) return;
     this.changed();
     await this.hooks.afterBuild?.(page);
     if (this.isLive(page)) this.deliver(() => page.screen.onReady());

@@ -22,15 +22,23 @@ export interface Shell {
   /** The page stack, bottom first: its last page is the one shown. */
   stack: ShallowRef<PageInstance[]>;
   viewOf(page: PageInstance): Component | null;
+  /** Mounts the views unless they are already, as when no page could be shown. */
+  drawOnce(): void;
 }
 
-export function createShell(platform: Platform): Shell {
+/**
+ * `draw` mounts the views of the shell. It is called when the first page is to be shown, in a
+ * task after the one that made that page's screen: the page's loads are then on their way, and
+ * the start's script and its first drawing are two shorter tasks rather than one long one.
+ */
+export function createShell(platform: Platform, draw: (shell: Shell) => void): Shell {
   const store = new LocalStore(platform);
   // An ended session relaunches the login through the navigator made below.
   const service = new ServiceClient(platform, store, settings.apiBaseUrl, { relaunch: (url) => navigator.relaunch(url) });
   const views = new Map<number, Component | null>();
   const pages = shallowRef<PageInstance[]>([]);
   const stack = shallowRef<PageInstance[]>([]);
+  let drawn = false;
 
   const context = (page: PageInstance) => ({ navigator, service, store, platform, page });
   const navigator: Navigator = new Navigator({
@@ -50,6 +58,8 @@ export function createShell(platform: Platform): Shell {
       );
     },
     async afterBuild() {
+      if (!drawn) await new Promise<void>((resolve) => platform.setTimer(0, resolve));
+      drawOnce();
       await nextTick();
     },
     onChange() {
@@ -63,5 +73,11 @@ export function createShell(platform: Platform): Shell {
     },
   });
 
-  return { navigator, platform, store, pages, stack, viewOf: (page) => views.get(page.key) ?? null };
+  const shell: Shell = { navigator, platform, store, pages, stack, viewOf: (page) => views.get(page.key) ?? null, drawOnce };
+  function drawOnce(): void {
+    if (drawn) return;
+    drawn = true;
+    draw(shell);
+  }
+  return shell;
 }

@@ -55,7 +55,7 @@ function lastListParams(h: ReturnType<typeof createHarness>): Record<string, str
   return Object.fromEntries(all[all.length - 1]);
 }
 
-describe('CourseListScreen at ready', () => {
+describe('CourseListScreen as it loads', () => {
   it('sends the nine requests in order; the list request carries all thirteen parameters empty', async () => {
     const { h, screen } = await openList({ stored: { isTrues: true, userId: 7 } });
     expect(h.platform.requests.map((r) => new URL(r.url, 'http://app.test').pathname)).toEqual([

@@ -104,7 +104,8 @@ export default class CourseListScreen extends Screen {
   scrollTop = false;
   scrollTop2 = false;
 
-  onReady(): void {
+  // The loads leave as soon as the page exists, so they are on their way while the page is drawn.
+  onLoad(): void {
     const store = this.ctx.store;
     this.userId = storedUserId(store);
     const showCode = store.get('showCode');
