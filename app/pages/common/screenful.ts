@@ -2,6 +2,9 @@
 // scrolls near the end, so a reply of thousands of records costs no more than one of twenty.
 import { onBeforeUnmount, onMounted, ref, useTemplateRef, watch, type Ref } from 'vue';
 
+/** Marks the end of a screenful list in the page, so that the list can leave it a slice at a time. */
+const END_MARK = 'data-screenful-end';
+
 export interface Screenful {
   /** How many items to draw now. */
   shown: Ref<number>;
@@ -35,6 +38,7 @@ export function useScreenful(items: () => readonly unknown[], first: number, bat
   // Observing again makes an end still in view ask for one more batch.
   function observe(element: HTMLElement | null): void {
     if (!element) return;
+    element.setAttribute(END_MARK, '');
     if (typeof IntersectionObserver === 'undefined') {
       shown.value = Number.POSITIVE_INFINITY;
       return;
@@ -73,4 +77,38 @@ export function useScreenful(items: () => readonly unknown[], first: number, bat
     observer?.disconnect();
   });
   return { shown };
+}
+
+/** How long one slice of a leaving list may take out of the page before it waits for the next task. */
+const SLICE_MS = 8;
+
+const later = (fn: (deadline?: IdleDeadline) => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 500 });
+  else setTimeout(fn, 16);
+};
+
+
+/**
+ * The leave hook of a `<Transition :css="false">` around a long list. Taking hundreds of drawn
+ * records out of the page is a long task of its own, and in the tap that replaces the list the
+ * reader would wait for it: the list leaves the view at once, folded to nothing but still laid
+ * out, and the page a slice of records at a time in idle moments after the next list is drawn.
+ */
+export function leaveInSlices(el: Element, done: () => void): void {
+  if (!(el instanceof HTMLElement)) {
+    done();
+    return;
+  }
+  el.setAttribute('aria-hidden', 'true');
+  el.style.cssText += ';content-visibility:hidden;min-height:0;margin:0;padding:0;border:0';
+  let ends: Element[] | null = null;
+  const slice = (deadline?: IdleDeadline) => {
+    // The records stand before the end of each screenful list.
+    ends ??= [...el.querySelectorAll(`[${END_MARK}]`)];
+    const until = performance.now() + Math.min(SLICE_MS, deadline?.timeRemaining() ?? SLICE_MS);
+    for (const end of ends) while (end.previousElementSibling && performance.now() < until) end.previousElementSibling.remove();
+    if (ends.some((end) => end.previousElementSibling)) later(slice);
+    else done();
+  };
+  later(slice);
 }
