@@ -100,7 +100,7 @@ export function leaveInSlices(el: Element, done: () => void): void {
     return;
   }
   el.setAttribute('aria-hidden', 'true');
-  el.style.cssText += ';content-visibility:hidden;min-height:0;margin:0;padding:0;border:0';
+  el.style.cssText += ';content-visibility:hidden;overflow-anchor:none;min-height:0;margin:0;padding:0;border:0';
   let ends: Element[] | null = null;
   const slice = (deadline?: IdleDeadline) => {
     // The records stand before the end of each screenful list.
