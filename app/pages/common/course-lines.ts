@@ -124,6 +124,14 @@ export function scopeBadge(scope: unknown): BadgeStyle | null {
   return code === null ? null : SCOPE_BADGES[code] ?? null;
 }
 
+/** How a badge is drawn: coloured text on its pale tint, or as a tag, white text on its gradient where it has one. */
+export function badgeLook(style: BadgeStyle, variant: 'badge' | 'tag'): Record<string, string> {
+  if (variant === 'tag' && style.gradient) {
+    return { color: '#fff', background: `linear-gradient(90deg, ${style.gradient[0]}, ${style.gradient[1]})` };
+  }
+  return { color: style.color, background: style.tint };
+}
+
 /** The small scope tag beside a trainer's name: scopeA for scope 1, scopeB for every other. */
 export function trainerScopeTag(scope: unknown): BadgeStyle {
   return codeOf(scope) === 1

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The long family lists draw one screenful at the tap and one batch more each time their end
 // comes near the view, as the course list does.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, nextTick, reactive, type Component } from 'vue';
 import { createHarness } from '../../platform/harness';
 import type { Screen } from '../../frame/screen';
@@ -139,5 +139,65 @@ describe('long lists', () => {
     expect(new Set(built).size).toBe(drawn);
     app.unmount();
     root.remove();
+  });
+});
+
+describe('a sub-tab tap on the training page', () => {
+  async function trainingPage() {
+    const h = createHarness({
+      screens: { 'pages/trainingRecords/trainingRecords': TrainingScreen },
+      stored: { isTrues: true, userId: 9 },
+      fixture: (url) => ({
+        '/v2/order/orderSubscribe': ok({ orderSubscribeDtoList: many(500, CLASS) }),
+        '/v2/appointment/getCourseAppointmentList': ok({ courseAppointmentDtos: many(500, BOOKING) }),
+      })[url.pathname],
+    });
+    h.navigator.relaunch('/pages/index/index');
+    h.navigator.open('/pages/trainingRecords/trainingRecords');
+    await h.settle();
+    const screen = reactive(h.screen<TrainingScreen>());
+    const root = document.createElement('div');
+    document.body.append(root);
+    const app = createApp(TrainingView, { screen });
+    app.mount(root);
+    await nextTick();
+    const lists = () => [...root.querySelectorAll('.training-list')];
+    const cards = (list: Element | undefined) => list?.querySelectorAll('.class-card').length ?? 0;
+    return { h, screen, lists, cards, end: () => { app.unmount(); root.remove(); } };
+  }
+
+  // Taking hundreds of drawn cards out of the page at once was a long task in the tap that replaces them.
+  it('draws the new list first and takes the old cards out of the page a batch at a time after it', async () => {
+    delete (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver; // every record drawn at once
+    const { h, screen, lists, cards, end } = await trainingPage();
+    expect(cards(lists()[0])).toBe(500);
+
+    screen.getNavActive(1);
+    await h.settle();
+    await nextTick();
+    const [shown, old] = lists();
+    expect(shown!.hasAttribute('aria-hidden')).toBe(false);
+    expect(cards(shown)).toBe(500);
+    expect(old!.classList.contains('training-list--leaving')).toBe(true);
+    expect(old!.getAttribute('aria-hidden')).toBe('true');
+    expect(cards(old)).toBe(500);
+
+    await vi.waitFor(() => expect(cards(old)).toBeLessThan(500));
+    expect(cards(old)).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(lists()).toEqual([shown]), { timeout: 5000 });
+    expect(old!.isConnected).toBe(false);
+    end();
+  });
+
+  it('takes a list with a screenful drawn out at once', async () => {
+    const { h, screen, lists, cards, end } = await trainingPage();
+    const before = lists()[0];
+    screen.getNavActive(1);
+    await h.settle();
+    await nextTick();
+    expect(lists()).toHaveLength(1);
+    expect(lists()[0]).not.toBe(before);
+    expect(cards(lists()[0])).toBeGreaterThan(0);
+    end();
   });
 });

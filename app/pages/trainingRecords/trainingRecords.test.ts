@@ -414,6 +414,18 @@ describe('scroll handling', () => {
     expect(tab.refreshing).toBe(true);
   });
 
+  // Building the other list makes the page shorter, and the browser scrolls it to the top itself.
+  it('at the top while the list is still on its way, asks for it no second time', async () => {
+    const { h, page, table, sent } = await openTab();
+    delete table[RECORDS];
+    page.getNavActive(1);
+    h.navigator.scroll(h.top(), 0);
+    expect(h.top().refreshing).toBe(false);
+    expect(sent(RECORDS)).toHaveLength(1);
+    h.platform.respond(RECORDS, envelope({ courseAppointmentDtos: [BOOKING] }));
+    expect(page.record!.list).toEqual([BOOKING]);
+  });
+
   it('a pull at the top reloads the list and leaves no indicator spinning', async () => {
     const { h, sent } = await openTab();
     h.navigator.pullDownRefresh(h.top());

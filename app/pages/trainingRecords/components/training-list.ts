@@ -128,12 +128,16 @@ export abstract class TrainingList<T extends object> extends Screen {
     this.getList();
   }
 
-  /** At the very top the pull-down indicator flashes and the list reloads; elsewhere it stops a little later. */
+  /**
+   * At the very top the pull-down indicator flashes and the list reloads, unless its load is still
+   * on its way (a page that gets shorter as a list is built anew is scrolled to the top without
+   * the reader); elsewhere the indicator stops a little later.
+   */
   handleScroll(offset: number): void {
     if (offset <= 0) {
       this.startPullDownRefresh();
       this.stopPullDownRefresh();
-      this.getList();
+      if (!this.status.loading) this.getList();
       return;
     }
     this.setTimer(REFRESH_STOP_MS, () => this.stopPullDownRefresh());
