@@ -12,6 +12,8 @@ export interface HttpGetRequest {
   url: string;
   headers: Record<string, string>;
   timeoutMs: number;
+  /** The reply brings nothing the reader waits for: its body may be read once the page is idle. */
+  whenIdle?: boolean;
 }
 
 export type TimerHandle = number;

@@ -4,7 +4,7 @@
 import type { Navigator, PageInstance, PageScreen } from './navigator';
 import type { Platform, TimerHandle, ModalOptions } from './platform';
 import type { Query } from './route-url';
-import type { Params, ServerReply, ServiceClient } from './service';
+import type { Params, RequestOptions, ServerReply, ServiceClient } from './service';
 import type { ApiKey } from '../../wire/endpoints';
 import type { LocalStore } from './store';
 import { raw } from './raw';
@@ -70,13 +70,15 @@ export class Screen implements PageScreen {
 
   /**
    * A server call whose continuations run only while this screen lives. A request that only
-   * the server can carry out tells the user when no answer came.
+   * the server can carry out tells the user when no answer came. `options.whenIdle` lets a reply
+   * that shows nothing awaited be taken in once the page is idle.
    */
   protected request(
     key: ApiKey,
     params: Params,
     onReply: (reply: ServerReply) => void,
     onFailure: () => void = () => {},
+    options: RequestOptions = {},
   ): void {
     const needsNetwork = NEEDS_NETWORK.includes(key);
     this.ctx.service.request(
@@ -94,6 +96,7 @@ export class Screen implements PageScreen {
         onFailure();
         if (needsNetwork) this.toast(NETWORK_NEEDED);
       },
+      options,
     );
   }
 

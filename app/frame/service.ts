@@ -28,6 +28,11 @@ export interface ServerReply {
 
 export const REQUEST_TIMEOUT_MS = 60000;
 
+export interface RequestOptions {
+  /** The reply brings nothing the reader waits for: it may be taken in once the page is idle. */
+  whenIdle?: boolean;
+}
+
 /** What the client does to the page stack: the relaunch of the login when a session has ended. */
 export interface PageMoves {
   relaunch(url: string): void;
@@ -55,13 +60,14 @@ export class ServiceClient {
     params: Params,
     onReply: (reply: ServerReply) => void,
     onFailure: () => void = () => {},
+    options: RequestOptions = {},
   ): void {
     const headers: Record<string, string> = {};
     const token = this.store.get('token');
     if (typeof token === 'string' && token !== '') headers.Authorization = `Bearer ${token}`;
     const login = this.login();
     this.platform.httpGet(
-      { url: this.url(key, params), headers, timeoutMs: REQUEST_TIMEOUT_MS },
+      { url: this.url(key, params), headers, timeoutMs: REQUEST_TIMEOUT_MS, ...(options.whenIdle ? { whenIdle: true } : {}) },
       (answer) => {
         const reply = { statusCode: answer.statusCode, body: decode(answer.bodyText), ...(answer.lastKnown ? { lastKnown: true } : {}) };
         if (login !== null && isSessionEnded(reply.body)) this.sessionEnded(login);

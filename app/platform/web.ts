@@ -18,14 +18,26 @@ function announce(kind: 'external' | 'dial', detail: string): void {
   window.dispatchEvent(new CustomEvent(`solvarin:${kind}`, { detail }));
 }
 
+/** The page's next idle moment; soon after, in a browser that tells none. */
+const idle = () =>
+  new Promise<void>((done) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => done(), { timeout: 500 });
+    else setTimeout(done, 50);
+  });
+
 export class WebPlatform implements Platform {
   httpGet(request: HttpGetRequest, onAnswer: (answer: HttpAnswer) => void, onFailure: () => void): void {
     fetch(request.url, { headers: request.headers, signal: AbortSignal.timeout(request.timeoutMs) })
-      .then(async (res) => ({
-        statusCode: res.status,
-        bodyText: await res.text(),
-        ...(res.headers.has(LAST_KNOWN_HEADER) ? { lastKnown: true } : {}),
-      }))
+      .then(async (res) => {
+        // Taking a body in costs the page a few tasks, which would come before the frame that
+        // draws what the reader is waiting for.
+        if (request.whenIdle) await idle();
+        return {
+          statusCode: res.status,
+          bodyText: await res.text(),
+          ...(res.headers.has(LAST_KNOWN_HEADER) ? { lastKnown: true } : {}),
+        };
+      })
       .then(onAnswer, onFailure);
   }
 

@@ -194,10 +194,12 @@ describe('option lists', () => {
     expect(sent(LIST)).toHaveLength(1);
   });
 
-  it('asks for them in a fixed order, before the list', async () => {
+  it('asks for them in a fixed order, before the list, and takes them in when the page is idle', async () => {
     const { h } = await openTab();
     const paths = sentUrls(h).map((u) => u.pathname);
     expect(paths).toEqual(['/v2/dict/getCourseClassList', '/v2/dict/getScopeList', '/v2/trainer/getKeyValueList', '/v2/place/getKeyValueList', '/v2/dict/getLevelList', LIST]);
+    // Only the drawer shows them: the list is drawn first.
+    expect(h.platform.requests.map((r) => r.whenIdle ?? false)).toEqual([true, true, true, true, true, false]);
   });
 });
 

@@ -93,8 +93,9 @@ export abstract class TrainingList<T extends object> extends Screen {
     this.getList();
   }
 
+  // Asked for before the list, but only the drawer shows them: taken in after the list is drawn.
   private loadOptions<O extends object>(key: OptionListKey, assign: (list: O[]) => void): void {
-    this.request(key, {}, (reply) => assign(optionsOf<O>(key, reply)), () => assign([]));
+    this.request(key, {}, (reply) => assign(optionsOf<O>(key, reply)), () => assign([]), { whenIdle: true });
   }
 
   // The list
