@@ -9,6 +9,7 @@ import 'vant/es/toast/index.css';
 import { copyText } from './web-clipboard';
 import { CATALOGUE_CACHE, LAST_KNOWN_HEADER } from '../frame/offline';
 import { announceToast } from './live-region';
+import { whenIdle } from '../frame/idle';
 import type { DeviceFile, HttpAnswer, HttpGetRequest, ModalOptions, PaymentRequest, Platform, TimerHandle } from '../frame/platform';
 
 const STORAGE_PREFIX = 'solvarin:';
@@ -18,20 +19,13 @@ function announce(kind: 'external' | 'dial', detail: string): void {
   window.dispatchEvent(new CustomEvent(`solvarin:${kind}`, { detail }));
 }
 
-/** The page's next idle moment; soon after, in a browser that tells none. */
-const idle = () =>
-  new Promise<void>((done) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => done(), { timeout: 500 });
-    else setTimeout(done, 50);
-  });
-
 export class WebPlatform implements Platform {
   httpGet(request: HttpGetRequest, onAnswer: (answer: HttpAnswer) => void, onFailure: () => void): void {
     fetch(request.url, { headers: request.headers, signal: AbortSignal.timeout(request.timeoutMs) })
       .then(async (res) => {
         // Taking a body in costs the page a few tasks, which would come before the frame that
         // draws what the reader is waiting for.
-        if (request.whenIdle) await idle();
+        if (request.whenIdle) await new Promise<void>((done) => whenIdle(done));
         return {
           statusCode: res.status,
           bodyText: await res.text(),

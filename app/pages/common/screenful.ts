@@ -3,6 +3,7 @@
 // list that goes gives its items back the same way, a batch at a time, so that the tap that
 // replaces hundreds of drawn records does not wait for them to be taken out of the page.
 import { onBeforeUnmount, onMounted, ref, useTemplateRef, watch, type Ref } from 'vue';
+import { whenIdle } from '../../frame/idle';
 
 export interface Screenful {
   /** How many items to draw now. */
@@ -17,11 +18,6 @@ export interface Screenful {
 
 /** Items taken out in one idle moment: a few milliseconds' work on a slow phone. */
 const LEAVING_BATCH = 50;
-
-const whenIdle = (fn: () => void): void => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 500 });
-  else setTimeout(fn, 50);
-};
 
 /** The element the list scrolls in, so the next batch is drawn a little before it shows. */
 function scrollParent(element: HTMLElement | null): HTMLElement | null {
