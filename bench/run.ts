@@ -112,6 +112,13 @@ async function starts(label: string, served: Served, latencyMs: number, handshak
     note(`  floor of the median run: ${typical.roundTrips} round trips${paid(typical) ? ` + ${paid(typical)} for TCP and TLS` : ''} + ${kib(typical.bytes)} in ${typical.requests} requests = ${ms(floorMs(typical, paid(typical)))}` +
       (handshakes ? '' : ' (DevTools throttling charges nothing for opening a connection)'));
     note(`  connections opened ${typical.connections}; ${typical.queued ? `${typical.queued} requests waited up to ${ms(typical.queuedMs)} between leaving and being sent (${handshakes ? 'a connection being opened' : 'queueing for one of the six connections'})` : 'no request waited to be sent'}`);
+    // Waiting for a connection is a round trip the link charges on top of the floor; with it, this
+    // is the least any start with these requests could take before the main thread does anything.
+    if (typical.queued && !handshakes) {
+      const least = floorMs(typical, 0) + typical.queuedMs;
+      note(`  with that wait the link alone takes ${ms(least)}: ${(least / floorMs(typical, 0)).toFixed(2)}x the floor before any main-thread work`);
+    }
+    note(`  reference page / its own floor: ${spread(ref.map((s) => s.firstCardMs / floorMs(s, paid(s))))}`);
     note(`  main thread before the first card: long tasks ${ms(median(app.map((s) => s.longTasksMs)))} (longest ${ms(median(app.map((s) => s.longestTaskMs)))}), reference ${ms(median(ref.map((s) => s.longTasksMs)))}`);
     const budget = kind === 'cold' ? BUDGET.startOverFloor : BUDGET.warmOverFloor;
     row(`${kind} start / floor, ${label}`, spread(overFloor), `${budget}`, median(overFloor) <= budget);
