@@ -2,7 +2,7 @@
 import * as zlib from 'node:zlib';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { compressApiReplies } from './api-compression';
+import { compressApiReplies, LONG_REPLY_BYTES } from './api-compression';
 
 vi.mock('node:zlib', async (original) => {
   const real = await original<typeof import('node:zlib')>();
@@ -12,10 +12,25 @@ vi.mock('node:zlib', async (original) => {
 const app = Fastify();
 let catalogue = JSON.stringify({ resultCode: 1, data: Array.from({ length: 200 }, (_, i) => ({ id: i, name: `课程 ${i}` })) });
 
+/** A family's list of `count` classes, varied as a real timetable is. */
+const classList = (count: number) => JSON.stringify({
+  resultCode: 1, message: '',
+  data: {
+    list: Array.from({ length: count }, (_, i) => ({
+      id: i, trainerName: ['孙博文', '赵敏', '李强', '王芳', '陈晓东'][i % 5], placeName: ['小寨校区', '曲江校区', '高新校区'][i % 3],
+      schedulingDate: `2027-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
+      timeInterval: `${String(8 + (i % 12)).padStart(2, '0')}:00-${String(9 + (i % 12)).padStart(2, '0')}:30`,
+      annotate: ['球拍可在前台借用', '请提前十分钟到场', '', '上课时间请与教练电话确认'][(i * 7) % 4], subscribeNum: (i * 13) % 29, hoursLeft: (i * 31) % 97,
+    })),
+  },
+});
+const lists = { short: classList(20), long: classList(1200) };
+
 beforeAll(async () => {
   await app.register(async (api) => {
     compressApiReplies(api);
     api.get('/v2/list', async (_req, reply) => reply.type('application/json').send(catalogue));
+    api.get<{ Params: { size: keyof typeof lists } }>('/v2/classes/:size', async (req, reply) => reply.type('application/json').send(lists[req.params.size]));
   });
 });
 afterAll(() => app.close());
@@ -48,5 +63,17 @@ describe('shared API replies', () => {
     expect(await read('br', 'a'.repeat(64))).toBe(catalogue);
     expect(await read('br', 'b'.repeat(64))).toBe(catalogue);
     expect(br.mock.calls.length).toBe(2);
+  });
+});
+
+describe('brotli by reply length', () => {
+  it.each(['short', 'long'] as const)('gives a %s list the same JSON back, within a tenth of the bytes of quality 4', async (size) => {
+    const text = lists[size];
+    expect(Buffer.byteLength(text) >= LONG_REPLY_BYTES).toBe(size === 'long');
+    const res = await app.inject({ url: `/v2/classes/${size}`, headers: { 'accept-encoding': 'br', authorization: `Bearer ${'c'.repeat(64)}` } });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toBe(text);
+    const best = zlib.brotliCompressSync(Buffer.from(text), { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }).length;
+    expect(res.rawPayload.length).toBeLessThanOrEqual(best * 1.1);
   });
 });

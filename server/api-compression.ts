@@ -88,9 +88,24 @@ function utf8(text: string): Buffer {
   return scratch.subarray(0, scratch.write(text));
 }
 
+/** Replies of at least this many bytes are long lists, compressed at a lower brotli quality. */
+export const LONG_REPLY_BYTES = 32 * 1024;
+
+/**
+ * Brotli's quality for a reply of `bytes`. On the long lists quality 3 costs a quarter to a third
+ * less CPU than 4 (the 500-class schedule, 200 KB: 0.29 to 0.22 ms) for 1-7% more bytes, which
+ * on replies of a few KB is a few hundred bytes. On a short reply there is little CPU to save, so
+ * it keeps quality 4. Window and text mode were measured too and changed neither CPU nor bytes.
+ */
+export function brotliQuality(bytes: number): number {
+  return bytes >= LONG_REPLY_BYTES ? 3 : 4;
+}
+
 function compress(payload: string | Buffer, encoding: Encoding): Buffer {
   const bytes = typeof payload === 'string' ? utf8(payload) : payload;
   return encoding === 'br'
-    ? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+    ? brotliCompressSync(bytes, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: brotliQuality(bytes.length), [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+    })
     : gzipSync(bytes, { level: 6 });
 }

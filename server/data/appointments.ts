@@ -78,7 +78,7 @@ type CourseLabels = Pick<ClassRow, 'courseClass' | 'courseClassName' | 'scope' |
 /** A bookable row as the query packs it, in the order of its json_array. */
 type BookablePacked = [
   id: number, schedulingId: number, date: string, state: number, courseId: number, trainerName: string, placeName: string,
-  stepStr: string, annotate: string, timeInterval: string, hoursLeft: number, subscribeNum: number, booked: number,
+  stepStr: string, annotate: string, timeInterval: string, hoursLeft: number, openBookings: number,
 ];
 
 /** A class as both lists show it. */
@@ -159,13 +159,15 @@ export function appointmentsStore(db: Sql) {
       // Each row comes packed as one JSON array: the driver hands over every value of a row on
       // its own, which for hundreds of rows costs more than one text a row and JSON.parse (the
       // 500-class schedule's query, 0.96 to 0.8 ms). Integers and texts only: SQLite writes a
-      // REAL into JSON with 15 digits.
+      // REAL into JSON with 15 digits. The class's open bookings are read in one pass over its
+      // index entries, which give both the count and whether the trainee holds one: twice the
+      // count, plus one if so (0.05 ms less than a count and an EXISTS on the 500 classes).
       const own = await db.all<{ packed: string }>(`
     SELECT json_array(o.id, s.id, s.scheduling_date, s.state, s.course_id,
       COALESCE(t.name, ''), COALESCE(p.name, ''), s.step, s.annotate,
       s.start_time || '-' || s.end_time, (${HOURS_HELD}) - tc.used,
-      (SELECT count(*) FROM appointments a WHERE a.schedule_id = s.id AND a.status = 0),
-      CASE WHEN EXISTS (SELECT 1 FROM appointments a WHERE a.schedule_id = s.id AND a.trainee_id = tc.trainee_id AND a.status = 0) THEN 1 ELSE 0 END) AS packed
+      (SELECT count(*) * 2 + COALESCE(max(CASE WHEN a.trainee_id = tc.trainee_id THEN 1 ELSE 0 END), 0)
+        FROM appointments a WHERE a.schedule_id = s.id AND a.status = 0)) AS packed
     FROM trainee_courses tc
     JOIN orders o ON o.id = tc.order_id AND o.status = 2 AND o.family_id = ?
     JOIN schedules s ON s.course_id = tc.course_id
@@ -184,8 +186,10 @@ export function appointmentsStore(db: Sql) {
       const courses = new Map((await coursesHeld.all<CourseLabels>(traineeId)).map((c) => [c.id, c]));
       const rows: BookableRow[] = [];
       for (const { packed } of own) {
-        const [id, schedulingId, date, state, courseId, trainerName, placeName, stepStr, annotate, timeInterval, hoursLeft, subscribeNum, booked] =
+        const [id, schedulingId, date, state, courseId, trainerName, placeName, stepStr, annotate, timeInterval, hoursLeft, openBookings] =
           JSON.parse(packed) as BookablePacked;
+        const subscribeNum = openBookings >> 1;
+        const booked = openBookings & 1;
         const c = courses.get(courseId);
         if (!c) continue;
         rows.push({

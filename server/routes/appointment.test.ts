@@ -138,6 +138,37 @@ describe('orderSubscribe with two paid orders of one course', () => {
   });
 });
 
+describe('orderSubscribe counts a class\'s open bookings', () => {
+  // Bookings written directly: by the demo trainee, or by others (a trainee holds one open booking
+  // of a class a day, so each of theirs is on a day of its own).
+  it.each([
+    ['no booking', { own: null, others: [] }, 0, 1],
+    ['only cancelled ones', { own: 1, others: [1, 1] }, 0, 1],
+    ["others' open bookings", { own: null, others: [0, 0, 1] }, 2, 1],
+    ["the trainee's own and another's", { own: 0, others: [0] }, 2, 3],
+    ["the trainee's cancelled one beside others' open ones", { own: 1, others: [0, 0, 0] }, 3, 1],
+    ["the trainee's own among many", { own: 0, others: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0] }, 12, 3],
+  ] as const)('%s', async (_name, bookings, subscribeNum, isSubscribe) => {
+    const order = await orderOf(13);
+    const id = await addSchedule(13, inDays(6));
+    const holding = (await db().get('SELECT id FROM trainee_courses WHERE order_id = ?', [order])) as { id: number };
+    const other = (await db().get('SELECT id, family_id AS familyId FROM trainees WHERE family_id <> (SELECT family_id FROM trainees WHERE id = ?) ORDER BY id LIMIT 1', [demoId])) as { id: number; familyId: number };
+    const demoFamily = ((await db().get('SELECT family_id AS f FROM trainees WHERE id = ?', [demoId])) as { f: number }).f;
+    const book = (traineeId: number, familyId: number, day: number, status: number) => db().run(`
+      INSERT INTO appointments (schedule_id, trainee_course_id, order_id, family_id, trainee_id, class_date, hours, status)
+      VALUES (?, ?, ?, ?, ?, ?, 1, ?)`, [id, holding.id, order, familyId, traineeId, localDate(inDays(6 + day)), status]);
+    try {
+      if (bookings.own !== null) await book(demoId, demoFamily, 0, bookings.own);
+      for (const [i, status] of bookings.others.entries()) await book(other.id, other.familyId, i, status);
+      const entry = (await server.get(LIST, { userId: String(demoId) }, demo)).data.orderSubscribeDtoList.find((e: { schedulingId: number }) => e.schedulingId === id);
+      expect(entry).toMatchObject({ subscribeNum, isSubscribe });
+    } finally {
+      (await db().run('DELETE FROM appointments WHERE schedule_id = ?', [id]));
+      (await db().run('DELETE FROM schedules WHERE id = ?', [id]));
+    }
+  });
+});
+
 describe('courseAppointment and cancleCourseAppointment', () => {
   it('books a class once: the list shows it booked, a second booking is refused, the hours move once', async () => {
     const order = await orderOf(13);
