@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createShell, type Shell } from './app-shell';
 import { TestingPlatform } from '../platform/testing';
 import { ENTRY_PAGE } from '../frame/registry';
+import { START_REQUEST_PATHS } from '../pages/index/start-requests-fixture';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -13,17 +14,7 @@ describe('the start of the shell', () => {
     const shell: Shell = createShell(platform, (s) => draws.push({ pages: s.pages.value.map((p) => p.route.path), sent: platform.requests.length }));
     shell.navigator.relaunch('/' + ENTRY_PAGE);
     await settle();
-    expect(platform.requests.map((r) => new URL(r.url, 'http://app.test').pathname)).toEqual([
-      '/v2/trainee/checkTraineeOpenId',
-      '/v2/banner/getBannerList',
-      '/v2/dict/getCourseClassList',
-      '/v2/dict/getScopeList',
-      '/v2/dict/getLevelList',
-      '/v2/dict/getCourseHoursList',
-      '/v2/place/getKeyValueList',
-      '/v2/trainer/getKeyValueList',
-      '/v2/course/getTrainingCourseListByParam',
-    ]);
+    expect(platform.requests.map((r) => new URL(r.url, 'http://app.test').pathname)).toEqual(START_REQUEST_PATHS);
     expect(draws).toEqual([]);
 
     platform.advance(0);

@@ -3,6 +3,7 @@ import CourseListScreen, { ICON_ACTIVE, ICON_PLAIN } from './index';
 import { createHarness } from '../../platform/harness';
 import { FAIL } from '../../platform/testing';
 import type { StoredValue } from '../../frame/store';
+import { START_REQUEST_PATHS } from './start-requests-fixture';
 
 const LIST = '/v2/course/getTrainingCourseListByParam';
 const LIST_PARAMS = ['name', 'courseClass', 'level', 'placeIds', 'scope', 'maxHours', 'minHours', 'minPrice', 'maxPrice', 'trainer', 'hours', 'token', 'type'];
@@ -58,17 +59,7 @@ function lastListParams(h: ReturnType<typeof createHarness>): Record<string, str
 describe('CourseListScreen as it loads', () => {
   it('sends the nine requests in order; the list request carries all thirteen parameters empty', async () => {
     const { h, screen } = await openList({ stored: { isTrues: true, userId: 7 } });
-    expect(h.platform.requests.map((r) => new URL(r.url, 'http://app.test').pathname)).toEqual([
-      '/v2/trainee/checkTraineeOpenId',
-      '/v2/banner/getBannerList',
-      '/v2/dict/getCourseClassList',
-      '/v2/dict/getScopeList',
-      '/v2/dict/getLevelList',
-      '/v2/dict/getCourseHoursList',
-      '/v2/place/getKeyValueList',
-      '/v2/trainer/getKeyValueList',
-      LIST,
-    ]);
+    expect(h.platform.requests.map((r) => new URL(r.url, 'http://app.test').pathname)).toEqual(START_REQUEST_PATHS);
     expect(new URL(h.platform.requests[0].url, 'http://app.test').search).toBe('?appOpenid=');
     expect(listRequests(h)).toEqual([LIST_PARAMS.map((name) => [name, ''])]);
     expect(screen).toMatchObject({
