@@ -45,6 +45,21 @@ describe('a production start', () => {
     expect(refusal({ NODE_ENV: 'production', ...env })).toBe(line);
   });
 
+  it.each([
+    ['is on outside production', {}, true],
+    ['is off in production', { NODE_ENV: 'production' }, false],
+    ['is on in a production demo', { NODE_ENV: 'production', SOLVARIN_DEMO: '1' }, true],
+    ['is off with a real gateway', SMS, false],
+    ['is on with a real gateway and DEV_SMS=1', { ...SMS, DEV_SMS: '1' }, true],
+  ])('the SMS outbox %s', (_, env, outbox) => {
+    const dir = mkdtempSync(join(tmpdir(), 'solvarin-prod-'));
+    try {
+      expect(loadSettings({ DATA_DIR: dir, ...env }).devSms).toBe(outbox);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('is not checked outside production', () => {
     expect(refusal({ NODE_ENV: 'development' })).toBe('');
     expect(refusal({})).toBe('');

@@ -112,15 +112,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const dataDir = resolve(env.DATA_DIR || join(repoRoot, 'data'));
   mkdirSync(dataDir, { recursive: true });
   const tencentSms = tencentSmsFrom(env);
+  const demo = env.SOLVARIN_DEMO === '1' || env.SOLVARIN_DEMO === 'true';
   return {
     port: intFrom(env.PORT, 8080, 'PORT'),
     host: env.HOST || '0.0.0.0',
     dataDir,
     staticDir: resolve(env.STATIC_DIR || join(repoRoot, 'dist')),
-    // With a real gateway the outbox is off unless asked for: the codes then reach phones.
-    devSms: env.DEV_SMS ? env.DEV_SMS === '1' || env.DEV_SMS === 'true' : env.NODE_ENV !== 'production' && tencentSms === null,
+    // With a real gateway the outbox is off unless asked for: the codes then reach phones. A demo
+    // in production keeps it, or nobody could log in.
+    devSms: env.DEV_SMS ? env.DEV_SMS === '1' || env.DEV_SMS === 'true' : (env.NODE_ENV !== 'production' || demo) && tencentSms === null,
     tencentSms,
-    demo: env.SOLVARIN_DEMO === '1' || env.SOLVARIN_DEMO === 'true',
+    demo,
     paySandboxKey: env.PAY_SANDBOX_KEY || ensureSandboxKey(dataDir),
     sessionDays: intFrom(env.SESSION_DAYS, 30, 'SESSION_DAYS'),
     clubTimeZone: clubTimeZoneFrom(env.CLUB_TIME_ZONE),
