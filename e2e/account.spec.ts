@@ -169,3 +169,25 @@ test("a refused code request says why; the main account's new number becomes the
   await startAt(page, '/#/pages/personal/me/me');
   await expect(topPage(page).getByText('韩晓')).toBeVisible();
 });
+
+test('with no network the code button stays ready; a double tap on 登陆 logs in once, with no refusal', async ({ page, context }) => {
+  await readyApp(page);
+  await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+  await expectTitle(page, '登录');
+  const login = topPage(page);
+  await login.getByPlaceholder('请输入手机号码').fill('13755503333');
+  await context.setOffline(true);
+  await login.getByRole('button', { name: '获取验证吗' }).click();
+  await expect(page.locator('.van-toast')).toContainText('网络不可用，请稍后再试');
+  await expect(login.getByRole('button', { name: '获取验证吗' })).toBeVisible();
+  await expect(login.getByText(/^\d{1,2}s$/)).toHaveCount(0);
+  await context.setOffline(false);
+
+  await login.getByRole('button', { name: '获取验证吗' }).click();
+  await expect(login.getByText(/^\d{1,2}s$/)).toBeVisible();
+  await login.getByPlaceholder('请输入验证码').fill(await codeFromOutbox(page, '13755503333'));
+  await login.getByRole('button', { name: '同意服务条款' }).click();
+  await login.getByRole('button', { name: '登陆' }).dblclick();
+  await expectTitle(page, '邀请码');
+  await expect(page.getByText('验证码已失效，请重新获取')).toHaveCount(0);
+});

@@ -35,7 +35,8 @@ import { traineeRoutes } from './routes/trainee';
 import { trainerRoutes } from './routes/trainer';
 import { ClubClock } from './days';
 import { clubTimeZoneFrom, DEFAULT_CLUB_PHONE, ensureSandboxKey, type ServerSettings } from './settings';
-import { SmsCodes } from './sms-codes';
+import { CODE_VALID_MS, SmsCodes } from './sms-codes';
+import { tencentSmsGateway } from './tencent-sms';
 
 export interface BuildOptions {
   /** Database file; ':memory:' for a fresh database. */
@@ -72,6 +73,8 @@ function resolveSettings(opts: BuildOptions): ServerSettings {
     dataDir,
     staticDir: opts.staticDir ?? given.staticDir ?? '',
     devSms: opts.devSms ?? given.devSms ?? process.env.NODE_ENV !== 'production',
+    tencentSms: given.tencentSms ?? null,
+    demo: given.demo ?? false,
     // A fresh database gets a key of its own; a file database keeps one beside it.
     paySandboxKey: given.paySandboxKey ?? (inMemory ? randomBytes(32).toString('hex') : ensureSandboxKey(dataDir)),
     sessionDays: given.sessionDays ?? 30,
@@ -117,9 +120,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('settings', settings);
   app.decorate('sms', new SmsCodes(data.smsCodes, {
     outbox: settings.devSms,
+    ...(settings.tencentSms ? { gateway: tencentSmsGateway(settings.tencentSms, CODE_VALID_MS / 60_000) } : {}),
     ...(settings.smsCodeKey ? { key: Buffer.from(settings.smsCodeKey, 'hex') } : {}),
     // The code itself is never logged: the outbox is where the demo reads it.
     onSent: (phone, type) => app.log.info(`SMS code (type ${type}) sent to ${maskMobile(phone)}${settings.devSms ? '; see /dev/sms-outbox' : ''}`),
+    onRefused: (phone, type, error) => app.log.warn(`SMS code (type ${type}) to ${maskMobile(phone)} not sent: ${error.failure} (${error.detail})`),
   }));
   app.addHook('onClose', async () => {
     await db.close();

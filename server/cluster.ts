@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { loadSettings } from './settings';
 import { StartupError } from './startup-error';
+import { checkProductionStart } from './production-check';
 
 function workerCount(text: string | undefined): number {
   if (text === undefined || text === '') return Math.min(4, availableParallelism());
@@ -19,6 +20,7 @@ function workerCount(text: string | undefined): number {
 if (cluster.isPrimary) {
   try {
     const settings = loadSettings();
+    checkProductionStart(settings);
     if (!settings.databaseUrl) {
       throw new StartupError('Solvarin: several processes need one PostgreSQL database: set DATABASE_URL (one SQLite file serves one process; use npm start).');
     }

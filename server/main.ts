@@ -5,10 +5,12 @@ import { buildServer } from './app';
 import { loadSettings, readTls } from './settings';
 import { logStyle } from './log';
 import { StartupError } from './startup-error';
+import { checkProductionStart } from './production-check';
 import type { SmsOutboxEntry } from '../wire/account';
 
 async function start() {
   const settings = loadSettings();
+  checkProductionStart(settings);
   const app = await buildServer({
     dbFile: join(settings.dataDir, 'solvarin.db'),
     staticDir: settings.staticDir,

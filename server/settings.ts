@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { isTimeZone } from '../wire/club-time';
 import { DEFAULT_CLUB_TIME_ZONE } from './days';
 import { StartupError } from './startup-error';
+import { tencentSmsFrom } from './sms-settings';
+import type { TencentSmsSettings } from './tencent-sms';
 
 export interface ServerSettings {
   port: number;
@@ -15,6 +17,10 @@ export interface ServerSettings {
   staticDir: string;
   /** Development SMS outbox: codes are logged and listed instead of sent. */
   devSms: boolean;
+  /** Tencent Cloud SMS, the real gateway of the codes; null: none. */
+  tencentSms: TencentSmsSettings | null;
+  /** SOLVARIN_DEMO=1: a demo, allowed to run in production on the stand-ins. */
+  demo: boolean;
   /** HMAC key of the payment sandbox. Never logged, never a constant in code. */
   paySandboxKey: string;
   /** Days a session token stays valid. */
@@ -105,12 +111,18 @@ export function clubTimeZoneFrom(text: string | undefined): string {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const dataDir = resolve(env.DATA_DIR || join(repoRoot, 'data'));
   mkdirSync(dataDir, { recursive: true });
+  const tencentSms = tencentSmsFrom(env);
+  const demo = env.SOLVARIN_DEMO === '1' || env.SOLVARIN_DEMO === 'true';
   return {
     port: intFrom(env.PORT, 8080, 'PORT'),
     host: env.HOST || '0.0.0.0',
     dataDir,
     staticDir: resolve(env.STATIC_DIR || join(repoRoot, 'dist')),
-    devSms: env.DEV_SMS ? env.DEV_SMS === '1' || env.DEV_SMS === 'true' : env.NODE_ENV !== 'production',
+    // With a real gateway the outbox is off unless asked for: the codes then reach phones. A demo
+    // in production keeps it, or nobody could log in.
+    devSms: env.DEV_SMS ? env.DEV_SMS === '1' || env.DEV_SMS === 'true' : (env.NODE_ENV !== 'production' || demo) && tencentSms === null,
+    tencentSms,
+    demo,
     paySandboxKey: env.PAY_SANDBOX_KEY || ensureSandboxKey(dataDir),
     sessionDays: intFrom(env.SESSION_DAYS, 30, 'SESSION_DAYS'),
     clubTimeZone: clubTimeZoneFrom(env.CLUB_TIME_ZONE),

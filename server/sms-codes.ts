@@ -2,6 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { SmsOutboxEntry } from '../wire/account';
 import type { SmsCodesStore } from './data/sms-codes';
 import { Refusal } from './envelope';
+import { GATEWAY_REFUSALS, SmsGatewayError, type SmsGateway } from './sms-gateway';
 
 /** Why a code is sent: 1 to add a family member, 2 to log in, 3 to move the family's login to a new number. */
 export type SmsType = 1 | 2 | 3;
@@ -10,7 +11,9 @@ export const CODE_VALID_MS = 5 * 60_000;
 export const RESEND_AFTER_MS = 60_000;
 export const MAX_WRONG_TRIES = 5;
 export const CODES_PER_CLIENT_HOUR = 20;
-export const CODES_PER_NUMBER_DAY = 10;
+export const CODES_PER_FAMILY_HOUR = 10;
+/** The longest a number waits for its next code, however many it had today. */
+export const LONGEST_WAIT_MS = 30 * 60_000;
 const HOUR_MS = 60 * 60_000;
 const DAY_MS = 24 * HOUR_MS;
 const OUTBOX_KEPT = 100;
@@ -24,15 +27,37 @@ export interface SmsCodesOptions {
    * primary hands one to its workers). A key of this process's own otherwise.
    */
   key?: Buffer;
+  /** The real gateway the codes go through; none: only the outbox, or nowhere. */
+  gateway?: SmsGateway;
   /** Told of every code sent, without the code. */
   onSent?: (phone: string, type: SmsType) => void;
+  /** Told of every code the gateway did not take, with its reason, without the code. */
+  onRefused?: (phone: string, type: SmsType, error: SmsGatewayError) => void;
+}
+
+/** The asker a logged-in family's code request counts against, in place of its address. */
+export const familyAsker = (familyId: number) => `family:${familyId}`;
+
+/**
+ * How long a number waits for its next code of a purpose, by the codes it had in the last day,
+ * whoever asked: a minute for the first two, then twice as long for each further one, at most half an
+ * hour. Its owner always gets a code again; a stranger cannot flood it.
+ */
+export function numberWaitMs(codesToday: number): number {
+  return Math.min(RESEND_AFTER_MS * 2 ** Math.max(0, codesToday - 2), LONGEST_WAIT_MS);
+}
+
+function waitText(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  return seconds <= 60 ? `验证码已发送，请${seconds}秒后再获取` : `验证码已发送，请${Math.ceil(seconds / 60)}分钟后再获取`;
 }
 
 /**
  * One-time SMS codes: six digits from the system's secure random source, valid five minutes,
- * one per number and purpose a minute, a few wrong tries each, a ceiling per client address an
- * hour and one per number a day (whoever asks, a number is not flooded with messages). The
- * database holds only an HMAC of each code, under a key kept in memory, never in the database.
+ * a few wrong tries each. A number waits longer for each further code of the day (whoever asks,
+ * it is not flooded with messages, and never locked out); a ceiling an hour holds each asker,
+ * a client address or a logged-in family. The database holds only an HMAC of each code, under a
+ * key kept in memory, never in the database.
  */
 export class SmsCodes {
   private readonly key: Buffer;
@@ -52,22 +77,36 @@ export class SmsCodes {
     return this.options.outbox;
   }
 
-  /** Sends a new code to `phone`, or refuses with the reason. */
-  async send(phone: string, type: SmsType, client: string): Promise<void> {
+  /**
+   * Sends a new code to `phone`, or refuses with the reason. `asker` is the client address, or
+   * `familyAsker(id)` for a request of a logged-in family.
+   */
+  async send(phone: string, type: SmsType, asker: string): Promise<void> {
     const now = this.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    // The checks and the insert run as one serializable transaction, so that servers sharing
-    // the database cannot both pass a limit with the last code it allows.
-    const kept = { phone, type, codeHash: this.hash(phone, type, code), client, createdAt: now, expiresAt: now + CODE_VALID_MS };
-    await this.codes.addChecked(kept, async () => {
+    // The checks and the insert run as one serializable transaction, so that servers sharing the
+    // database cannot both pass a limit with the last code it allows.
+    const kept = { phone, type, codeHash: this.hash(phone, type, code), client: asker, createdAt: now, expiresAt: now + CODE_VALID_MS };
+    const id = await this.codes.addChecked(kept, async () => {
+      // From the last code of this purpose (a login right after moving the login to a new number
+      // need not wait), for as long as the number's codes of the day, of every purpose, say.
       const last = await this.codes.lastSentAt(phone, type);
-      if (last !== undefined && now - last < RESEND_AFTER_MS) {
-        const wait = Math.ceil((RESEND_AFTER_MS - (now - last)) / 1000);
-        throw new Refusal(`验证码已发送，请${wait}秒后再获取`);
-      }
-      if ((await this.codes.sentFromClientSince(client, now - HOUR_MS)) >= CODES_PER_CLIENT_HOUR) throw new Refusal('获取验证码过于频繁，请一小时后再试');
-      if ((await this.codes.sentToNumberSince(phone, now - DAY_MS)) >= CODES_PER_NUMBER_DAY) throw new Refusal('该手机号获取验证码次数过多，请24小时后再试');
+      const wait = numberWaitMs(await this.codes.sentToNumberSince(phone, now - DAY_MS));
+      if (last !== undefined && now - last < wait) throw new Refusal(waitText(wait - (now - last)));
+      const ceiling = asker.startsWith('family:') ? CODES_PER_FAMILY_HOUR : CODES_PER_CLIENT_HOUR;
+      if ((await this.codes.sentFromClientSince(asker, now - HOUR_MS)) >= ceiling) throw new Refusal('获取验证码过于频繁，请一小时后再试');
     });
+    if (this.options.gateway) {
+      try {
+        await this.options.gateway.send(phone, code, type);
+      } catch (error) {
+        // Not sent: the code is taken back, so it counts for no limit and the family may ask again.
+        await this.codes.withdraw(id);
+        const failure = error instanceof SmsGatewayError ? error : new SmsGatewayError('service', 'unexpected error');
+        this.options.onRefused?.(phone, type, failure);
+        throw new Refusal(GATEWAY_REFUSALS[failure.failure]);
+      }
+    }
     if (this.options.outbox) {
       const entry = { phone, code, type, sentAt: new Date(now).toISOString() };
       this.keep(entry);

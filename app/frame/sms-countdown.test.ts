@@ -61,14 +61,28 @@ describe('SmsCountdown', () => {
     ['a refusal', { resultCode: 0, message: '手机号格式不正确' }, '获取验证吗', '手机号格式不正确'],
     ['a refusal with "0"', { resultCode: '0', message: '验证码已发送，请60秒后再获取' }, '获取验证吗', '验证码已发送，请60秒后再获取'],
     ['a success', { resultCode: 1, message: '验证码已发送' }, '60s', ''],
-    ['a body that is no envelope', '<html>502</html>', '60s', ''],
+    // Not the club's server (a captive portal, a proxy's error page): the screen says to try later.
+    ['a body that is no envelope', '<html>502</html>', '获取验证吗', ''],
   ])('%s to the code request gives the line it shows and the reason to say', (_, body, line, said) => {
     const { platform, countdown, fields, shown } = setup();
     countdown.start(fields);
     platform.advance(300);
     expect(countdown.answer(fields, { statusCode: 200, body })).toBe(said);
     expect(shown()).toBe(line);
-    expect(platform.timerCount).toBe(said === '' ? 1 : 0);
+    expect(platform.timerCount).toBe(line === '60s' ? 1 : 0);
+  });
+
+  it('no answer gives the button back at once, with the text it had', () => {
+    const { platform, countdown, fields, shown } = setup();
+    countdown.start(fields);
+    countdown.failed(fields);
+    expect([shown(), platform.timerCount]).toEqual(['获取验证吗', 0]);
+    countdown.start(fields);
+    platform.advance(60_000);
+    countdown.start(fields);
+    platform.advance(5000);
+    countdown.failed(fields);
+    expect([shown(), platform.timerCount]).toEqual(['获取验证码', 0]);
   });
 
   it('after a refusal the next request counts down from 60 again', () => {

@@ -54,16 +54,26 @@ export class SmsCountdown {
 
   /**
    * The reply to a code request. A refusal means no code was sent, so the button comes back and
-   * the server's reason is returned for the screen to show; any other reply sets the count back
-   * to 60 (a reply that is no envelope says nothing about the code, which may be on its way).
+   * the server's reason is returned for the screen to show. A reply that is no envelope did not
+   * come from the club's server: the family is told to try later, so the button is back too.
+   * A success sets the count back to 60.
    */
   answer(fields: CountdownFields, reply: ServerReply): string {
-    if (isEnvelope(reply) && !success(reply)) {
+    if (!isEnvelope(reply)) {
+      this.stop(fields);
+      return '';
+    }
+    if (!success(reply)) {
       this.stop(fields);
       return replyMessage(reply);
     }
     this.restart(fields);
     return '';
+  }
+
+  /** No answer came (no network): no code is on its way, and the family may try again at once. */
+  failed(fields: CountdownFields): void {
+    this.stop(fields);
   }
 
   /** One step: down by one second, or, at 0, the button again. */

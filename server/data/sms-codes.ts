@@ -20,7 +20,8 @@ export function smsCodesStore(db: Sql) {
   const lastSent = statement(db, 'SELECT created_at FROM sms_codes WHERE phone = ? AND type = ? ORDER BY id DESC LIMIT 1');
   const fromClient = statement(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND created_at > ?');
   const toNumber = statement(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?');
-  const insert = statement(db, 'INSERT INTO sms_codes (phone, type, code_hash, client, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const insert = statement(db, 'INSERT INTO sms_codes (phone, type, code_hash, client, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id');
+  const remove = statement(db, 'DELETE FROM sms_codes WHERE id = ?');
   const latest = statement(db,
     'SELECT id, code_hash, created_at, expires_at, tries, used_at FROM sms_codes WHERE phone = ? AND type = ? ORDER BY id DESC LIMIT 1');
   const wrongTry = statement(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ? AND used_at IS NULL RETURNING tries');
@@ -35,8 +36,9 @@ export function smsCodesStore(db: Sql) {
       return (await fromClient.get<{ n: number }>(client, since))!.n;
     },
 
+    /** The codes sent to a number since `since`, whoever asked and for whatever purpose. */
     async sentToNumberSince(phone: string, since: number): Promise<number> {
-      return (await toNumber.get<{ n: number }>(phone, since))!.n;
+      return Number((await toNumber.get<{ n: number | string }>(phone, since))!.n);
     },
 
     /**
@@ -44,11 +46,16 @@ export function smsCodesStore(db: Sql) {
      * `check` (made through this store) and the insert are one, so servers sharing the database
      * cannot both pass a limit with the last code it allows. `check` refuses by throwing.
      */
-    async addChecked(code: NewCode, check: () => Promise<void>): Promise<void> {
-      await db.transaction(async () => {
+    async addChecked(code: NewCode, check: () => Promise<void>): Promise<number> {
+      return db.transaction(async () => {
         await check();
-        await insert.run(code.phone, code.type, code.codeHash, code.client, code.createdAt, code.expiresAt);
+        return Number((await insert.get<{ id: number }>(code.phone, code.type, code.codeHash, code.client, code.createdAt, code.expiresAt))!.id);
       }, { serializable: true });
+    },
+
+    /** Takes back a code the gateway did not send: it counts for no limit and logs nobody in. */
+    async withdraw(id: number): Promise<void> {
+      await remove.run(id);
     },
 
     /** The latest code sent to a number for a purpose. */

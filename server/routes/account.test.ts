@@ -13,9 +13,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function memberCode(phone = '13800000000'): Promise<string> {
+async function memberCode(phone = '13800000000', token = demo): Promise<string> {
   (await server.app.db.run('DELETE FROM sms_codes'));
-  expect(await server.get('/v2/trainee/sendMsgCode', { phone, type: '1' })).toMatchObject({ resultCode: 1 });
+  expect(await server.get('/v2/trainee/sendMsgCode', { phone, type: '1' }, token)).toMatchObject({ resultCode: 1 });
   const list = (await (await fetch(`${server.base}/dev/sms-outbox`)).json()) as { phone: string; code: string }[];
   return list.find((e) => e.phone === phone)!.code;
 }
@@ -63,7 +63,7 @@ describe('addTraineeRel', () => {
     const loginCode = ((await (await fetch(`${server.base}/dev/sms-outbox`)).json()) as { code: string }[])[0]!.code;
     expect(await server.get('/v2/trainee/addTraineeRel', member(loginCode), demo)).toMatchObject({ resultCode: 0 });
     // Nor does a code sent to another number, whatever number the form carries.
-    const otherCode = await memberCode('13900000000');
+    const otherCode = await memberCode('13900000000', stranger);
     expect(await server.get('/v2/trainee/addTraineeRel', member(otherCode, { traineeMobile: '13900000000' }), demo)).toMatchObject({ resultCode: 0 });
     expect(await count()).toBe(before);
 
@@ -206,9 +206,9 @@ describe('regions', () => {
 
 describe("the main account's mobile number is the family's login", () => {
   /** A fresh code for a number and purpose, as the outbox shows it (earlier codes forgotten, so no limit applies). */
-  async function codeFor(phone: string, type: string): Promise<string> {
+  async function codeFor(phone: string, type: string, token?: string): Promise<string> {
     (await server.app.db.run('DELETE FROM sms_codes'));
-    expect(await server.get('/v2/trainee/sendMsgCode', { phone, type })).toMatchObject({ resultCode: 1 });
+    expect(await server.get('/v2/trainee/sendMsgCode', { phone, type }, token)).toMatchObject({ resultCode: 1 });
     return server.app.sms.outbox().find((e) => e.phone === phone)!.code;
   }
   async function logIn(mobile: string): Promise<{ id: number; token: string }> {
@@ -228,11 +228,11 @@ describe("the main account's mobile number is the family's login", () => {
     expect(await edit(await codeFor('13755550002', '2'))).toMatchObject({ resultCode: 0, message: '验证码已失效，请重新获取' });
     expect(await mobileOf(id)).toBe('13755550001');
 
-    expect(await edit(await codeFor('13755550002', '3'))).toMatchObject({ resultCode: 1 });
+    expect(await edit(await codeFor('13755550002', '3', token))).toMatchObject({ resultCode: 1 });
     expect(await mobileOf(id)).toBe('13755550002');
     expect((await logIn('13755550002')).id).toBe(id);
     // A family member's code goes to the number the add form shows, which is the login.
-    const memberAdded = await server.get('/v2/trainee/addTraineeRel', member(await codeFor('13755550002', '1'), { userId: String(id), traineeMobile: '13755550002' }), token);
+    const memberAdded = await server.get('/v2/trainee/addTraineeRel', member(await codeFor('13755550002', '1', token), { userId: String(id), traineeMobile: '13755550002' }), token);
     expect(memberAdded).toMatchObject({ resultCode: 1 });
     expect((await logIn('13755550001')).id).not.toBe(id);
     // Saving the record again with its own number asks for no code.
@@ -241,11 +241,18 @@ describe("the main account's mobile number is the family's login", () => {
 
   it("refuses the number another family logs in with, and a family member's number is only that member's", async () => {
     const { id, token } = await logIn('13755550003');
-    expect(await server.get('/v2/trainee/add', profile(id, '13900000000', await codeFor('13900000000', '3')), token))
-      .toMatchObject({ resultCode: 0, message: '该手机号已被其他账户使用' });
+    // Refused before any code goes out: the other family's number gets no message.
+    const sent = server.app.sms.outbox().length;
+    expect(await server.get('/v2/trainee/sendMsgCode', { phone: '13900000000', type: '3' }, token))
+      .toEqual({ resultCode: 0, message: '该手机号已被其他账户使用', data: null });
+    expect(server.app.sms.outbox()).toHaveLength(sent);
+    // A code for that number got some other way changes nothing either.
+    await server.app.sms.send('13900000000', 3, '10.9.9.9');
+    const stray = server.app.sms.outbox().find((e) => e.phone === '13900000000')!.code;
+    expect(await server.get('/v2/trainee/add', profile(id, '13900000000', stray), token)).toMatchObject({ resultCode: 0, message: '该手机号已被其他账户使用' });
     expect(await mobileOf(id)).toBe('13755550003');
 
-    const child = await server.get('/v2/trainee/addTraineeRel', member(await codeFor('13755550003', '1'), { userId: String(id), traineeMobile: '13755550003' }), token);
+    const child = await server.get('/v2/trainee/addTraineeRel', member(await codeFor('13755550003', '1', token), { userId: String(id), traineeMobile: '13755550003' }), token);
     const childId = child.data.trainee.id as number;
     expect(await server.get('/v2/trainee/add', { ...profile(childId, '13755550004'), relType: '1' }, token)).toMatchObject({ resultCode: 1 });
     expect([await mobileOf(childId), (await logIn('13755550003')).id]).toEqual(['13755550004', id]);

@@ -41,9 +41,9 @@ const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStar
 describe('sendMsgCode', () => {
   it('sends a six-digit code to the outbox, newest first', async () => {
     expect(await send('13700000001')).toMatchObject({ resultCode: 1 });
-    expect(await send('13700000002', '1')).toMatchObject({ resultCode: 1 });
+    expect(await server.get('/v2/trainee/sendMsgCode', { phone: '13800000000', type: '1' }, await server.login(1))).toMatchObject({ resultCode: 1 });
     const [newest, older] = await outbox();
-    expect(newest).toMatchObject({ phone: '13700000002', type: 1 });
+    expect(newest).toMatchObject({ phone: '13800000000', type: 1 });
     expect(older).toMatchObject({ phone: '13700000001', type: 2 });
     expect(newest!.code).toMatch(/^\d{6}$/);
     expect(Number.isNaN(Date.parse(newest!.sentAt))).toBe(false);
@@ -62,28 +62,76 @@ describe('sendMsgCode', () => {
     expect(await server.get('/v2/trainee/sendMsgCode', query)).toEqual({ resultCode: 0, message, data: null });
   });
 
-  it('sends a new code for the same number and purpose only after 60 s; another purpose need not wait', async () => {
+  it('sends the next code of a purpose after a wait that grows with the codes of the day of every purpose', async () => {
     await send('13700000003');
     await age('13700000003', 20_000);
     expect(await send('13700000003')).toEqual({ resultCode: 0, message: '验证码已发送，请40秒后再获取', data: null });
-    // A family member added right after the login.
-    expect(await send('13700000003', '1')).toMatchObject({ resultCode: 1 });
-    expect(await send('13700000003', '1')).toMatchObject({ resultCode: 0, message: '验证码已发送，请60秒后再获取' });
+    // Another purpose need not wait for this one (a login right after moving the login here)...
+    expect(await server.get('/v2/trainee/sendMsgCode', { phone: '13700000003', type: '3' }, await server.login(3))).toMatchObject({ resultCode: 1 });
     await age('13700000003', 40_000);
+    expect(await send('13700000003')).toMatchObject({ resultCode: 1 });
+    // ...but it counts: the fourth code of the day waits 2 minutes, then 4, 8, 16, and never more
+    // than half an hour.
+    for (const minutes of [2, 4, 8, 16, 30, 30]) {
+      await age('13700000003', minutes * 60_000 - 1000);
+      expect(await send('13700000003')).toMatchObject({ resultCode: 0, message: '验证码已发送，请1秒后再获取' });
+      await age('13700000003', 1000);
+      expect(await send('13700000003')).toMatchObject({ resultCode: 1 });
+    }
+    expect(await send('13700000003')).toMatchObject({ resultCode: 0, message: '验证码已发送，请30分钟后再获取' });
+    // A day after, the wait is a minute again.
+    await age('13700000003', 24 * 3_600_000);
+    expect(await send('13700000003')).toMatchObject({ resultCode: 1 });
+    await age('13700000003', 60_000);
     expect(await send('13700000003')).toMatchObject({ resultCode: 1 });
   });
 
-  it('sends at most 10 codes a day to one number, whichever address asks', async () => {
-    const fromAddress = (n: number) => server.app.sms.send('13700000004', 2, `10.0.0.${n}`);
-    for (let n = 0; n < 10; n++) {
-      await fromAddress(n);
-      await age('13700000004', 60_000);
+  it("a stranger's requests do not lock the number's owner out of login: the owner waits, never a day", async () => {
+    // One address asks for the owner's number as often as it may, for an hour and more.
+    let strangerSent = 0;
+    for (let minute = 0; minute < 90; minute++) {
+      try {
+        await server.app.sms.send('13700000005', 2, '10.6.6.6');
+        strangerSent++;
+      } catch {
+        // waited out or refused: the stranger keeps trying
+      }
+      await age('13700000005', 60_000);
+      (await server.app.db.run("UPDATE sms_codes SET created_at = created_at - 60000 WHERE client = '10.6.6.6' AND phone <> '13700000005'"));
     }
-    await expect(fromAddress(10)).rejects.toThrow('该手机号获取验证码次数过多，请24小时后再试');
-    expect(await send('13700000004', '1')).toEqual({ resultCode: 0, message: '该手机号获取验证码次数过多，请24小时后再试', data: null });
-    // The day is counted back from now: once the oldest code (ten minutes old) leaves it, one more.
-    await age('13700000004', 24 * 3_600_000 - 10 * 60_000 + 1000);
-    expect(await send('13700000004')).toMatchObject({ resultCode: 1 });
+    expect(strangerSent).toBeLessThan(12);
+    // The owner, from its own address, gets a login code within half an hour.
+    let waited = 0;
+    while ((await send('13700000005')).resultCode !== 1) {
+      await age('13700000005', 60_000);
+      waited += 1;
+      expect(waited).toBeLessThanOrEqual(30);
+    }
+  });
+
+  it('counts the codes a logged-in family asks for against that family, not its address', async () => {
+    const token = await server.login(3);
+    const change = (n: number) => server.get('/v2/trainee/sendMsgCode', { phone: `1350000${String(n).padStart(4, '0')}`, type: '3' }, token);
+    for (let n = 0; n < 10; n++) expect(await change(n)).toMatchObject({ resultCode: 1 });
+    expect(await change(10)).toEqual({ resultCode: 0, message: '获取验证码过于频繁，请一小时后再试', data: null });
+    // The same address still gets login codes, and another family its own codes.
+    expect(await send('13700000006')).toMatchObject({ resultCode: 1 });
+    expect(await server.get('/v2/trainee/sendMsgCode', { phone: '13800000000', type: '1' }, await server.login(1))).toMatchObject({ resultCode: 1 });
+    (await server.app.db.run('UPDATE sms_codes SET created_at = created_at - 3600000'));
+    expect(await change(10)).toMatchObject({ resultCode: 1 });
+  });
+
+  it.each([
+    ['a member code with no session', { phone: '13800000000', type: '1' }, undefined, '请先登录'],
+    ['a change-number code with no session', { phone: '13700000007', type: '3' }, undefined, '请先登录'],
+    ["a member code to a number that is not the family's login", { phone: '13900000000', type: '1' }, 1, '验证码只发送到主账号的手机号'],
+    ['a change-number code to the number another family logs in with', { phone: '13900000000', type: '3' }, 1, '该手机号已被其他账户使用'],
+  ])('refuses %s before sending it', async (_, query, trainee, message) => {
+    const before = (await outbox()).length;
+    const token = trainee === undefined ? undefined : await server.login(trainee);
+    expect(await server.get('/v2/trainee/sendMsgCode', query, token)).toMatchObject({ resultCode: 0, message });
+    expect(await outbox()).toHaveLength(before);
+    expect(await server.app.db.all('SELECT id FROM sms_codes')).toEqual([]);
   });
 
   it('sends at most 20 codes an hour to one client address', async () => {
@@ -118,9 +166,9 @@ describe('codes at login', () => {
   });
 
   it('only the newest code counts, and only for its own purpose and number', async () => {
-    await send('13700000013', '1');
-    const memberCode = await lastCode('13700000013');
-    expect(await login('13700000013', memberCode)).toMatchObject({ resultCode: 0, message: '验证码已失效，请重新获取' });
+    await server.get('/v2/trainee/sendMsgCode', { phone: '13800000000', type: '1' }, await server.login(1));
+    const memberCode = await lastCode('13800000000');
+    expect(await login('13800000000', memberCode)).toMatchObject({ resultCode: 0, message: '验证码已失效，请重新获取' });
     await send('13700000014');
     expect(await login('13700000015', await lastCode('13700000014'))).toMatchObject({ resultCode: 0 });
   });

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isMobileNumber } from '../../wire/mobile-rule';
 import { ok, Refusal } from '../envelope';
 import { param, querySchema } from '../query';
-import type { SmsType } from '../sms-codes';
+import { familyAsker, type SmsType } from '../sms-codes';
+import { requireSession } from '../session';
 import { endpointPath } from './endpoint';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -29,7 +30,19 @@ export async function smsRoutes(app: FastifyInstance): Promise<void> {
       if (!isMobileNumber(phone)) throw new Refusal('手机号格式不正确');
       const type = req.query.type;
       if (type !== '1' && type !== '2' && type !== '3') throw new Refusal('验证码类型不正确');
-      await app.sms.send(phone, Number(type) as SmsType, req.ip);
+      if (type === '2') {
+        await app.sms.send(phone, 2, req.ip);
+        return ok(null, '验证码已发送');
+      }
+      // A member is added, or the login moved, by a logged-in family: its codes count against
+      // that family, and go only where they can serve it.
+      const session = await requireSession(req);
+      const owner = await app.data.accounts.familyIdByMobile(phone);
+      if (type === '1' && owner !== session.familyId) throw new Refusal('验证码只发送到主账号的手机号');
+      // Before sending: a code to a number another family logs in with would serve nobody, and
+      // each one would make that family wait longer for its own login code.
+      if (type === '3' && owner !== undefined && owner !== session.familyId) throw new Refusal('该手机号已被其他账户使用');
+      await app.sms.send(phone, Number(type) as SmsType, familyAsker(session.familyId));
       return ok(null, '验证码已发送');
     },
   );

@@ -166,7 +166,12 @@ describe('refusals against the stand-in server', () => {
     ['a number the server cannot use', '12345', () => {}, '手机号格式不正确'],
     ['a second code within 60 s', '13633330001', () => server.app.sms.send('13633330001', 2, '10.1.1.1'), '验证码已发送，请60秒后再获取'],
     ["the hourly ceiling of this address", '13633330002', () => fillUp(20, (n) => `136444400${String(n).padStart(2, '0')}`, () => '127.0.0.1'), '获取验证码过于频繁，请一小时后再试'],
-    ['the daily ceiling of the number', '13633330003', () => fillUp(10, () => '13633330003', (n) => `10.2.2.${n}`), '该手机号获取验证码次数过多，请24小时后再试'],
+    ['the growing wait of a number asked for often', '13633330003', async () => {
+      for (let n = 0; n < 5; n++) {
+        if (n > 0) (await server.app.db.run('UPDATE sms_codes SET created_at = created_at - 480000'));
+        await server.app.sms.send('13633330003', 2, `10.2.2.${n}`);
+      }
+    }, '验证码已发送，请8分钟后再获取'],
   ])("%s: the login's code request shows the server's reason and leaves the button ready", async (_, phone, before, reason) => {
     await forget();
     await before();

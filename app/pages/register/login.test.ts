@@ -88,6 +88,23 @@ describe('LoginScreen reply', () => {
     expect([h.store.get('userId'), h.store.get('token'), h.store.get('vipFlag')]).toEqual(['', '', 'earlier']);
   });
 
+  it('a second tap while the login is on its way sends nothing; after a refusal or no answer a tap sends again', async () => {
+    const { h, screen } = await openLogin();
+    Object.assign(screen, { mobile: '13800000000', code: '123456', isRadio: false });
+    screen.subumitLogin();
+    screen.subumitLogin();
+    expect(sent(h).filter((u) => u.startsWith(LOGIN))).toHaveLength(1);
+    h.platform.respond(LOGIN, { resultCode: 0, message: '验证码错误' });
+    screen.subumitLogin();
+    h.platform.failRequest(LOGIN);
+    screen.subumitLogin();
+    screen.subumitLogin();
+    expect(sent(h).filter((u) => u.startsWith(LOGIN))).toHaveLength(3);
+    h.platform.respond(LOGIN, { resultCode: 1, data: { trainee: { id: 42, vipFlag: 1 }, token: 'tok-1' } });
+    await h.settle();
+    expect(h.paths()).toEqual(['pages/index/index']);
+  });
+
   it('a success that names no trainee logs nobody in', async () => {
     const { h, screen } = await openLogin({ resultCode: 1, data: { trainee: { vipFlag: 1 } } });
     Object.assign(screen, { mobile: '13800000000', code: '1', isRadio: false });
@@ -124,11 +141,23 @@ describe('LoginScreen code button', () => {
     expect(h.platform.toasts).toEqual([]);
     screen.getCodeUrl();
     expect(shown()).toBe('59s');
-    h.platform.failRequest(SMS);
-    h.platform.advance(59_000);
-    expect(shown()).toBe('0s');
-    h.platform.advance(1000);
-    expect(shown()).toBe('获取验证码');
+  });
+
+  it.each([
+    ['no answer', FAIL],
+    ['a page that is not the server', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('%s: says to try later and starts no countdown, the button ready at once', async (_, answer) => {
+    const h = createHarness({ screens: { 'pages/register/login': LoginScreen }, fixture: (url) => (url.pathname === SMS ? answer : undefined) });
+    h.navigator.relaunch('/pages/register/login');
+    await h.settle();
+    const screen = h.screen<LoginScreen>();
+    screen.mobile = '13800000000';
+    screen.getCodeUrl();
+    await h.settle();
+    expect(h.platform.toasts).toEqual([{ text: '网络不可用，请稍后再试', durationMs: undefined }]);
+    expect([screen.isCode, screen.value, h.platform.timerCount]).toEqual([false, '获取验证吗', 0]);
+    screen.getCodeUrl();
+    expect(h.platform.requests).toHaveLength(2);
   });
 
   it('a refused request shows the reason for 2000 ms and leaves the button ready for another try', async () => {
@@ -148,7 +177,8 @@ describe('LoginScreen code button', () => {
     const { h, screen } = await openLogin();
     screen.mobile = '1';
     screen.getCodeUrl();
-    h.platform.failRequest(SMS);
+    h.platform.respond(SMS, { resultCode: 1 });
+    expect(h.platform.timerCount).toBe(1);
     h.navigator.relaunch('/pages/index/index');
     await h.settle();
     expect(h.platform.timerCount).toBe(0);

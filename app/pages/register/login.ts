@@ -23,6 +23,8 @@ export default class LoginScreen extends Screen {
   times = 60;
   value = CODE_BUTTON_FIRST;
   vipFlag: unknown = '';
+  /** A login request is on its way: a second tap sends nothing (its code would be spent already). */
+  submitting = false;
 
   private readonly countdown = raw(new SmsCountdown((ms, fn) => this.setTimer(ms, fn), (handle) => this.clearTimer(handle)));
 
@@ -35,11 +37,12 @@ export default class LoginScreen extends Screen {
       this.toast('请输入手机号', 1000);
       return;
     }
+    // At once, before the request: an answer that comes at once (no network) then stops it.
+    this.countdown.start(this);
     this.request('sendMsgCode', { phone: this.mobile, type: 2 }, (reply) => {
       const refused = this.countdown.answer(this, reply);
       if (refused) this.toast(refused, 2000);
-    });
-    this.countdown.start(this);
+    }, () => this.countdown.failed(this));
   }
 
   onRadio(): void {
@@ -54,7 +57,10 @@ export default class LoginScreen extends Screen {
     if (this.mobile === '') return this.toast('请输入手机号', 1000);
     if (this.code === '') return this.toast('请输入验证码', 1000);
     if (this.isRadio) return this.toast('确保阅读并同意服务条款再登陆', 2000);
+    if (this.submitting) return;
+    this.submitting = true;
     this.request('loginTrainee', { code: this.code, mobile: this.mobile, openId: '' }, (reply) => {
+      this.submitting = false;
       const ok = success<Partial<LoginReply> | null>(reply);
       if (!ok) {
         const message = replyMessage(reply);
@@ -72,6 +78,8 @@ export default class LoginScreen extends Screen {
       // The course details price by the stored flag: the flag of this login, not of an earlier one.
       rememberVipFlag(this.ctx.store, this.vipFlag);
       this.ctx.navigator.relaunch(isNotMember(this.vipFlag) ? '/pages/register/invite' : '/pages/index/index');
+    }, () => {
+      this.submitting = false;
     });
   }
 }

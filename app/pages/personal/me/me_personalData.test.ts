@@ -147,11 +147,9 @@ describe('AddTraineeScreen code button', () => {
     screen.getCodeUrl();
     expect(requests(h, SMS).map((u) => u.search)).toEqual(['?phone=&type=1']);
     expect(shown()).toBe('59s');
+    // No answer: no code is on its way, so no countdown holds the button.
     h.platform.failRequest(SMS);
-    h.platform.advance(59_000);
-    expect(shown()).toBe('0s');
-    h.platform.advance(1000);
-    expect(shown()).toBe('获取验证码');
+    expect([shown(), h.platform.timerCount]).toEqual(['获取验证吗', 0]);
     screen.getCodeUrl();
     expect(shown()).toBe('59s');
     h.platform.advance(300);
@@ -159,5 +157,7 @@ describe('AddTraineeScreen code button', () => {
     expect(shown()).toBe('60s');
     h.platform.advance(60_700);
     expect(shown()).toBe('获取验证码');
+    screen.getCodeUrl();
+    expect(shown()).toBe('59s');
   });
 });

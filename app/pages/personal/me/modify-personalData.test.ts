@@ -151,6 +151,11 @@ describe('ModifyTraineeScreen 确定', () => {
     h.platform.respond(SMS, { resultCode: 0, message: '获取验证码过于频繁，请一小时后再试' });
     expect(h.platform.toasts).toEqual([{ text: '获取验证码过于频繁，请一小时后再试', durationMs: 2000 }]);
     expect([screen.isCode, screen.value]).toEqual([false, '获取验证吗']);
+    // With no network it says to try later and holds the button by no countdown.
+    screen.getCodeUrl();
+    h.platform.failRequest(SMS);
+    expect(h.platform.toasts.at(-1)).toEqual({ text: '网络不可用，请稍后再试', durationMs: undefined });
+    expect([screen.isCode, screen.value]).toEqual([false, '获取验证吗']);
   });
 
   it('"取消" selects the personal-centre tab', async () => {

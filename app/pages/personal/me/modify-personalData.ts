@@ -77,10 +77,11 @@ export default class ModifyTraineeScreen extends TraineeFormScreen {
   }
 
   getCodeUrl(): void {
+    // At once, before the request: an answer that comes at once (no network) then stops it.
+    this.countdown.start(this);
     this.request('sendMsgCode', { phone: this.traineeMobile, type: 3 }, (reply) => {
       this.say(this.countdown.answer(this, reply));
-    });
-    this.countdown.start(this);
+    }, () => this.countdown.failed(this));
   }
 
   getSex(which: 1 | 0): void {
