@@ -34,7 +34,7 @@ import { smsRoutes } from './routes/sms';
 import { traineeRoutes } from './routes/trainee';
 import { trainerRoutes } from './routes/trainer';
 import { ClubClock } from './days';
-import { clubTimeZoneFrom, DEFAULT_CLUB_PHONE, ensureSandboxKey, type ServerSettings } from './settings';
+import { clubTimeZoneFrom, DEFAULT_CLUB_EMAIL, DEFAULT_CLUB_PHONE, ensureSandboxKey, publicUrlFrom, type ServerSettings } from './settings';
 import { SmsCodes } from './sms-codes';
 
 export interface BuildOptions {
@@ -79,6 +79,8 @@ function resolveSettings(opts: BuildOptions): ServerSettings {
     databaseUrl: opts.postgres?.url ?? given.databaseUrl ?? '',
     smsCodeKey: given.smsCodeKey ?? '',
     clubPhone: given.clubPhone ?? DEFAULT_CLUB_PHONE,
+    clubEmail: given.clubEmail ?? DEFAULT_CLUB_EMAIL,
+    publicUrl: publicUrlFrom(given.publicUrl),
   };
 }
 
