@@ -57,14 +57,16 @@ function stampOf(value: unknown): Date | null {
   return Number.isNaN(at.getTime()) ? null : at;
 }
 
+type RecordFields = Partial<Record<keyof AppointmentRecord, unknown>>;
+
 /**
- * A booking record as it arrived (any field may be missing) as a calendar booking; null when it
- * names no booking or no readable day and times.
+ * What the event of a booking record is made of, its times not yet read; null when it names no
+ * booking. Cheap: a feed compares these to tell whether it changed.
  */
-export function calendarBookingOf(record: Partial<Record<keyof AppointmentRecord, unknown>>): CalendarBooking | null {
+export function calendarFieldsOf(record: RecordFields): CalendarBooking | null {
   const id = Number(record.appointmentId);
   if (!Number.isSafeInteger(id) || id <= 0) return null;
-  const booking: CalendarBooking = {
+  return {
     appointmentId: id,
     courseClassName: textOf(record.courseClassName),
     courseName: textOf(record.courseName),
@@ -81,7 +83,15 @@ export function calendarBookingOf(record: Partial<Record<keyof AppointmentRecord
     stamp: stampOf(record.calendarStamp),
     bookedLate: record.bookedLate === true,
   };
-  return bookingTimes(booking) ? booking : null;
+}
+
+/**
+ * A booking record as it arrived (any field may be missing) as a calendar booking; null when it
+ * names no booking or no readable day and times.
+ */
+export function calendarBookingOf(record: RecordFields): CalendarBooking | null {
+  const booking = calendarFieldsOf(record);
+  return booking && bookingTimes(booking) ? booking : null;
 }
 
 const ALARM_BEFORE_S = 2 * 3600;

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { getVtimezoneComponent } from '@touch4it/ical-timezones';
-import { bookingCalendar, calendarBookingOf, type CalendarBooking, type CalendarClub } from '../../wire/booking-calendar';
+import { bookingCalendar, calendarFieldsOf, type CalendarBooking, type CalendarClub } from '../../wire/booking-calendar';
 import { CALENDAR_FEED_ROUTE, FEED_TOKEN, calendarFeedPath, type CalendarFeedData } from '../../wire/calendar';
 import { compressApiReplies } from '../api-compression';
 import type { FeedChanges } from '../data/calendar-feeds';
@@ -103,9 +103,10 @@ export async function calendarFileRoute(app: FastifyInstance): Promise<void> {
     const since = clock.addDays(clock.dateOf(now), -HELD_DAYS_KEPT);
     const [rows, changes] = await Promise.all([data.appointments.feedOfFamily(familyId, since), data.calendarFeeds.changes(familyId, since)]);
     const bookings = rows
-      .map((row) => calendarBookingOf(appointmentRecord(clock, clubId, row, now)))
+      .map((row) => calendarFieldsOf(appointmentRecord(clock, clubId, row, now)))
       .filter((booking): booking is CalendarBooking => booking !== null);
-    // The file is a function of its bookings alone, so their hash names it without building it.
+    // The file is a function of its bookings alone, so their hash names it without building it
+    // (which also leaves out those whose times cannot be read).
     const etag = `"${createHash('sha256').update(JSON.stringify([FEED_FORM, club.phone, club.email, bookings])).digest('base64url').slice(0, 32)}"`;
     const modified = lastChange(clock, changes);
     validators(reply, etag, modified);
