@@ -100,7 +100,7 @@ export interface AppointmentRow extends ClassRow {
   sequence: number; changedAt: string;
 }
 
-const APPOINTMENT_SELECT = `
+export const APPOINTMENT_SELECT = `
   SELECT a.id AS appointmentId, a.class_date AS date, a.status, a.hours, ${CLASS_FIELDS},
     s.start_time AS startTime, s.end_time AS endTime, c.name AS courseName, COALESCE(p.address, '') AS placeAddress,
     a.sequence, COALESCE(a.changed_at, a.created_at) AS changedAt,

@@ -135,7 +135,7 @@ async function bookingOf(appointments: AppointmentsStore, clock: ClubClock, trai
   return { holding, scheduleId: schedule.id, date, hours, at: utcText(now) };
 }
 
-const REFUSED_STATE: Record<number, string> = {
+export const REFUSED_STATE: Record<number, string> = {
   [IsCancel.cancelled]: '该预约已取消',
   [IsCancel.completed]: '该预约已完成，无法取消',
   [IsCancel.cancelledBySchedule]: '该课程已排课取消',

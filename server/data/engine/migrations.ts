@@ -402,6 +402,14 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 12,
+    name: 'class capacity',
+    sql: `
+      -- Places a class takes; NULL: any number.
+      ALTER TABLE schedules ADD COLUMN capacity INTEGER CHECK (capacity IS NULL OR capacity >= 0);
+    `,
+  },
 ];
 
 /** The table that holds the schema version on PostgreSQL, which has no user_version. */
