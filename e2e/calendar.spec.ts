@@ -91,7 +91,7 @@ test('"订阅训练日历" in 我的 gives a private address whose feed lists th
   expect(feed.headers()['content-type']).toMatch(/^text\/calendar/);
   const listed = readCalendar(await feed.text());
   expect(listed.zones).toEqual(['Asia/Shanghai']);
-  expect(listed.events.map((e) => e.uid)).toContain(`appointment-${booked.data.appointmentId}@solvarin`);
+  expect(listed.events.map((e) => e.uid)).toContain(booked.data.calendarUid);
   expect(url).not.toContain(token);
 
   // Renewed, the old address answers nothing and the panel shows the new one.

@@ -45,9 +45,11 @@ async function openRecords(answers: Record<string, FixtureAnswer>) {
 }
 
 describe('调课', () => {
-  it('is offered on an open booking of a class only', async () => {
-    const { record } = await openRecords({});
+  it('is offered on an open booking of a class only, until its free cancellation ends', async () => {
+    const { h, record } = await openRecords({});
     expect(record.list.map((r) => record.canMove(r))).toEqual([true, false, false]);
+    h.platform.clock = at(27, 19);
+    expect(record.canMove(record.list[0]!)).toBe(false);
   });
 
   it('lists the classes, refuses a full one, says until when the new booking cancels free, and moves in one request', async () => {

@@ -1,4 +1,5 @@
 import { isEnvelope, replyMessage, success } from '../../../frame/service';
+import { toDate } from '../../../frame/dates';
 import { IsCancel, type AppointmentRecord } from '../../../../wire/appointment';
 import { ADD_TO_CALENDAR, REMOVE_FROM_CALENDAR, handToCalendar, prepareCalendarFile } from '../../common/calendar-handoff';
 import type { CalendarMethod } from '../../../../wire/booking-calendar';
@@ -51,10 +52,13 @@ export class TrainingRecordsRecord extends TrainingList<Partial<AppointmentRecor
     return handToCalendar(this.ctx.platform, record, button.method, this);
   }
 
-  // Moving: an open booking of a class (personal training is booked by the day, not moved).
+  // Moving: an open booking of a class (personal training is booked by the day, not moved),
+  // until its free cancellation ends; the server decides, this only spares a tap it would refuse.
 
   canMove(record: Partial<AppointmentRecord>): boolean {
-    return code(record.isCancel) === IsCancel.booked && !isPersonal(record);
+    if (code(record.isCancel) !== IsCancel.booked || isPersonal(record)) return false;
+    const until = toDate(record.appointmentTime);
+    return !until || until.getTime() > this.ctx.platform.now();
   }
 
   getMove(record: Partial<AppointmentRecord>): void {
