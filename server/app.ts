@@ -17,6 +17,7 @@ import { maskMobile } from './log-redaction';
 import { refuseNul } from './query';
 import { accountRoutes } from './routes/account';
 import { appointmentRoutes } from './routes/appointment';
+import { bookingMoveRoutes } from './routes/booking-move';
 import { calendarFeedRoutes, calendarFileRoute } from './routes/calendar-feed';
 import { bannerRoutes } from './routes/banner';
 import { contractRoutes } from './routes/contract';
@@ -34,7 +35,7 @@ import { smsRoutes } from './routes/sms';
 import { traineeRoutes } from './routes/trainee';
 import { trainerRoutes } from './routes/trainer';
 import { ClubClock } from './days';
-import { clubTimeZoneFrom, DEFAULT_CLUB_PHONE, ensureSandboxKey, type ServerSettings } from './settings';
+import { clubTimeZoneFrom, DEFAULT_CLUB_EMAIL, DEFAULT_CLUB_PHONE, ensureSandboxKey, publicUrlFrom, type ServerSettings } from './settings';
 import { CODE_VALID_MS, SmsCodes } from './sms-codes';
 import { tencentSmsGateway } from './tencent-sms';
 
@@ -82,6 +83,8 @@ function resolveSettings(opts: BuildOptions): ServerSettings {
     databaseUrl: opts.postgres?.url ?? given.databaseUrl ?? '',
     smsCodeKey: given.smsCodeKey ?? '',
     clubPhone: given.clubPhone ?? DEFAULT_CLUB_PHONE,
+    clubEmail: given.clubEmail ?? DEFAULT_CLUB_EMAIL,
+    publicUrl: publicUrlFrom(given.publicUrl),
   };
 }
 
@@ -168,7 +171,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(async (api) => {
     compressApiReplies(api);
     api.addHook('preValidation', refuseNul);
-    for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes, smsRoutes, accountRoutes, regionRoutes, problemRoutes, appointmentRoutes, calendarFeedRoutes, orderRoutes, couponRoutes, payRoutes, contractRoutes, sessionRoutes]) {
+    for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes, smsRoutes, accountRoutes, regionRoutes, problemRoutes, appointmentRoutes, bookingMoveRoutes, calendarFeedRoutes, orderRoutes, couponRoutes, payRoutes, contractRoutes, sessionRoutes]) {
       await api.register(routes);
     }
   });

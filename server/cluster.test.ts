@@ -193,6 +193,39 @@ describe.skipIf(testDatabaseUrl === '')('four server processes on one PostgreSQL
     expect(await one("SELECT count(*) AS n FROM orders WHERE coupon_price > 0 AND trainee_id = $1 AND status = 1 AND id = $2", [demo.id, won[0]!.data.orderId])).toEqual({ n: 1 });
   });
 
+  it('gives the 3 places of a class to 3 of 20 moves racing for them, each lesson held once', async () => {
+    const family = await one<{ id: number }>('SELECT family_id AS id FROM trainees WHERE id = $1', [demo.id]);
+    const from = club.addDays(club.today(), 4);
+    const to = club.addDays(club.today(), 6);
+    const target = await one<{ id: number }>(`
+      INSERT INTO schedules (course_id, place_id, trainer_id, scheduling_date, step, start_time, end_time, training_mode, capacity)
+      SELECT 17, place_id, trainer_id, $1, '晚上', '19:00', '21:00', 1, 3 FROM courses WHERE id = 17 RETURNING id`, [to]);
+    // Twenty trainees of the family, each with a lesson of the course booked in a class of its own.
+    const bookings: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const trainee = await one<{ id: number }>("INSERT INTO trainees (family_id, name, rel_type) VALUES ($1, $2, 1) RETURNING id", [family.id, `调课${i}`]);
+      const holding = await one<{ id: number; orderId: number }>(`
+        INSERT INTO trainee_courses (trainee_id, course_id, quantity, used, start_date, expire_date)
+        VALUES ($1, 17, 5, 1, $2, $3) RETURNING id`, [trainee.id, club.today(), club.addDays(club.today(), 60)]);
+      const own = await one<{ id: number }>(`
+        INSERT INTO schedules (course_id, place_id, trainer_id, scheduling_date, step, start_time, end_time, training_mode)
+        SELECT 17, place_id, trainer_id, $1, '晚上', '19:00', '21:00', 1 FROM courses WHERE id = 17 RETURNING id`, [from]);
+      const order = await one<{ id: number }>('SELECT order_id AS id FROM trainee_courses WHERE trainee_id = $1 AND course_id = 17 AND order_id IS NOT NULL', [demo.id]);
+      bookings.push((await one<{ id: number }>(`
+        INSERT INTO appointments (schedule_id, trainee_course_id, order_id, family_id, trainee_id, class_date, hours)
+        VALUES ($1, $2, $3, $4, $5, $6, 1) RETURNING id`, [own.id, holding.id, order.id, family.id, trainee.id, from])).id);
+    }
+    const replies = await spread(20, (i, p) => get(p, '/v2/appointment/moveCourseAppointment', {
+      appointmentId: String(bookings[i]), schedulingId: String(target.id),
+    }, demo.token));
+    expect(winners(replies)).toHaveLength(3);
+    for (const r of replies.filter((x) => x.resultCode !== 1)) expect(r.message).toMatch(/^该班次已满|^系统繁忙/);
+    expect(await one('SELECT count(*) AS n FROM appointments WHERE schedule_id = $1 AND status = 0', [target.id])).toEqual({ n: 3 });
+    expect(await one('SELECT count(*) AS n FROM appointments WHERE id = ANY($1) AND status = 0', [bookings])).toEqual({ n: 20 });
+    expect(await one(`SELECT count(*) AS n FROM trainee_courses tc JOIN appointments a ON a.trainee_course_id = tc.id
+      WHERE a.id = ANY($1) AND tc.used = 1`, [bookings])).toEqual({ n: 20 });
+  });
+
   it('lets one of 20 logins with one code in, and counts the SMS limits across the processes', async () => {
     const mobile = '13700005017';
     const sent = await spread(8, (_i, p) => get(p, '/v2/trainee/sendMsgCode', { phone: mobile, type: '2' }));

@@ -33,6 +33,10 @@ export interface ServerSettings {
   smsCodeKey: string;
   /** The club's phone number, written into the bookings of the calendar feed. */
   clubPhone: string;
+  /** The club's address of mail, the organizer of the calendar's events. */
+  clubEmail: string;
+  /** The address families reach the server at (scheme, host, an optional path; no trailing "/"); empty: the request's own. */
+  publicUrl: string;
   /** PEM files of the certificate and its key; with both the server speaks HTTPS and HTTP/2. */
   tlsCert?: string;
   tlsKey?: string;
@@ -40,6 +44,23 @@ export interface ServerSettings {
 
 /** The same number the app shows by default (its VITE_SERVICE_PHONE). */
 export const DEFAULT_CLUB_PHONE = '029 8888 6666';
+/** The same address the app shows by default (its VITE_OFFICE_EMAIL). */
+export const DEFAULT_CLUB_EMAIL = 'service@solvarin.example';
+
+/** PUBLIC_URL as given: empty, or an http(s) address with no query or fragment, without its trailing "/". */
+export function publicUrlFrom(text: string | undefined): string {
+  if (!text) return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    throw new StartupError(`Solvarin: PUBLIC_URL must be the http(s) address families reach the server at, such as https://club.example, got "${text}".`);
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -129,6 +150,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     databaseUrl: databaseUrlFrom(env.DATABASE_URL),
     smsCodeKey: smsCodeKeyFrom(env.SMS_CODE_KEY),
     clubPhone: env.CLUB_PHONE || DEFAULT_CLUB_PHONE,
+    clubEmail: env.CLUB_EMAIL || DEFAULT_CLUB_EMAIL,
+    publicUrl: publicUrlFrom(env.PUBLIC_URL),
     ...tlsFiles(env),
   };
 }

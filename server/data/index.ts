@@ -3,6 +3,7 @@
 
 import { accountsStore } from './accounts';
 import { appointmentsStore } from './appointments';
+import { bookingMovesStore } from './booking-moves';
 import { calendarFeedsStore } from './calendar-feeds';
 import { catalogueStore } from './catalogue';
 import { contractsStore } from './contracts';
@@ -21,6 +22,7 @@ export function dataStores(db: Sql) {
   return {
     accounts: accountsStore(db),
     appointments: appointmentsStore(db),
+    bookingMoves: bookingMovesStore(db),
     calendarFeeds: calendarFeedsStore(db),
     catalogue: catalogueStore(db),
     contracts: contractsStore(db),

@@ -386,6 +386,30 @@ export const migrations: Migration[] = [
       CREATE INDEX contracts_latest ON contracts (order_id, create_time, id);
     `,
   },
+  {
+    version: 11,
+    name: 'calendar event versions',
+    sql: `
+      -- A booking's calendar event has a version: sequence counts its moves, changed_at (UTC,
+      -- from the server's clock) is when the booking was made, moved or cancelled last. Rows
+      -- from before have none and take created_at.
+      ALTER TABLE appointments ADD COLUMN sequence INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE appointments ADD COLUMN changed_at TEXT;
+      -- The club's identifier, made once: booking ids repeat across databases, event UIDs must not.
+      CREATE TABLE club_identity (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        uid TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    version: 12,
+    name: 'class capacity',
+    sql: `
+      -- Places a class takes; NULL: any number.
+      ALTER TABLE schedules ADD COLUMN capacity INTEGER CHECK (capacity IS NULL OR capacity >= 0);
+    `,
+  },
 ];
 
 /** The table that holds the schema version on PostgreSQL, which has no user_version. */
