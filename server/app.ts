@@ -25,6 +25,8 @@ import { couponRoutes } from './routes/coupon';
 import { courseRoutes } from './routes/course';
 import { dictRoutes } from './routes/dict';
 import { newsRoutes } from './routes/news';
+import { noticeRoutes } from './routes/notices';
+import { noticeService } from './notices/notice-service';
 import { orderRoutes } from './routes/order';
 import { payRoutes } from './routes/pay';
 import { placeRoutes } from './routes/place';
@@ -56,6 +58,8 @@ export interface BuildOptions {
   now?: () => number;
   /** A certificate and its key (PEM): the server then speaks HTTPS, HTTP/2 with HTTP/1.1 beside it. */
   tls?: { cert: string | Buffer; key: string | Buffer };
+  /** The HTTPS agent pushes go out through (a test's own push service). */
+  pushAgent?: import('node:https').Agent;
 }
 
 // Every call is a GET, so a feedback of 2,000 Chinese characters (about 18 KB encoded) travels
@@ -85,6 +89,9 @@ function resolveSettings(opts: BuildOptions): ServerSettings {
     clubPhone: given.clubPhone ?? DEFAULT_CLUB_PHONE,
     clubEmail: given.clubEmail ?? DEFAULT_CLUB_EMAIL,
     publicUrl: publicUrlFrom(given.publicUrl),
+    vapid: given.vapid ?? { publicKey: '', privateKey: '', subject: '' },
+    // Tests run their sweeps themselves.
+    noticeSweepSeconds: given.noticeSweepSeconds ?? 0,
   };
 }
 
@@ -129,6 +136,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     onSent: (phone, type) => app.log.info(`SMS code (type ${type}) sent to ${maskMobile(phone)}${settings.devSms ? '; see /dev/sms-outbox' : ''}`),
     onRefused: (phone, type, error) => app.log.warn(`SMS code (type ${type}) to ${maskMobile(phone)} not sent: ${error.failure} (${error.detail})`),
   }));
+  app.decorate('notices', noticeService(app, opts.pushAgent));
   app.addHook('onClose', async () => {
     await db.close();
   });
@@ -171,7 +179,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(async (api) => {
     compressApiReplies(api);
     api.addHook('preValidation', refuseNul);
-    for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes, smsRoutes, accountRoutes, regionRoutes, problemRoutes, appointmentRoutes, bookingMoveRoutes, calendarFeedRoutes, orderRoutes, couponRoutes, payRoutes, contractRoutes, sessionRoutes]) {
+    for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes, smsRoutes, accountRoutes, regionRoutes, problemRoutes, appointmentRoutes, bookingMoveRoutes, calendarFeedRoutes, noticeRoutes, orderRoutes, couponRoutes, payRoutes, contractRoutes, sessionRoutes]) {
       await api.register(routes);
     }
   });

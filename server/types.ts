@@ -1,6 +1,7 @@
 import type { DataStores } from './data';
 import type { Sql } from './data/engine/sql';
 import type { ClubClock } from './days';
+import type { NoticeService } from './notices/notice-service';
 import type { ServerSettings } from './settings';
 import type { SmsCodes } from './sms-codes';
 
@@ -12,6 +13,8 @@ declare module 'fastify' {
     settings: ServerSettings;
     clock: ClubClock;
     sms: SmsCodes;
+    /** The notices' pusher and sweep. */
+    notices: NoticeService;
   }
 }
 
