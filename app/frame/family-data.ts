@@ -4,6 +4,8 @@
 
 import type { Platform } from './platform';
 import type { LocalStore } from './store';
+import { KEPT_COPY_KEYS } from './kept-copy';
+import { RECORDS_TAB_KEY } from './records-tab';
 
 /** Stored values that belong to the family that logged in. */
 export const FAMILY_KEYS = [
@@ -20,6 +22,8 @@ export const FAMILY_KEYS = [
   'listImg',
   'searchObj',
   'isPage',
+  RECORDS_TAB_KEY,
+  ...KEPT_COPY_KEYS,
 ] as const;
 
 /** Stored values of the device, whoever uses it: the terms accepted, the start-up overlay. */

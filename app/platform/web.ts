@@ -10,7 +10,7 @@ import { copyText } from './web-clipboard';
 import { CATALOGUE_CACHE, LAST_KNOWN_HEADER } from '../frame/offline';
 import { announceToast } from './live-region';
 import { whenIdle } from '../frame/idle';
-import type { DeviceFile, HttpAnswer, HttpGetRequest, ModalOptions, PaymentRequest, Platform, TimerHandle } from '../frame/platform';
+import type { DeviceFile, HttpAnswer, HttpGetRequest, ModalOptions, PaymentRequest, Platform, PushKeys, PushState, TimerHandle } from '../frame/platform';
 
 const STORAGE_PREFIX = 'solvarin:';
 
@@ -162,4 +162,60 @@ export class WebPlatform implements Platform {
     if (typeof caches === 'undefined') return done();
     caches.delete(CATALOGUE_CACHE).then(done, done);
   }
+
+  pushState(): PushState {
+    if (typeof Notification === 'undefined' || !('serviceWorker' in navigator) || typeof PushManager === 'undefined') return 'unsupported';
+    return Notification.permission;
+  }
+
+  currentPush(onDone: (keys: PushKeys | null) => void): void {
+    if (this.pushState() === 'unsupported') return onDone(null);
+    pushRegistration()
+      .then((reg) => reg?.pushManager.getSubscription() ?? null)
+      .then((sub) => onDone(sub ? pushKeys(sub) : null), () => onDone(null));
+  }
+
+  subscribePush(publicKey: string, onDone: (keys: PushKeys | null) => void): void {
+    if (this.pushState() === 'unsupported') return onDone(null);
+    Notification.requestPermission()
+      .then(async (permission) => {
+        const reg = permission === 'granted' ? await pushRegistration() : undefined;
+        if (!reg) return null;
+        const sub = await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: base64UrlBytes(publicKey) });
+        return pushKeys(sub);
+      })
+      .then(onDone, () => onDone(null));
+  }
+
+  unsubscribePush(onDone: (endpoint: string | null) => void): void {
+    if (this.pushState() === 'unsupported') return onDone(null);
+    pushRegistration()
+      .then(async (reg) => {
+        const sub = await reg?.pushManager.getSubscription();
+        if (!sub) return null;
+        await sub.unsubscribe();
+        return sub.endpoint;
+      })
+      .then(onDone, () => onDone(null));
+  }
+}
+
+/** The offline worker's registration once it is active; undefined where there is none. */
+async function pushRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+  if (!(await navigator.serviceWorker.getRegistration())) return undefined;
+  return navigator.serviceWorker.ready;
+}
+
+function pushKeys(sub: PushSubscription): PushKeys | null {
+  const json = sub.toJSON();
+  const { p256dh, auth } = json.keys ?? {};
+  return json.endpoint && p256dh && auth ? { endpoint: json.endpoint, p256dh, auth } : null;
+}
+
+function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
+  const b64 = text.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (text.length % 4)) % 4);
+  const bin = atob(b64);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
 }
