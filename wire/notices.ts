@@ -20,7 +20,7 @@ export type NoticeKind = (typeof NOTICE_KINDS)[number];
 
 /** The screen a notice is about, by route; the app opens it on a tap. */
 export const NOTICE_TARGETS = {
-  records: 'pages/appointmentTraining/appointmentTraining',
+  records: 'pages/trainingRecords/trainingRecords',
   order: 'pages/order/order-details',
   courses: 'pages/personal/me/course',
 } as const;
