@@ -65,10 +65,10 @@ export interface PushPayload {
   id: number;
   title: string;
   body: string;
-  /** The app's address that opens the inbox entry. */
+  /** The app's address (a hash, beside the app's page) that opens the inbox entry. */
   url: string;
 }
 
 /** The inbox route, and its query that names a notice. */
 export const INBOX_ROUTE = 'pages/personal/me/notices';
-export const inboxUrl = (id: number): string => `/#/${INBOX_ROUTE}?id=${id}`;
+export const inboxUrl = (id: number): string => `#/${INBOX_ROUTE}?id=${id}`;

@@ -35,8 +35,8 @@ describe('Web Push', () => {
     await server.app.notices.pusher.pushPending();
     expect(fake.refused).toEqual([]);
     expect(fake.received.map((p) => JSON.parse(p.text))).toEqual([
-      { id, title: '课程已取消', body: '周六的课程已被俱乐部取消', url: `/#/pages/personal/me/notices?id=${id}` },
-      { id: other, title: '课程已取消', body: '周六的课程已被俱乐部取消', url: `/#/pages/personal/me/notices?id=${other}` },
+      { id, title: '课程已取消', body: '周六的课程已被俱乐部取消', url: `#/pages/personal/me/notices?id=${id}` },
+      { id: other, title: '课程已取消', body: '周六的课程已被俱乐部取消', url: `#/pages/personal/me/notices?id=${other}` },
     ]);
     const { publicKey } = (await server.get('/v2/notice/getPushKey')).data as { publicKey: string };
     expect(fake.received[0]).toMatchObject({ vapidKey: publicKey, claims: { aud: fake.origin }, ttl: '86400' });

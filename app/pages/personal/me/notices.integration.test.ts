@@ -1,12 +1,11 @@
 // @vitest-environment node
 // The inbox and the 消息 entry against the real stand-in server: notices in club time, a tap that
-// marks read and opens its screen, the last good copy offline, and push asked for only on a tap.
+// marks read and opens its screen, the last good copy offline (the page frame adds the last-known line), and push asked for only on a tap.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addNotice, type NewNotice } from '../../../../server/data/notices';
 import { demoLogin, startServer, type TestServer } from '../../../../server/test-support';
 import { createHarness } from '../../../platform/harness';
 import { FAIL, TestingPlatform } from '../../../platform/testing';
-import { LAST_KNOWN_LINE } from '../../../frame/offline';
 import MeScreen from './me';
 import NoticesScreen from './notices';
 import TrainingRecords from '../../trainingRecords/trainingRecords';
@@ -81,12 +80,12 @@ describe('the inbox against the stand-in server', () => {
     expect(online.screen<NoticesScreen>().showsLastKnown).toBe(false);
     const kept = online.store.get('keptNotices');
 
-    const offline = createHarness({ screens, fixture: () => FAIL, stored: { token: login.token, userId: login.id, keptNotices: kept as object } });
+    const offline = createHarness({ screens, fixture: () => FAIL, stored: { token: login.token, userId: login.id, keptNotices: kept } });
     offline.navigator.relaunch('/pages/personal/me/notices');
     await offline.settle();
     const inbox = offline.screen<NoticesScreen>();
     expect(inbox.list.map((n) => n.title)).toEqual(['课程已取消', '订单即将关闭', '课时即将过期']);
-    expect([inbox.showsLastKnown, inbox.status.phase, LAST_KNOWN_LINE !== '']).toEqual([true, 'done', true]);
+    expect([inbox.showsLastKnown, inbox.status.phase]).toEqual([true, 'done']);
   });
 
   it('opens the inbox entry a push named and reads it; 开启通知 asks the device once and the server keeps the device', async () => {
