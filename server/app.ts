@@ -14,7 +14,7 @@ import { answerClientError } from './client-errors';
 import { compressApiReplies } from './api-compression';
 import { appCacheHeaders, contentSecurityPolicy } from './app-files';
 import { maskMobile } from './log-redaction';
-import { refuseNul } from './query';
+import { queryRefusal, refuseNul } from './query';
 import { accountRoutes } from './routes/account';
 import { appointmentRoutes } from './routes/appointment';
 import { calendarFeedRoutes, calendarFileRoute } from './routes/calendar-feed';
@@ -59,6 +59,9 @@ export interface BuildOptions {
 // Every call is a GET, so a feedback of 2,000 Chinese characters (about 18 KB encoded) travels
 // in the request line, beyond Node's default limit of 16 KB for the request head.
 const MAX_HEADER_SIZE = 32 * 1024;
+
+/** Half a year; not for subdomains, which may be other servers of the club's name. */
+const HSTS = 'max-age=15552000';
 
 export const mediaDir = join(dirname(fileURLToPath(import.meta.url)), 'media');
 
@@ -105,6 +108,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       else void notFound(reply);
     },
     clientErrorHandler: answerClientError,
+    schemaErrorFormatter: queryRefusal,
   } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
   // Node reads the HTTP/1.1 head limit of an HTTP/2 server's fallback from the server itself.
   if (opts.tls) (app.server as { maxHeaderSize?: number }).maxHeaderSize = MAX_HEADER_SIZE;
@@ -131,12 +135,14 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // API paths are answered outside the API scope, so this stands at the root.
   app.addHook('onRequest', async (req, reply) => {
     if (isApiPath(req.url)) reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+    // Served over TLS by itself, the server asks browsers to keep to HTTPS, on every reply.
+    if (opts.tls) reply.header('strict-transport-security', HSTS);
   });
 
   // The pages and pictures get the browser's security headers; a JSON reply has no use for a page's
   // policy, so the API scope below sends only what a reply needs.
   await app.register(async (pages) => {
-    // No HSTS: phones reach the stand-in over plain HTTP, which one HTTPS visit must not lock out.
+    // HSTS only over TLS (above): over plain HTTP phones must not be pushed to an HTTPS that is not there.
     await pages.register(fastifyHelmet, { contentSecurityPolicy, strictTransportSecurity: false, global: false });
     // The files' catch-all route also meets unknown API paths, which get the API's headers instead.
     pages.addHook('onRequest', async (req, reply) => {

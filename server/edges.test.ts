@@ -21,10 +21,17 @@ afterAll(async () => {
   rmSync(appDir, { recursive: true, force: true });
 });
 
-/** Sends bytes as they are and returns what came back, split into status line, headers and body. */
-function sendRaw(bytes: Buffer) {
+/**
+ * Sends bytes as they are and returns what came back, split into status line, headers and body.
+ * With `splitAt` the bytes go in two writes a moment apart, so the server reads them as two chunks.
+ */
+function sendRaw(bytes: Buffer, splitAt?: number) {
   return new Promise<{ status: number; head: string; body: string }>((done, fail) => {
-    const socket = connect(Number(new URL(server.base).port), '127.0.0.1', () => socket.write(bytes));
+    const socket = connect(Number(new URL(server.base).port), '127.0.0.1', () => {
+      if (splitAt === undefined) return socket.write(bytes);
+      socket.write(bytes.subarray(0, splitAt));
+      setTimeout(() => socket.write(bytes.subarray(splitAt)), 50);
+    });
     const parts: Buffer[] = [];
     socket.on('data', (part) => parts.push(part));
     socket.on('error', fail);
@@ -80,6 +87,15 @@ describe('requests the parser refuses', () => {
     expect(res.status).toBe(200);
     expect(res.head).toMatch(/content-type: application\/json/i);
     expect(JSON.parse(res.body)).toEqual({ resultCode: 0, message, data: null });
+  });
+
+  it.each([
+    ['an API path', LIST],
+    ['the payment sandbox', '/pay/sandbox/checkout'],
+  ])('a head above the limit that comes in two chunks on %s gets the envelope', async (_label, path) => {
+    const res = await sendRaw(requestLine(`${path}?name=${'a'.repeat(33_000)}`), 2000);
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body)).toEqual({ resultCode: 0, message: '请求过长', data: null });
   });
 
   it.each([

@@ -86,7 +86,7 @@ export class SmsCodes {
     if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
       // Counted in the database, so wrong tries sent to several servers add up; a code spent
       // meanwhile takes no more.
-      const tries = await this.codes.countWrongTry(row.id);
+      const tries = await this.codes.countWrongTry(row.id, MAX_WRONG_TRIES);
       if (tries === undefined) throw new Refusal('验证码已失效，请重新获取');
       if (tries >= MAX_WRONG_TRIES) throw new Refusal('验证码错误次数过多，请重新获取');
       throw new Refusal('验证码错误');

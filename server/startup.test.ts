@@ -131,6 +131,25 @@ describe('a real start', () => {
     expect(stderr).not.toMatch(/\bat .*\.ts:\d+/);
   });
 
+  it('before its SQLite module is built ends with one line naming the module, not the database', async () => {
+    const dir = tempDir();
+    // Loaded before the server: makes the native module's lookup fail as it does before npm ci built it.
+    const unbuilt = join(dir, 'unbuilt-sqlite.cjs');
+    writeFileSync(unbuilt, `
+      const Module = require('node:module');
+      const load = Module._load;
+      Module._load = function (request, ...rest) {
+        if (request === 'bindings') return () => { throw new Error('Could not locate the bindings file. Tried:\\n → build/better_sqlite3.node'); };
+        return load.call(this, request, ...rest);
+      };`);
+    const { status, stderr } = await run(['--require', unbuilt, '--import', 'tsx', 'server/main.ts'], { DATA_DIR: join(dir, 'data'), PORT: '0', HOST: '127.0.0.1', PAY_SANDBOX_KEY: '', DATABASE_URL: '' });
+    expect(status).toBe(1);
+    expect(stderr.trim().split('\n')).toHaveLength(1);
+    expect(stderr).toContain('better-sqlite3');
+    expect(stderr).toContain('npm ci');
+    expect(stderr).not.toMatch(/backup|move it away/);
+  });
+
   it.each([
     ['its child ends well', 'process.exit(0)', 0],
     ['its child fails', 'process.exit(3)', 3],

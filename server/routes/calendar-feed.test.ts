@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bookingUid } from '../../wire/booking-calendar';
 import { ClubClock } from '../days';
-import { readCalendar } from '../ical-reader';
+import { readCalendar } from '../../test-support/ical-reader';
 import { demoLogin, startServer, type TestServer } from '../test-support';
 
 // Classes are written in the club's days, whatever zone this machine runs in.

@@ -33,7 +33,10 @@ export async function openDatabase(target: DatabaseTarget, clock: ClubClock = ne
 }
 
 async function openSqlite(file: string, clock: ClubClock): Promise<Sql> {
-  if (file === ':memory:') return prepareSqlite(new Database(file), false, clock);
+  if (file === ':memory:') {
+    sqliteWorks();
+    return prepareSqlite(new Database(file), false, clock);
+  }
   const exists = existsSync(file);
   if (exists) {
     const stat = statSync(file);
@@ -46,10 +49,22 @@ async function openSqlite(file: string, clock: ClubClock): Promise<Sql> {
     // Reading the schema version reads the file's header: a file that is not SQLite fails here.
     db.pragma('user_version');
   } catch (error) {
+    // A file is at fault only where SQLite itself works.
+    sqliteWorks();
     const reason = error instanceof Error ? error.message : String(error);
     throw refuse(file, `it cannot be read as a database (${reason})`, FRESH_OR_RESTORE);
   }
   return prepareSqlite(db, exists, clock);
+}
+
+/** Stops the start when the SQLite module itself cannot run (not built, or built for another Node). */
+function sqliteWorks(): void {
+  try {
+    new Database(':memory:').close();
+  } catch (error) {
+    const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+    throw new StartupError(`Solvarin: the SQLite module better-sqlite3 cannot be loaded (${reason}). Run npm ci to build it.`);
+  }
 }
 
 async function prepareSqlite(raw: Database.Database, existed: boolean, clock: ClubClock): Promise<Sql> {
