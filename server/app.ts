@@ -121,6 +121,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('settings', settings);
   app.decorate('sms', new SmsCodes(data.smsCodes, {
     outbox: settings.devSms,
+    now: () => clock.now().getTime(),
     ...(settings.smsCodeKey ? { key: Buffer.from(settings.smsCodeKey, 'hex') } : {}),
     // The code itself is never logged: the outbox is where the demo reads it.
     onSent: (phone, type) => app.log.info(`SMS code (type ${type}) sent to ${maskMobile(phone)}${settings.devSms ? '; see /dev/sms-outbox' : ''}`),

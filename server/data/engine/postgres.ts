@@ -5,7 +5,7 @@
 
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import type { ClubClock } from '../../days';
+import { utcText, type ClubClock } from '../../days';
 import { BusyRefusal, TRANSACTION_RETRIES, type Sql, type TransactionOptions, type Value } from './sql';
 
 /** SQLite's date functions as the queries use them, on texts of UTC or club time. */
@@ -120,8 +120,10 @@ export function postgresSql(options: PostgresOptions): Sql & { readonly pool: pg
       .replace(/\bclub_today\(\)/g, `CAST('${clock.dateOf(now)}' AS TEXT)`)
       .replace(/\bclub_now\(\)/g, `CAST('${clock.dateTimeOf(now)}' AS TEXT)`);
   };
+  // A query's 'now' is the server's clock too, as on SQLite; a schema script's defaults keep theirs.
+  const withNow = (text: string) => (text.includes("'now'") ? text.replace(/'now'/g, `'${utcText(clock.now())}'`) : text);
   const query = async (on: pg.Pool | pg.PoolClient, text: string, args: Value[]) =>
-    on.query(withClock(translate(text)), args);
+    on.query(withNow(withClock(translate(text))), args);
 
   function over(on: pg.Pool | pg.PoolClient, transaction: Sql['transaction']): Sql {
     return {
