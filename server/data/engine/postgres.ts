@@ -109,8 +109,14 @@ export function postgresSql(options: PostgresOptions): Sql & { readonly pool: pg
     types: numberTypes,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
-  // An idle connection the server drops must not end the process.
+  // A connection the database ends (a restart, pg_terminate_backend, a failover) must not end the
+  // process. An idle one leaves the pool through the pool's 'error'. A held one fails the query
+  // under way or the next, which fails its request, and the pool drops it at release. Each
+  // connection keeps a listener of its own from the start, because one chunk from the database
+  // can carry both the reply that hands a connection to a waiting transaction and the end of
+  // that connection, before the transaction could listen.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const { clock } = options;
   // The club's clock is the process's (tests set it), so its date and time go in as texts.
   const withClock = (text: string) => {
