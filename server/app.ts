@@ -1,5 +1,4 @@
 import './types';
-import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { dataStores } from './data';
 import { openDatabase } from './data/engine/database';
+import { readServerKeys } from './data/engine/server-keys';
 import { OneLinePerRequest, loggerOptions, type LogStyle } from './log';
 import { answersEnvelope, installEnvelopeHandlers, isApiPath, refuse } from './envelope';
 import { answerClientError } from './client-errors';
@@ -34,7 +34,7 @@ import { smsRoutes } from './routes/sms';
 import { traineeRoutes } from './routes/trainee';
 import { trainerRoutes } from './routes/trainer';
 import { ClubClock } from './days';
-import { clubTimeZoneFrom, DEFAULT_CLUB_PHONE, ensureSandboxKey, type ServerSettings } from './settings';
+import { clubTimeZoneFrom, DEFAULT_CLUB_PHONE, type ServerSettings } from './settings';
 import { SmsCodes } from './sms-codes';
 
 export interface BuildOptions {
@@ -75,8 +75,8 @@ function resolveSettings(opts: BuildOptions): ServerSettings {
     dataDir,
     staticDir: opts.staticDir ?? given.staticDir ?? '',
     devSms: opts.devSms ?? given.devSms ?? process.env.NODE_ENV !== 'production',
-    // A fresh database gets a key of its own; a file database keeps one beside it.
-    paySandboxKey: given.paySandboxKey ?? (inMemory ? randomBytes(32).toString('hex') : ensureSandboxKey(dataDir)),
+    // Empty: the key kept in the database.
+    paySandboxKey: given.paySandboxKey ?? '',
     sessionDays: given.sessionDays ?? 30,
     clubTimeZone: clubTimeZoneFrom(given.clubTimeZone),
     databaseUrl: opts.postgres?.url ?? given.databaseUrl ?? '',
@@ -115,6 +115,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const clock = new ClubClock(settings.clubTimeZone, opts.now);
   const db = await openDatabase(opts.postgres ?? (settings.databaseUrl ? { url: settings.databaseUrl } : { file: opts.dbFile }), clock);
   const data = dataStores(db);
+  // Processes on one database share its keys; a key set in the settings wins.
+  const keys = await readServerKeys(db);
+  settings.paySandboxKey ||= keys.paySandbox;
   app.decorate('db', db);
   app.decorate('data', data);
   app.decorate('clock', clock);
@@ -122,7 +125,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('sms', new SmsCodes(data.smsCodes, {
     outbox: settings.devSms,
     now: () => clock.now().getTime(),
-    ...(settings.smsCodeKey ? { key: Buffer.from(settings.smsCodeKey, 'hex') } : {}),
+    key: Buffer.from(settings.smsCodeKey || keys.smsCode, 'hex'),
     // The code itself is never logged: the outbox is where the demo reads it.
     onSent: (phone, type) => app.log.info(`SMS code (type ${type}) sent to ${maskMobile(phone)}${settings.devSms ? '; see /dev/sms-outbox' : ''}`),
   }));

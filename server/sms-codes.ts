@@ -20,8 +20,8 @@ export interface SmsCodesOptions {
   outbox: boolean;
   now?: () => number;
   /**
-   * The HMAC key; servers sharing one database must share it (SMS_CODE_KEY, or the cluster's
-   * primary hands one to its workers). A key of this process's own otherwise.
+   * The HMAC key; servers sharing one database must share it (SMS_CODE_KEY, or the one the
+   * database keeps). A key of this process's own otherwise.
    */
   key?: Buffer;
   /** Told of every code sent, without the code. */
@@ -32,7 +32,7 @@ export interface SmsCodesOptions {
  * One-time SMS codes: six digits from the system's secure random source, valid five minutes,
  * one per number and purpose a minute, a few wrong tries each, a ceiling per client address an
  * hour and one per number a day (whoever asks, a number is not flooded with messages). The
- * database holds only an HMAC of each code, under a key kept in memory, never in the database.
+ * database holds only an HMAC of each code; set SMS_CODE_KEY to keep its key out of the database.
  */
 export class SmsCodes {
   private readonly key: Buffer;

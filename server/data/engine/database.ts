@@ -1,10 +1,13 @@
 import { existsSync, statSync } from 'node:fs';
+import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { ClubClock } from '../../days';
+import { keptSandboxKey } from '../../settings';
 import { StartupError } from '../../startup-error';
 import { migrate, migrations, schemaVersion, VERSION_TABLE } from './migrations';
 import { COMPAT_FUNCTIONS, postgresSql } from './postgres';
 import { seedIfEmpty } from './seed';
+import { makeServerKeys } from './server-keys';
 import type { Sql } from './sql';
 import { sqliteSql } from './sqlite';
 
@@ -85,7 +88,11 @@ async function prepareSqlite(raw: Database.Database, existed: boolean, clock: Cl
   }
   raw.pragma('foreign_keys = ON');
   await migrate(db);
-  await seedIfEmpty(db, clock);
+  await db.transaction(async (tx) => {
+    await seedIfEmpty(tx, clock);
+    // A file's sandbox key was kept beside it before the database held the keys.
+    await makeServerKeys(tx, file === ':memory:' ? {} : { paySandbox: () => keptSandboxKey(dirname(file)) });
+  });
   return db;
 }
 
@@ -122,6 +129,7 @@ async function openPostgres(target: { url: string; schema?: string; poolSize?: n
       await tx.exec(COMPAT_FUNCTIONS);
       await migrate(tx);
       if (await seedIfEmpty(tx, clock)) await resyncIds(tx);
+      await makeServerKeys(tx);
     });
   } catch (error) {
     await db.close();
