@@ -160,6 +160,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         prefix: '/',
         // A list: with a plain text, @fastify/static 8.2 misses the index of `/` for compressed replies.
         index: ['index.html'],
+        // The build's own records (Vite's manifest, the list of its inputs) are not for phones.
+        allowedPath: (path: string) => !path.startsWith('/.vite/'),
         preCompressed: true,
         cacheControl: false,
         setHeaders: appCacheHeaders(settings.staticDir),

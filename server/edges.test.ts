@@ -1,7 +1,7 @@
 // @vitest-environment node
 // What the server answers at its edges: security headers, requests Node's parser refuses,
 // addresses no file matches, and hostile query text.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +14,8 @@ let appDir: string;
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'solvarin-edges-'));
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Solvarin</title>');
+  mkdirSync(join(appDir, '.vite'));
+  writeFileSync(join(appDir, '.vite', 'inputs.json'), '{"files":["app/main.ts"]}');
   server = await startServer({ staticDir: appDir });
 });
 afterAll(async () => {
@@ -114,7 +116,7 @@ describe('requests the parser refuses', () => {
 });
 
 describe('addresses no file matches', () => {
-  it.each(['/nothing', '/pages/index/index', '/favicon.ico', '/assets/gone-123.js', '/%ZZ'])('%s answers 404, not an envelope', async (path) => {
+  it.each(['/nothing', '/pages/index/index', '/favicon.ico', '/assets/gone-123.js', '/%ZZ', '/.vite/inputs.json'])('%s answers 404, not an envelope', async (path) => {
     const res = await fetch(server.base + path);
     expect(res.status).toBe(404);
     expect(res.headers.get('content-type')).not.toContain('json');
