@@ -17,7 +17,9 @@ const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
  * trusted), and names it by a loopback name.
  */
 export function fromThisMachine(req: FastifyRequest): boolean {
-  return LOOPBACK.has(req.socket.remoteAddress ?? '') && LOOPBACK_HOST.test(req.headers.host ?? '');
+  // HTTP/2 names the host in its :authority header instead.
+  const host = req.headers.host ?? req.headers[':authority'];
+  return LOOPBACK.has(req.socket.remoteAddress ?? '') && LOOPBACK_HOST.test(typeof host === 'string' ? host : '');
 }
 
 export async function smsRoutes(app: FastifyInstance): Promise<void> {

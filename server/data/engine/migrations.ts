@@ -410,6 +410,18 @@ export const migrations: Migration[] = [
       ALTER TABLE schedules ADD COLUMN capacity INTEGER CHECK (capacity IS NULL OR capacity >= 0);
     `,
   },
+  {
+    version: 13,
+    name: 'server keys',
+    sql: `
+      -- The keys every server on the database must share (the SMS codes' HMAC, the payment
+      -- sandbox's signatures), made once with the seed; a key set in a server's settings wins.
+      CREATE TABLE server_keys (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+    `,
+  },
 ];
 
 /** The table that holds the schema version on PostgreSQL, which has no user_version. */
