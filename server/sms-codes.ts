@@ -2,10 +2,10 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { SmsOutboxEntry } from '../wire/account';
 import type { SmsCodesStore } from './data/sms-codes';
 import { Refusal } from './envelope';
-import { GATEWAY_REFUSALS, SmsGatewayError, type SmsGateway } from './sms-gateway';
+import { GATEWAY_REFUSALS, SmsGatewayError, type SmsGateway, type SmsType } from './sms-gateway';
+export type { SmsType } from './sms-gateway';
 
 /** Why a code is sent: 1 to add a family member, 2 to log in, 3 to move the family's login to a new number. */
-export type SmsType = 1 | 2 | 3;
 
 export const CODE_VALID_MS = 5 * 60_000;
 export const RESEND_AFTER_MS = 60_000;

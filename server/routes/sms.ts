@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isMobileNumber } from '../../wire/mobile-rule';
 import { ok, Refusal } from '../envelope';
 import { param, querySchema } from '../query';
-import { familyAsker, type SmsType } from '../sms-codes';
+import { familyAsker } from '../sms-codes';
+import type { SmsType } from '../sms-gateway';
 import { requireSession } from '../session';
 import { endpointPath } from './endpoint';
 
