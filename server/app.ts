@@ -36,6 +36,8 @@ import { trainerRoutes } from './routes/trainer';
 import { ClubClock } from './days';
 import { clubTimeZoneFrom, DEFAULT_CLUB_PHONE, ensureSandboxKey, type ServerSettings } from './settings';
 import { SmsCodes } from './sms-codes';
+import { WechatPay } from './wechat-pay/wechat-pay';
+import { ORDER_PAY_MS } from '../wire/order';
 
 export interface BuildOptions {
   /** Database file; ':memory:' for a fresh database. */
@@ -79,6 +81,7 @@ function resolveSettings(opts: BuildOptions): ServerSettings {
     databaseUrl: opts.postgres?.url ?? given.databaseUrl ?? '',
     smsCodeKey: given.smsCodeKey ?? '',
     clubPhone: given.clubPhone ?? DEFAULT_CLUB_PHONE,
+    wechatPay: given.wechatPay ?? null,
   };
 }
 
@@ -121,7 +124,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // The code itself is never logged: the outbox is where the demo reads it.
     onSent: (phone, type) => app.log.info(`SMS code (type ${type}) sent to ${maskMobile(phone)}${settings.devSms ? '; see /dev/sms-outbox' : ''}`),
   }));
+  const wechatPay = settings.wechatPay ? new WechatPay(settings.wechatPay, data, app.log, ORDER_PAY_MS) : null;
+  app.decorate('wechatPay', wechatPay);
+  if (wechatPay) app.addHook('onReady', async () => wechatPay.startSweeps());
   app.addHook('onClose', async () => {
+    await wechatPay?.stop();
     await db.close();
   });
 

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { isTimeZone } from '../wire/club-time';
 import { DEFAULT_CLUB_TIME_ZONE } from './days';
 import { StartupError } from './startup-error';
+import { wechatPayFrom, type WechatPaySettings } from './wechat-pay/settings';
 
 export interface ServerSettings {
   port: number;
@@ -30,6 +31,8 @@ export interface ServerSettings {
   /** PEM files of the certificate and its key; with both the server speaks HTTPS and HTTP/2. */
   tlsCert?: string;
   tlsKey?: string;
+  /** The merchant at WeChat Pay (WECHATPAY_*); null: the payment sandbox takes its place. */
+  wechatPay: WechatPaySettings | null;
 }
 
 /** The same number the app shows by default (its VITE_SERVICE_PHONE). */
@@ -117,6 +120,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     databaseUrl: databaseUrlFrom(env.DATABASE_URL),
     smsCodeKey: smsCodeKeyFrom(env.SMS_CODE_KEY),
     clubPhone: env.CLUB_PHONE || DEFAULT_CLUB_PHONE,
+    wechatPay: wechatPayFrom(env),
     ...tlsFiles(env),
   };
 }

@@ -15,6 +15,7 @@ import { problemsStore } from './problems';
 import { sessionsStore } from './sessions';
 import { smsCodesStore } from './sms-codes';
 import { traineesStore } from './trainees';
+import { wechatPayStore } from './wechat-pay';
 
 export function dataStores(db: Sql) {
   const coupons = couponsStore(db);
@@ -32,6 +33,7 @@ export function dataStores(db: Sql) {
     sessions: sessionsStore(db),
     smsCodes: smsCodesStore(db),
     trainees: traineesStore(db),
+    wechatPay: wechatPayStore(db),
   };
 }
 

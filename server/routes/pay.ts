@@ -12,6 +12,7 @@ import { signPayment, verifyPayment } from '../ordering/pay-sign';
 import { param, querySchema } from '../query';
 import { requireTrainee } from '../session';
 import { endpointPath } from './endpoint';
+import { wechatPayRoutes } from './wechat-pay';
 import type { PaymentRow } from '../data/payments';
 
 /** The club as the sandbox knows it: the merchant a payment goes to. */
@@ -34,7 +35,7 @@ function unpayable(order: OrderRow): string | null {
 }
 
 export async function payRoutes(app: FastifyInstance): Promise<void> {
-  const { settings } = app;
+  const { settings, wechatPay: wechat } = app;
   const { orders, payments } = app.data;
 
   app.get<{ Querystring: { orderId: string } }>(
@@ -46,19 +47,30 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
       const order = familyOrder(await orders.byId(Number(req.query.orderId)), session.familyId);
       const refusal = unpayable(order);
       if (refusal) throw new Refusal(refusal);
-      const unsigned = {
-        appid: MERCHANT.appid,
-        partnerid: MERCHANT.partnerid,
-        prepayid: `wx${randomBytes(16).toString('hex')}`,
-        package: PACKAGE,
-        noncestr: randomBytes(16).toString('hex'),
-        timestamp: String(Math.floor(Date.now() / 1000)),
-      };
-      await payments.add(unsigned.prepayid, order.id, toFen(order.realPrice));
-      const reply: AppPayReply = { data: { ...unsigned, sign: signPayment(unsigned, settings.paySandboxKey) } };
+      const phone = { familyId: session.familyId, userAgent: req.headers['user-agent'] ?? '', ip: req.ip };
+      const reply: AppPayReply = { data: wechat ? await wechat.prepare(order, phone) : await sandboxValues(order) };
       return ok(reply);
     },
   );
+
+  if (wechat) {
+    await app.register(wechatPayRoutes, { wechat });
+    return;
+  }
+
+  /** The sandbox's values for the order, signed with its key. */
+  async function sandboxValues(order: OrderRow): Promise<AppPayParams> {
+    const unsigned = {
+      appid: MERCHANT.appid,
+      partnerid: MERCHANT.partnerid,
+      prepayid: `wx${randomBytes(16).toString('hex')}`,
+      package: PACKAGE,
+      noncestr: randomBytes(16).toString('hex'),
+      timestamp: String(Math.floor(Date.now() / 1000)),
+    };
+    await payments.add(unsigned.prepayid, order.id, toFen(order.realPrice));
+    return { ...unsigned, sign: signPayment(unsigned, settings.paySandboxKey) };
+  }
 
   /** The payment and its order named by signed values; refuses anything the server did not sign. */
   async function signedPayment(values: AppPayParams): Promise<{ payment: PaymentRow; order: OrderRow }> {
