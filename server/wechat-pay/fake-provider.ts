@@ -116,6 +116,21 @@ export class FakeWechatPay {
     if (opts.notify !== false) await this.notify(outTradeNo);
   }
 
+  /**
+   * What WeChat's client does with getBrandWCPayRequest: checks the merchant's paySign over the
+   * app id, time stamp, nonce and package, takes the payment, and answers as the bridge does.
+   * No notify is sent: the server learns of the payment by its own query.
+   */
+  async payInBridge(params: Record<string, string>): Promise<string> {
+    const entry = [...this.trades.entries()].find(([, t]) => `prepay_id=${t.prepayId}` === params.package);
+    const signed = `${params.appId}\n${params.timeStamp}\n${params.nonceStr}\n${params.package}\n`;
+    const valid = params.signType === 'RSA' && params.appId === this.merchant.appId && params.paySign
+      && createVerify('RSA-SHA256').update(signed).verify(this.merchant.publicKey, params.paySign, 'base64');
+    if (!entry || !valid || entry[1].kind !== 'jsapi') return 'get_brand_wcpay_request:fail';
+    await this.pay(entry[0], { notify: false });
+    return 'get_brand_wcpay_request:ok';
+  }
+
   /** A notify body of a transaction, encrypted with the APIv3 key as the provider does. */
   notifyBody(resource: Record<string, any>, opts: { id?: string; eventType?: string; apiV3Key?: string } = {}): string {
     const nonceText = randomBytes(6).toString('hex');
@@ -208,6 +223,10 @@ export class FakeWechatPay {
       return void res.end();
     }
 
+    if (!url.pathname.startsWith('/v3/')) {
+      res.writeHead(404);
+      return void res.end();
+    }
     if (!this.signedByMerchant(req, body)) {
       this.badSignatures.push(url.pathname);
       return this.send(res, 401, { code: 'SIGN_ERROR', message: '签名错误' });
