@@ -167,6 +167,7 @@ test("in another phone browser: the provider's H5 page, then back to the order, 
   await page.waitForURL((url) => url.href.startsWith(`${fake.base}/h5pay`));
   const [no, trade] = [...fake.trades.entries()].find(([, t]) => t.kind === 'h5')!;
   await expect(page.locator('#amount')).toHaveText(`¥${(trade.request.amount.total / 100).toFixed(2)}`);
+  expect(fake.h5Referers).toEqual([`${base}/`]);
   expect(await status(page, token, orderId)).toBe(1);
   await page.locator('#pay').click();
 

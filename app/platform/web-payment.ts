@@ -35,6 +35,19 @@ function fetchTransport(base: string): SandboxTransport {
   };
 }
 
+/**
+ * Leaves for the provider's page. The H5 page refuses a visit that does not name the merchant's
+ * site as its referrer, which the app's pages otherwise never send; the origin alone is enough.
+ */
+function openProviderPage(url: string): void {
+  const link = document.createElement('a');
+  link.href = url;
+  link.referrerPolicy = 'origin';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+}
+
 export function openPaymentSheet(request: PaymentRequest, answer: PaymentAnswer): void {
   let values: unknown;
   try {
@@ -46,7 +59,7 @@ export function openPaymentSheet(request: PaymentRequest, answer: PaymentAnswer)
   const given = values as Record<string, unknown>;
   const way = payWay(given);
   // The provider's page sends the family back to the order; this page is left behind.
-  if (way === 'page') return window.location.assign(String(given.package));
+  if (way === 'page') return openProviderPage(String(given.package));
   if (way === 'bridge') {
     void payInBridge(given, {
       bridge: () => browserBridge(),

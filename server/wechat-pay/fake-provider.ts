@@ -51,6 +51,8 @@ export class FakeWechatPay {
   readonly trades = new Map<string, FakeTrade>();
   readonly refunds: Record<string, any>[] = [];
   readonly closes: string[] = [];
+  /** The Referer each visit to the H5 page named: the provider checks it against the merchant's site. */
+  readonly h5Referers: (string | undefined)[] = [];
   /** Requests whose signature failed, by path: the test asserts there are none. */
   readonly badSignatures: string[] = [];
   /** Every signed request seen, method and path. */
@@ -206,6 +208,7 @@ export class FakeWechatPay {
     }
     // The H5 payment page the family's browser is sent to, and its pay button.
     if (url.pathname === '/h5pay') {
+      this.h5Referers.push(req.headers.referer);
       const trade = [...this.trades.entries()].find(([, t]) => t.prepayId === url.searchParams.get('prepay_id'));
       if (!trade) return this.send(res, 404, { code: 'NOT_FOUND' });
       const [no, t] = trade;
