@@ -175,6 +175,14 @@ describe('notifies', () => {
     expect(await grants(id)).toBe(1);
   });
 
+  it('pays once when the notify and the app\'s question arrive together', async () => {
+    const { id, no } = await paidTrade();
+    const answers = await Promise.all([fake.notify(no), result(no), result(no), fake.notify(no)]);
+    expect(answers).toEqual([204, true, true, 204]);
+    expect(await grants(id)).toBe(1);
+    expect(await server.app.db.all('SELECT refund_no FROM payment_refunds WHERE prepay_id = ?', [no])).toEqual([]);
+  });
+
   it.each<[string, (no: string) => { body: string; headers: Record<string, string> }, number]>([
     ['a bad signature', (no) => {
       const body = fake.notifyBody(fake.transaction(no));

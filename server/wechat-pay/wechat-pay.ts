@@ -44,6 +44,7 @@ export class WechatPay {
   private readonly store: WechatPayStore;
   private timer: NodeJS.Timeout | null = null;
   private sweeping: Promise<void> | null = null;
+  private nextSweep: Promise<void> | null = null;
 
   constructor(
     readonly settings: WechatPaySettings,
@@ -138,10 +139,18 @@ export class WechatPay {
    * provider reports paid meanwhile is settled, which refunds it.
    */
   closeEnded(): Promise<void> {
-    this.sweeping ??= this.closeEndedNow().finally(() => {
-      this.sweeping = null;
+    if (!this.sweeping) {
+      this.sweeping = this.closeEndedNow().finally(() => {
+        this.sweeping = null;
+      });
+      return this.sweeping;
+    }
+    // The sweep under way read its list before this order ended: one more follows it.
+    this.nextSweep ??= this.sweeping.catch(() => undefined).then(() => {
+      this.nextSweep = null;
+      return this.closeEnded();
     });
-    return this.sweeping;
+    return this.nextSweep;
   }
 
   private async closeEndedNow(): Promise<void> {
@@ -187,7 +196,7 @@ export class WechatPay {
   async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    await this.sweeping;
+    await (this.nextSweep ?? this.sweeping)?.catch(() => undefined);
   }
 
   private async authorizeUrl(familyId: number, orderId: number): Promise<string> {
