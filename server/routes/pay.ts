@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { isIP } from 'node:net';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   APP_PAY_KEYS, OrderStatus, SandboxPaths,
   type AppPayParams, type AppPayReply, type SandboxCheckout, type SandboxConfirmation,
@@ -27,6 +28,16 @@ const payValues = {
   required: [...APP_PAY_KEYS],
 } as const;
 
+/**
+ * The phone's address, which H5 payment must name: the connection's, or the first one the
+ * proxy in front names in its header when one is set.
+ */
+function payerIp(req: FastifyRequest, header: string): string {
+  const given = header ? req.headers[header] : undefined;
+  const first = (Array.isArray(given) ? given[0] : given)?.split(',')[0]?.trim();
+  return first && isIP(first) ? first : req.ip;
+}
+
 /** Why an order cannot be paid now, or null. */
 function unpayable(order: OrderRow): string | null {
   if (order.orderStatus === OrderStatus.completed) return '订单已支付';
@@ -47,7 +58,7 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
       const order = familyOrder(await orders.byId(Number(req.query.orderId)), session.familyId);
       const refusal = unpayable(order);
       if (refusal) throw new Refusal(refusal);
-      const phone = { familyId: session.familyId, userAgent: req.headers['user-agent'] ?? '', ip: req.ip };
+      const phone = { familyId: session.familyId, userAgent: req.headers['user-agent'] ?? '', ip: payerIp(req, wechat?.settings.clientIpHeader ?? '') };
       const reply: AppPayReply = { data: wechat ? await wechat.prepare(order, phone) : await sandboxValues(order) };
       return ok(reply);
     },

@@ -24,6 +24,8 @@ export interface WechatPaySettings {
   notifyUrl: string;
   /** This server's public address, where the provider's pages send the family back. */
   publicUrl: string;
+  /** The header in which a proxy in front names the phone's address (lower case); empty: the connection's. */
+  clientIpHeader: string;
   /** The provider's API, its web authorisation page and its authorisation API. */
   baseUrl: string;
   authorizeUrl: string;
@@ -110,6 +112,7 @@ export function wechatPayFrom(env: NodeJS.ProcessEnv): WechatPaySettings | null 
     platformKeyId: platform.id,
     notifyUrl,
     publicUrl: httpsUrl('WECHATPAY_PUBLIC_URL', env.WECHATPAY_PUBLIC_URL || new URL('/', notifyUrl).href, local),
+    clientIpHeader: (env.WECHATPAY_CLIENT_IP_HEADER || '').toLowerCase(),
     baseUrl,
     authorizeUrl: env.WECHATPAY_AUTHORIZE_URL || DEFAULTS.authorizeUrl,
     oauthBaseUrl: (env.WECHATPAY_OAUTH_BASE_URL || DEFAULTS.oauthBaseUrl).replace(/\/+$/, ''),

@@ -116,6 +116,24 @@ describe('paying in a phone browser (H5)', () => {
   });
 });
 
+describe("the phone's address that H5 payment names", () => {
+  it.each([
+    ['203.0.113.7, 10.0.0.2', '203.0.113.7'],
+    ['not an address', '127.0.0.1'],
+  ])('behind a proxy that says %s: %s', async (said, named) => {
+    const s = server.app.wechatPay!.settings;
+    s.clientIpHeader = 'x-real-ip';
+    try {
+      const id = await newOrder();
+      const res = await fetch(`${server.base}/v3/appPay/appPay?orderId=${id}`, { headers: { Authorization: `Bearer ${who.token}`, 'User-Agent': ANDROID, 'X-Real-IP': said } });
+      const { prepayid } = ((await res.json()) as { data: { data: AppPayParams } }).data.data;
+      expect(fake.trades.get(prepayid)!.request.scene_info.payer_client_ip).toBe(named);
+    } finally {
+      s.clientIpHeader = '';
+    }
+  });
+});
+
 describe("paying in WeChat's browser (JSAPI)", () => {
   it('learns the openid through the web authorisation, then hands the bridge its values', async () => {
     const id = await newOrder();
