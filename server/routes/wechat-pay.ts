@@ -79,7 +79,8 @@ export async function wechatPayRoutes(app: FastifyInstance, opts: { wechat: Wech
   });
 
   // The app saw the bridge report success: the server asks the provider unless it already knows.
-  app.get<{ Querystring: { trade: string } }>(WechatPayPaths.result, { schema: { querystring: tradeQuery } }, async (req) => {
+  app.get<{ Querystring: { trade: string } }>(WechatPayPaths.result, { schema: { querystring: tradeQuery } }, async (req, reply) => {
+    reply.header('cache-control', 'no-store');
     const checked = await wechat.check(req.query.trade);
     if (!checked) return refuse('支付单不存在');
     const result: WechatPayResult = { paid: checked.paid };

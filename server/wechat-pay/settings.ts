@@ -111,7 +111,8 @@ export function wechatPayFrom(env: NodeJS.ProcessEnv): WechatPaySettings | null 
     platformKey: platform.key,
     platformKeyId: platform.id,
     notifyUrl,
-    publicUrl: httpsUrl('WECHATPAY_PUBLIC_URL', env.WECHATPAY_PUBLIC_URL || new URL('/', notifyUrl).href, local),
+    // A folder: the return addresses are written below it.
+    publicUrl: httpsUrl('WECHATPAY_PUBLIC_URL', env.WECHATPAY_PUBLIC_URL || new URL('/', notifyUrl).href, local).replace(/\/*$/, '/'),
     clientIpHeader: (env.WECHATPAY_CLIENT_IP_HEADER || '').toLowerCase(),
     baseUrl,
     authorizeUrl: env.WECHATPAY_AUTHORIZE_URL || DEFAULTS.authorizeUrl,

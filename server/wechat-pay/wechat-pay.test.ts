@@ -305,7 +305,8 @@ describe('the merchant settings', () => {
   it('are all or none: none keeps the sandbox, some stop the start naming the rest', () => {
     expect(wechatPayFrom({})).toBeNull();
     const env = merchantEnv();
-    expect(wechatPayFrom(env)).toMatchObject({ mchId: fake.merchant.mchId, platformKeyId: fake.platformKeyId, baseUrl: fake.base });
+    expect(wechatPayFrom(env)).toMatchObject({ mchId: fake.merchant.mchId, platformKeyId: fake.platformKeyId, baseUrl: fake.base, publicUrl: 'http://127.0.0.1:1/' });
+    expect(wechatPayFrom({ ...env, WECHATPAY_PUBLIC_URL: 'http://127.0.0.1:1/club' })?.publicUrl).toBe('http://127.0.0.1:1/club/');
     const half = { ...env, WECHATPAY_API_V3_KEY: '', WECHATPAY_NOTIFY_URL: '' };
     expect(() => wechatPayFrom(half)).toThrow(StartupError);
     expect(() => wechatPayFrom(half)).toThrow('WECHATPAY_API_V3_KEY, WECHATPAY_NOTIFY_URL');
