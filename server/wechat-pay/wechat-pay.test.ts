@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { spawnSync } from 'node:child_process';
 import { createVerify, generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -311,6 +312,16 @@ describe('the merchant settings', () => {
     expect(() => wechatPayFrom(half)).toThrow(StartupError);
     expect(() => wechatPayFrom(half)).toThrow('WECHATPAY_API_V3_KEY, WECHATPAY_NOTIFY_URL');
     expect(WECHATPAY_REQUIRED).toContain('WECHATPAY_PRIVATE_KEY_FILE');
+  });
+
+  it.skipIf(spawnSync('openssl', ['version']).status !== 0)('take a platform certificate instead of the public key, named by its serial', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'wechatpay-cert-'));
+    const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', join(dir, 'k.pem'), '-out', join(dir, 'cert.pem'),
+      '-subj', '/CN=Tenpay.com Root CA', '-days', '1', '-set_serial', '0x5157F09EFDC096DE15EBE9A21E99D0A9F9A4E1F0']);
+    expect(made.status).toBe(0);
+    const s = wechatPayFrom({ ...merchantEnv(), WECHATPAY_PUBLIC_KEY_FILE: join(dir, 'cert.pem'), WECHATPAY_PUBLIC_KEY_ID: '' })!;
+    expect(s.platformKeyId).toBe('5157F09EFDC096DE15EBE9A21E99D0A9F9A4E1F0');
+    expect(s.platformKey.asymmetricKeyType).toBe('rsa');
   });
 
   it.each<[string, NodeJS.ProcessEnv, RegExp]>([
