@@ -1,7 +1,7 @@
 // The provider's side of WeChat Pay: its notifies, the family's returns from its pages, and the
 // app asking whether a payment it saw succeed has reached the server.
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { WechatPayPaths, type WechatPayResult } from '../../wire/order';
 import { ok, refuse } from '../envelope';
 import { decryptResource, providerRefusal, providerSignature } from '../wechat-pay/signing';
@@ -25,6 +25,18 @@ export async function wechatPayRoutes(app: FastifyInstance, opts: { wechat: Wech
   const { wechat } = opts;
   const { wechatPay: store } = app.data;
   const s = wechat.settings;
+
+  // The provider hears success from a 2xx alone, and then never sends the notify again: a notify
+  // that fails here must not get the envelope's HTTP 200.
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    if (req.url.split('?')[0] !== WechatPayPaths.notify) {
+      req.log.error({ err: error }, 'request failed');
+      return reply.code(200).send(refuse(status < 500 ? '请求格式不正确' : '服务器繁忙，请稍后再试'));
+    }
+    req.log.error({ err: error }, 'WeChat Pay notify failed');
+    return fail(reply, status, '系统错误');
+  });
 
   // The signature covers the body as sent: it is kept as text and parsed only once verified.
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));

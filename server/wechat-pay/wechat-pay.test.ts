@@ -194,6 +194,16 @@ describe('notifies', () => {
     expect(await grants(id)).toBe(1);
   });
 
+  it('answers a notify it cannot take in with a failure, so the provider sends it again', async () => {
+    const { id, no } = await paidTrade();
+    const big = fake.notifyBody({ ...fake.transaction(no), padding: 'x'.repeat(70 * 1024) });
+    expect(await fake.deliver(notifyUrl(), big, fake.signHeaders(big))).toBe(413);
+    const res = await fetch(notifyUrl(), { method: 'POST', headers: { 'Content-Type': 'text/xml' }, body: '<xml/>' });
+    expect(res.status).toBe(415);
+    expect(await res.json()).toEqual({ code: 'FAIL', message: '系统错误' });
+    expect((await order(id)).orderStatus).toBe(1);
+  });
+
   it('pays once when the notify and the app\'s question arrive together', async () => {
     const { id, no } = await paidTrade();
     const answers = await Promise.all([fake.notify(no), result(no), result(no), fake.notify(no)]);
