@@ -56,25 +56,29 @@ export function wechatPayStore(db: Sql) {
       await db.run("UPDATE payments SET closed_at = datetime('now') WHERE prepay_id = ? AND closed_at IS NULL", [tradeNo]);
     },
 
-    async openidOf(familyId: number, appId: string): Promise<string | null> {
-      return (await db.get<{ openid: string }>('SELECT openid FROM wechat_openids WHERE family_id = ? AND app_id = ?', [familyId, appId]))?.openid ?? null;
+    async openidOf(sessionKey: string, appId: string): Promise<string | null> {
+      return (await db.get<{ openid: string }>('SELECT openid FROM wechat_openids WHERE session_key = ? AND app_id = ?', [sessionKey, appId]))?.openid ?? null;
     },
-    async keepOpenid(familyId: number, appId: string, openid: string): Promise<void> {
+    async keepOpenid(sessionKey: string, familyId: number, appId: string, openid: string): Promise<void> {
       await db.transaction(async (tx) => {
-        await tx.run('DELETE FROM wechat_openids WHERE family_id = ? AND app_id = ?', [familyId, appId]);
-        await tx.run('INSERT INTO wechat_openids (family_id, app_id, openid) VALUES (?, ?, ?)', [familyId, appId, openid]);
+        await tx.run('DELETE FROM wechat_openids WHERE session_key = ? AND app_id = ?', [sessionKey, appId]);
+        await tx.run('INSERT INTO wechat_openids (session_key, app_id, family_id, openid) VALUES (?, ?, ?, ?)', [sessionKey, appId, familyId, openid]);
       });
     },
+    /** Openids of logins that have ended go with them. */
+    async sweepOpenids(): Promise<void> {
+      await db.run('DELETE FROM wechat_openids WHERE session_key NOT IN (SELECT token_hash FROM sessions)');
+    },
 
-    async addOauthState(state: string, familyId: number, orderId: number): Promise<void> {
+    async addOauthState(state: string, sessionKey: string, familyId: number, orderId: number): Promise<void> {
       await db.run("DELETE FROM wechat_oauth_states WHERE created_at <= datetime('now', ?)", [OAUTH_WINDOW]);
-      await db.run('INSERT INTO wechat_oauth_states (state, family_id, order_id) VALUES (?, ?, ?)', [state, familyId, orderId]);
+      await db.run('INSERT INTO wechat_oauth_states (state, session_key, family_id, order_id) VALUES (?, ?, ?, ?)', [state, sessionKey, familyId, orderId]);
     },
     /** Takes an authorisation's state, once, while it is fresh. */
-    takeOauthState(state: string): Promise<{ familyId: number; orderId: number } | undefined> {
+    takeOauthState(state: string): Promise<{ sessionKey: string; familyId: number; orderId: number } | undefined> {
       return db.transaction(async (tx) => {
-        const row = await tx.get<{ familyId: number; orderId: number }>(
-          "SELECT family_id AS familyId, order_id AS orderId FROM wechat_oauth_states WHERE state = ? AND created_at > datetime('now', ?)", [state, OAUTH_WINDOW]);
+        const row = await tx.get<{ sessionKey: string; familyId: number; orderId: number }>(
+          "SELECT session_key AS sessionKey, family_id AS familyId, order_id AS orderId FROM wechat_oauth_states WHERE state = ? AND created_at > datetime('now', ?)", [state, OAUTH_WINDOW]);
         await tx.run('DELETE FROM wechat_oauth_states WHERE state = ?', [state]);
         return row;
       });

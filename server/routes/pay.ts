@@ -11,7 +11,7 @@ import { grantedQuantity } from '../ordering/grant';
 import { familyOrder, type OrderRow } from '../ordering/order-record';
 import { signPayment, verifyPayment } from '../ordering/pay-sign';
 import { param, querySchema } from '../query';
-import { requireTrainee } from '../session';
+import { requireTrainee, sessionKeyOf } from '../session';
 import { endpointPath } from './endpoint';
 import { wechatPayRoutes } from './wechat-pay';
 import type { PaymentRow } from '../data/payments';
@@ -58,7 +58,7 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
       const order = familyOrder(await orders.byId(Number(req.query.orderId)), session.familyId);
       const refusal = unpayable(order);
       if (refusal) throw new Refusal(refusal);
-      const phone = { familyId: session.familyId, userAgent: req.headers['user-agent'] ?? '', ip: payerIp(req, wechat?.settings.clientIpHeader ?? '') };
+      const phone = { familyId: session.familyId, sessionKey: sessionKeyOf(req) ?? '', userAgent: req.headers['user-agent'] ?? '', ip: payerIp(req, wechat?.settings.clientIpHeader ?? '') };
       const reply: AppPayReply = { data: wechat ? await wechat.prepare(order, phone) : await sandboxValues(order) };
       return ok(reply);
     },

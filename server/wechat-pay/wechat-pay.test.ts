@@ -168,6 +168,29 @@ describe("paying in WeChat's browser (JSAPI)", () => {
     expect(await grants(id)).toBe(1);
   });
 
+  it("keeps the openid by login: the family's other phone, with another WeChat, authorises for itself", async () => {
+    const id = await newOrder();
+    const other = { id: who.id, token: await server.login(who.id) };
+    const ask = (token: string) => fetch(`${server.base}/v3/appPay/appPay?orderId=${id}`, { headers: { Authorization: `Bearer ${token}`, 'User-Agent': WECHAT } })
+      .then(async (r) => ((await r.json()) as { data: { data: AppPayParams } }).data.data);
+    // The first login authorised in the test above; this one has not.
+    expect((await ask(who.token)).package).toMatch(/^prepay_id=/);
+    const first = await ask(other.token);
+    expect(first.package).toMatch(/oauth2\/authorize/);
+    const mine = fake.nextOpenid;
+    fake.nextOpenid = 'oOtherParentsWechat0000000000';
+    try {
+      const atWechat = await fetch(first.package, { redirect: 'manual' });
+      await fetch(atWechat.headers.get('location')!, { redirect: 'manual' });
+      const values = await ask(other.token);
+      expect(fake.trades.get(values.prepayid)!.request.payer.openid).toBe('oOtherParentsWechat0000000000');
+      const again = await ask(who.token);
+      expect(fake.trades.get(again.prepayid)!.request.payer.openid).toBe(mine);
+    } finally {
+      fake.nextOpenid = mine;
+    }
+  });
+
   it('an unknown trade is no payment', async () => {
     expect(await server.get(WechatPayPaths.result, { trade: 'SV0000-none' })).toMatchObject({ resultCode: 0 });
   });

@@ -17,7 +17,7 @@ import type { WechatPaySettings } from './settings';
 import { bridgeSign, nonce, unixSeconds } from './signing';
 
 /** Where the phone pays: WeChat's own browser pays in its bridge, any other browser on the provider's page. */
-export interface PayingPhone { familyId: number; userAgent: string; ip: string }
+export interface PayingPhone { familyId: number; sessionKey: string; userAgent: string; ip: string }
 
 export type Settled = { paid: boolean } | { refused: string };
 
@@ -60,8 +60,8 @@ export class WechatPay {
   async prepare(order: OrderRow, phone: PayingPhone): Promise<AppPayParams> {
     const s = this.settings;
     if (inWechat(phone.userAgent)) {
-      const openid = await this.store.openidOf(phone.familyId, s.appId);
-      if (!openid) return this.signed(randomBytes(16).toString('hex'), await this.authorizeUrl(phone.familyId, order.id));
+      const openid = await this.store.openidOf(phone.sessionKey, s.appId);
+      if (!openid) return this.signed(randomBytes(16).toString('hex'), await this.authorizeUrl(phone, order.id));
       const tradeNo = await this.newTrade(order, 'jsapi');
       const answer = await this.client.call<{ prepay_id?: string }>('POST', '/v3/pay/transactions/jsapi', {
         ...this.tradeBody(order, tradeNo), payer: { openid },
@@ -166,15 +166,16 @@ export class WechatPay {
       if (['SUCCESS', 'CLOSED', 'REVOKED', 'PAYERROR', 'REFUND'].includes(answer.body.trade_state)) await this.store.markClosed(trade.tradeNo);
     }
     await this.store.sweepNonces();
+    await this.store.sweepOpenids();
   }
 
-  /** The family comes back from the web authorisation with a code: the server learns its openid. */
+  /** The family comes back from the web authorisation with a code: the server learns the openid of this login. */
   async authorized(code: string, state: string): Promise<number | null> {
     const pending = await this.store.takeOauthState(state);
     if (!pending) return null;
     const openid = await this.client.openidOf(code);
     if (!openid) return null;
-    await this.store.keepOpenid(pending.familyId, this.settings.appId, openid);
+    await this.store.keepOpenid(pending.sessionKey, pending.familyId, this.settings.appId, openid);
     return pending.orderId;
   }
 
@@ -199,9 +200,9 @@ export class WechatPay {
     await (this.nextSweep ?? this.sweeping)?.catch(() => undefined);
   }
 
-  private async authorizeUrl(familyId: number, orderId: number): Promise<string> {
+  private async authorizeUrl(phone: PayingPhone, orderId: number): Promise<string> {
     const state = randomBytes(16).toString('hex');
-    await this.store.addOauthState(state, familyId, orderId);
+    await this.store.addOauthState(state, phone.sessionKey, phone.familyId, orderId);
     const query = new URLSearchParams({
       appid: this.settings.appId, redirect_uri: `${this.settings.publicUrl}${WechatPayPaths.authorized.slice(1)}`, response_type: 'code', scope: 'snsapi_base', state,
     });

@@ -399,17 +399,21 @@ export const migrations: Migration[] = [
       ALTER TABLE payments ADD COLUMN closed_at TEXT;
       CREATE INDEX payments_open ON payments(provider, paid_at, closed_at);
 
-      -- A family's openid for one app id, learnt by the server from WeChat's web authorisation.
+      -- The openid for one app id of the WeChat user of one login (a session, by its token's
+      -- hash), learnt by the server from WeChat's web authorisation. Kept by login, not by
+      -- family: two parents share a family's login on two phones, each with a WeChat of their own.
       CREATE TABLE wechat_openids (
-        family_id INTEGER NOT NULL REFERENCES families(id),
+        session_key TEXT NOT NULL,
         app_id TEXT NOT NULL,
+        family_id INTEGER NOT NULL REFERENCES families(id),
         openid TEXT NOT NULL,
         created_at TEXT NOT NULL DEFAULT (datetime('now')),
-        PRIMARY KEY (family_id, app_id)
+        PRIMARY KEY (session_key, app_id)
       );
-      -- The state of an authorisation under way: which family, back to which order.
+      -- The state of an authorisation under way: which login, back to which order.
       CREATE TABLE wechat_oauth_states (
         state TEXT PRIMARY KEY,
+        session_key TEXT NOT NULL,
         family_id INTEGER NOT NULL REFERENCES families(id),
         order_id INTEGER NOT NULL REFERENCES orders(id),
         created_at TEXT NOT NULL DEFAULT (datetime('now'))
