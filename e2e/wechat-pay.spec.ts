@@ -140,7 +140,10 @@ test("in WeChat's browser: web authorisation once, then the JSAPI bridge; paid b
   await openDetails(page, details);
 
   // No openid yet: the first tap goes through WeChat's web authorisation and back to the order.
+  // The page starts at the order's own address, so it is the return from WeChat that is awaited.
+  const back = page.waitForResponse((res) => res.url().startsWith(`${base}/pay/wechat/oauth?`));
   await topPage(page).getByRole('button', { name: '立即付款' }).click();
+  expect((await back).status()).toBe(302);
   await page.waitForURL((url) => url.href === `${base}${details}`);
   await started(page);
   expect(bridgeCalls).toEqual([]);
