@@ -71,7 +71,13 @@ export async function wechatPayRoutes(app: FastifyInstance, opts: { wechat: Wech
       req.log.warn(`WeChat Pay notify ${id} refused: does not decrypt`);
       return fail(reply, 400, '解密失败');
     }
-    // Refund notifies and other events need no action here: a refund's outcome is its record's.
+    // A refund's outcome goes onto its record; other events need nothing.
+    if (typeof notify.event_type === 'string' && notify.event_type.startsWith('REFUND.')) {
+      const refund = JSON.parse(plain) as { mchid?: string; out_refund_no?: string; refund_status?: string };
+      if (refund.mchid !== s.mchId) return fail(reply, 400, '通知与商户不符');
+      if (refund.out_refund_no && refund.refund_status) await store.setRefundStatus(refund.out_refund_no, refund.refund_status);
+      return reply.code(204).send();
+    }
     if (notify.event_type !== 'TRANSACTION.SUCCESS') return reply.code(204).send();
     // The provider sends a notify again until it hears success: a retry is answered, not acted on twice.
     if (!(await store.firstNotify(id))) return reply.code(204).send();

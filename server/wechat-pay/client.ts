@@ -66,7 +66,8 @@ export class WechatPayClient {
 
   refund(outTradeNo: string, outRefundNo: string, fen: number, reason: string): Promise<Answer<RefundReply & { code?: string }>> {
     return this.call('POST', '/v3/refund/domestic/refunds', {
-      out_trade_no: outTradeNo, out_refund_no: outRefundNo, reason, amount: { refund: fen, total: fen, currency: 'CNY' },
+      out_trade_no: outTradeNo, out_refund_no: outRefundNo, reason, notify_url: this.s.notifyUrl,
+      amount: { refund: fen, total: fen, currency: 'CNY' },
     });
   }
 

@@ -320,6 +320,16 @@ describe('an order that ends unpaid', () => {
     expect((await order(id)).orderStatus).toBe(5);
     expect(await grants(id)).toBe(0);
     expect(fake.refunds.filter((r) => r.out_trade_no === prepayid)).toHaveLength(1);
+
+    // The provider reports the refund done to the same notify address; another merchant's report changes nothing.
+    expect(fake.refunds[fake.refunds.length - 1]!.notify_url).toBe(notifyUrl());
+    const done = (mchid: string) => fake.notifyBody({ mchid, out_trade_no: prepayid, out_refund_no: `RF${prepayid}`, refund_status: 'SUCCESS' }, { eventType: 'REFUND.SUCCESS' });
+    const foreign = done('1900000999');
+    expect(await fake.deliver(notifyUrl(), foreign, fake.signHeaders(foreign))).toBe(400);
+    expect((await refunds(prepayid))[0]).toMatchObject({ status: 'PROCESSING' });
+    const ours = done(fake.merchant.mchId);
+    expect(await fake.deliver(notifyUrl(), ours, fake.signHeaders(ours))).toBe(204);
+    expect((await refunds(prepayid))[0]).toMatchObject({ status: 'SUCCESS' });
   });
 
   it('refunds a second payment of an order already paid by another', async () => {
