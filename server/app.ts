@@ -38,6 +38,8 @@ import { ClubClock } from './days';
 import { clubTimeZoneFrom, DEFAULT_CLUB_EMAIL, DEFAULT_CLUB_PHONE, publicUrlFrom, type ServerSettings } from './settings';
 import { CODE_VALID_MS, SmsCodes } from './sms-codes';
 import { tencentSmsGateway } from './tencent-sms';
+import { WechatPay } from './wechat-pay/wechat-pay';
+import { ORDER_PAY_MS } from '../wire/order';
 
 export interface BuildOptions {
   /** Database file; ':memory:' for a fresh database. */
@@ -88,6 +90,7 @@ function resolveSettings(opts: BuildOptions): ServerSettings {
     clubPhone: given.clubPhone ?? DEFAULT_CLUB_PHONE,
     clubEmail: given.clubEmail ?? DEFAULT_CLUB_EMAIL,
     publicUrl: publicUrlFrom(given.publicUrl),
+    wechatPay: given.wechatPay ?? null,
   };
 }
 
@@ -137,7 +140,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     onSent: (phone, type) => app.log.info(`SMS code (type ${type}) sent to ${maskMobile(phone)}${settings.devSms ? '; see /dev/sms-outbox' : ''}`),
     onRefused: (phone, type, error) => app.log.warn(`SMS code (type ${type}) to ${maskMobile(phone)} not sent: ${error.failure} (${error.detail})`),
   }));
+  const wechatPay = settings.wechatPay ? new WechatPay(settings.wechatPay, data, app.log, ORDER_PAY_MS) : null;
+  app.decorate('wechatPay', wechatPay);
+  if (wechatPay) app.addHook('onReady', async () => wechatPay.startSweeps());
   app.addHook('onClose', async () => {
+    await wechatPay?.stop();
     await db.close();
   });
 

@@ -6,6 +6,7 @@ import { DEFAULT_CLUB_TIME_ZONE } from './days';
 import { StartupError } from './startup-error';
 import { tencentSmsFrom } from './sms-settings';
 import type { TencentSmsSettings } from './tencent-sms';
+import { wechatPayFrom, type WechatPaySettings } from './wechat-pay/settings';
 
 export interface ServerSettings {
   port: number;
@@ -39,6 +40,8 @@ export interface ServerSettings {
   /** PEM files of the certificate and its key; with both the server speaks HTTPS and HTTP/2. */
   tlsCert?: string;
   tlsKey?: string;
+  /** The merchant at WeChat Pay (WECHATPAY_*); null: the payment sandbox takes its place. */
+  wechatPay: WechatPaySettings | null;
 }
 
 /** The same number the app shows by default (its VITE_SERVICE_PHONE). */
@@ -143,6 +146,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     clubPhone: env.CLUB_PHONE || DEFAULT_CLUB_PHONE,
     clubEmail: env.CLUB_EMAIL || DEFAULT_CLUB_EMAIL,
     publicUrl: publicUrlFrom(env.PUBLIC_URL),
+    wechatPay: wechatPayFrom(env),
     ...tlsFiles(env),
   };
 }
