@@ -33,7 +33,7 @@ async function endOnServer(token: string) {
   await onDatabase((data) => endSession(data, token));
 }
 
-async function startedLoggedIn(page: Page, login: (page: Page) => Promise<unknown>) {
+async function startedLoggedIn<T>(page: Page, login: (page: Page) => Promise<T>): Promise<T> {
   await freshStart(page);
   const session = await login(page);
   await storeValues(page, { isTrues: true });
