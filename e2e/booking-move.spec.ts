@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { loginAs, readyApp, restart, topPage } from './support';
-import { readCalendar } from '../server/ical-reader';
+import { readCalendar } from '../test-support/ical-reader';
 
 /** The instant of a wall-clock time in Xi'an (UTC+8 all year). */
 const inXian = (day: string, time: string) => new Date(`${day}T${time}:00+08:00`);

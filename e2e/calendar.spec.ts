@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { loginAs, openTrainingTab, readyApp, restart, topPage } from './support';
-import { readCalendar } from '../server/ical-reader';
+import { readCalendar } from '../test-support/ical-reader';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const localDay = (at: Date) => `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;

@@ -126,7 +126,8 @@ describe.skipIf(testDatabaseUrl === '')('four server processes on one PostgreSQL
     dataDir = mkdtempSync(join(tmpdir(), 'solvarin-cluster-'));
     const shared = {
       DATABASE_URL: url.toString(), DATA_DIR: dataDir, HOST: '127.0.0.1', DEV_SMS: '1',
-      PAY_SANDBOX_KEY: randomBytes(32).toString('hex'), SMS_CODE_KEY: randomBytes(32).toString('hex'),
+      // No keys set: the processes share the database's.
+      PAY_SANDBOX_KEY: '', SMS_CODE_KEY: '',
     };
     const ports = await Promise.all(Array.from({ length: PROCESSES }, freePort));
     // All four start at once on the empty database: one migrates and seeds, the others wait for it.
@@ -314,6 +315,51 @@ describe.skipIf(testDatabaseUrl === '')('npm run server:cluster (needs TEST_DATA
     } finally {
       started.child.kill('SIGKILL');
       procs = [];
+      await fresh.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
+describe.skipIf(testDatabaseUrl === '')('when PostgreSQL ends the connections under load (needs TEST_DATABASE_URL)', () => {
+  it('every process, a cluster\'s workers included, lives on, refuses the requests it lost and answers after', async () => {
+    const fresh = await freshDatabase();
+    const dir = mkdtempSync(join(tmpdir(), 'solvarin-cluster-'));
+    const env = { DATABASE_URL: fresh.url.toString(), DATA_DIR: dir, HOST: '127.0.0.1', DEV_SMS: '1', PAY_SANDBOX_KEY: '', SMS_CODE_KEY: '' };
+    const admin = new pg.Client({ connectionString: testDatabaseUrl });
+    await admin.connect();
+    const started: Proc[] = [];
+    let stderr = '';
+    try {
+      started.push(await startProcess({ ...env, PORT: String(await freePort()) }));
+      started.push(await startProcess({ ...env, PORT: String(await freePort()), WORKERS: '2' }, 'server/cluster.ts', 2));
+      for (const p of started) p.child.stderr!.on('data', (part) => (stderr += part));
+      procs = started;
+      const { token } = await smsLogin(0, '13700005031');
+      place = (await get(0, '/v2/order/getPlaceUserByOrderId', {}, token)).data.placeUser[0];
+      const terminate = () => admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [fresh.url.pathname.slice(1)]);
+
+      const replies: Envelope[] = [];
+      for (let round = 0; round < 6; round++) {
+        // Each order is made in a transaction, after reads outside one: the backends end while many are open.
+        const load = spread(120, (_i, p) => newOrder(p, token));
+        await new Promise((r) => setTimeout(r, 40));
+        await terminate();
+        replies.push(...(await load));
+      }
+      const lost = replies.filter((r) => r.resultCode !== 1);
+      expect(lost.length).toBeGreaterThan(0);
+      expect(new Set(lost.map((r) => r.message))).toEqual(new Set(['服务器繁忙，请稍后再试']));
+      // Every process lives on, no worker was replaced, and each answers with new connections.
+      for (const p of started) expect(p.child.exitCode).toBeNull();
+      expect(stderr).toBe('');
+      for (let p = 0; p < started.length; p++) {
+        for (let i = 0; i < 4; i++) expect(await newOrder(p, token)).toMatchObject({ resultCode: 1 });
+      }
+    } finally {
+      for (const p of started) p.child.kill('SIGKILL');
+      procs = [];
+      await admin.end();
       await fresh.drop();
       rmSync(dir, { recursive: true, force: true });
     }

@@ -1,5 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isTimeZone } from '../wire/club-time';
@@ -7,6 +6,7 @@ import { DEFAULT_CLUB_TIME_ZONE } from './days';
 import { StartupError } from './startup-error';
 import { tencentSmsFrom } from './sms-settings';
 import type { TencentSmsSettings } from './tencent-sms';
+import { wechatPayFrom, type WechatPaySettings } from './wechat-pay/settings';
 
 export interface ServerSettings {
   port: number;
@@ -21,7 +21,7 @@ export interface ServerSettings {
   tencentSms: TencentSmsSettings | null;
   /** SOLVARIN_DEMO=1: a demo, allowed to run in production on the stand-ins. */
   demo: boolean;
-  /** HMAC key of the payment sandbox. Never logged, never a constant in code. */
+  /** HMAC key of the payment sandbox. Never logged, never a constant in code; empty: the database's. */
   paySandboxKey: string;
   /** Days a session token stays valid. */
   sessionDays: number;
@@ -29,7 +29,7 @@ export interface ServerSettings {
   clubTimeZone: string;
   /** A postgres:// URL: the data lives in PostgreSQL. Empty: in the SQLite file under dataDir. */
   databaseUrl: string;
-  /** Hex key of the SMS codes' HMAC, shared by servers on one database; empty: one per process. */
+  /** Hex key of the SMS codes' HMAC, shared by servers on one database; empty: the database's. */
   smsCodeKey: string;
   /** The club's phone number, written into the bookings of the calendar feed. */
   clubPhone: string;
@@ -44,6 +44,8 @@ export interface ServerSettings {
   /** PEM files of the certificate and its key; with both the server speaks HTTPS and HTTP/2. */
   tlsCert?: string;
   tlsKey?: string;
+  /** The merchant at WeChat Pay (WECHATPAY_*); null: the payment sandbox takes its place. */
+  wechatPay: WechatPaySettings | null;
 }
 
 /** The same number the app shows by default (its VITE_SERVICE_PHONE). */
@@ -74,17 +76,17 @@ const SANDBOX_KEY_FILE = 'pay-sandbox.key';
 const KEY_FORM = /^[\x21-\x7e]{32,512}$/;
 
 /**
- * Reads the sandbox key kept in the data folder, creating it on first start. A key file that is
- * there is never replaced: the signatures made with it must stay verifiable.
+ * The sandbox key an earlier server kept in the data folder, if there is one: a database that
+ * holds no key yet takes it, so the signatures made with it stay verifiable. It is never changed.
  */
-export function ensureSandboxKey(dataDir: string): string {
+export function keptSandboxKey(dataDir: string): string | undefined {
   const file = join(dataDir, SANDBOX_KEY_FILE);
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT') return createSandboxKey(file);
+    if (code === 'ENOENT') return undefined;
     throw new StartupError(`Solvarin: cannot read the payment sandbox key ${file} (${code ?? String(error)}). Make it readable, or move it away to make a new key.`);
   }
   const key = text.trim();
@@ -93,14 +95,6 @@ export function ensureSandboxKey(dataDir: string): string {
       `Solvarin: the payment sandbox key ${file} is not a key (one line of 32 to 512 visible characters). Restore it, or move it away to make a new key; earlier signatures then no longer verify.`,
     );
   }
-  return key;
-}
-
-function createSandboxKey(file: string): string {
-  mkdirSync(dirname(file), { recursive: true });
-  const key = randomBytes(32).toString('hex');
-  // 'wx': a key that appeared meanwhile is not overwritten.
-  writeFileSync(file, key + '\n', { mode: 0o600, flag: 'wx' });
   return key;
 }
 
@@ -148,7 +142,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     devSms: env.DEV_SMS ? env.DEV_SMS === '1' || env.DEV_SMS === 'true' : (env.NODE_ENV !== 'production' || demo) && tencentSms === null,
     tencentSms,
     demo,
-    paySandboxKey: env.PAY_SANDBOX_KEY || ensureSandboxKey(dataDir),
+    paySandboxKey: env.PAY_SANDBOX_KEY || '',
     sessionDays: intFrom(env.SESSION_DAYS, 30, 'SESSION_DAYS'),
     clubTimeZone: clubTimeZoneFrom(env.CLUB_TIME_ZONE),
     databaseUrl: databaseUrlFrom(env.DATABASE_URL),
@@ -158,6 +152,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicUrl: publicUrlFrom(env.PUBLIC_URL),
     vapid: { publicKey: env.VAPID_PUBLIC_KEY ?? '', privateKey: env.VAPID_PRIVATE_KEY ?? '', subject: env.VAPID_SUBJECT ?? '' },
     noticeSweepSeconds: intFrom(env.NOTICE_SWEEP_SECONDS, 60, 'NOTICE_SWEEP_SECONDS'),
+    wechatPay: wechatPayFrom(env),
     ...tlsFiles(env),
   };
 }

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { getVtimezoneComponent } from '@touch4it/ical-timezones';
 import { LATE_BOOKING, bookingCalendar, bookingUid, calendarBookingOf } from './booking-calendar';
-import { readCalendar } from '../server/ical-reader';
+import { readCalendar } from '../test-support/ical-reader';
 
 const RECORD = {
   appointmentId: 55, courseClass: 4, courseClassName: '成人日常班', courseName: '成人周一晚班', trainerName: '赵敏',

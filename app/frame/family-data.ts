@@ -10,6 +10,7 @@ import { RECORDS_TAB_KEY } from './records-tab';
 /** Stored values that belong to the family that logged in. */
 export const FAMILY_KEYS = [
   'userId',
+  'familyId',
   'token',
   'openid',
   'appOpenid',
@@ -22,6 +23,7 @@ export const FAMILY_KEYS = [
   'listImg',
   'searchObj',
   'isPage',
+  'formDrafts',
   RECORDS_TAB_KEY,
   ...KEPT_COPY_KEYS,
 ] as const;

@@ -17,6 +17,7 @@ import { problemsStore } from './problems';
 import { sessionsStore } from './sessions';
 import { smsCodesStore } from './sms-codes';
 import { traineesStore } from './trainees';
+import { wechatPayStore } from './wechat-pay';
 
 export function dataStores(db: Sql) {
   const coupons = couponsStore(db);
@@ -36,6 +37,7 @@ export function dataStores(db: Sql) {
     sessions: sessionsStore(db),
     smsCodes: smsCodesStore(db),
     trainees: traineesStore(db),
+    wechatPay: wechatPayStore(db),
   };
 }
 

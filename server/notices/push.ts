@@ -24,8 +24,8 @@ export async function vapidKeys(db: Sql, given: { publicKey: string; privateKey:
   const subject = given.subject || DEFAULT_VAPID_SUBJECT;
   if (given.publicKey && given.privateKey) return { publicKey: given.publicKey, privateKey: given.privateKey, subject };
   const made = webpush.generateVAPIDKeys();
-  await db.run("INSERT INTO shared_keys (name, value) VALUES ('vapid', ?) ON CONFLICT (name) DO NOTHING", [JSON.stringify(made)]);
-  const row = await db.get<{ value: string }>("SELECT value FROM shared_keys WHERE name = 'vapid'");
+  await db.run("INSERT INTO server_keys (name, value) VALUES ('vapid', ?) ON CONFLICT (name) DO NOTHING", [JSON.stringify(made)]);
+  const row = await db.get<{ value: string }>("SELECT value FROM server_keys WHERE name = 'vapid'");
   const kept = JSON.parse(row!.value) as { publicKey: string; privateKey: string };
   return { publicKey: kept.publicKey, privateKey: kept.privateKey, subject };
 }

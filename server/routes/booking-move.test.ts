@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ClubClock } from '../days';
-import { readCalendar } from '../ical-reader';
+import { readCalendar } from '../../test-support/ical-reader';
 import { demoLogin, startServer, type TestServer } from '../test-support';
 
 const BOOK = '/v2/appointment/courseAppointment';

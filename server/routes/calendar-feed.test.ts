@@ -4,7 +4,7 @@ import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LATE_BOOKING, bookingUid } from '../../wire/booking-calendar';
 import { ClubClock } from '../days';
-import { readCalendar } from '../ical-reader';
+import { readCalendar } from '../../test-support/ical-reader';
 import { demoLogin, startServer, type TestServer } from '../test-support';
 
 // Classes are written in the club's days, whatever zone this machine runs in.

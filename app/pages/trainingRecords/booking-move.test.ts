@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import trainingRecords from './trainingRecords';
 import { createHarness } from '../../platform/harness';
 import { FAIL, type FixtureAnswer } from '../../platform/testing';
-import { readCalendar } from '../../../server/ical-reader';
+import { readCalendar } from '../../../test-support/ical-reader';
 import { sentUrls } from '../common/sent-requests';
 import { MOVE_OFFER_MS } from './components/booking-move';
 
