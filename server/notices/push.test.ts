@@ -4,8 +4,7 @@
 import { Agent } from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addNotice } from '../data/notices';
-import { startServer, type TestServer } from '../test-support';
-import { startFakePushService, type FakePushService } from './push-service-fake';
+import { startFakePushService, startServer, type FakePushService, type TestServer } from '../test-support';
 
 let server: TestServer;
 let fake: FakePushService;
