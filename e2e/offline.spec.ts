@@ -12,6 +12,7 @@ test.use({ serviceWorkers: 'allow' });
 
 const LAST_KNOWN = '网络不可用，显示的是上次的数据';
 const NETWORK_NEEDED = '网络不可用，请稍后再试';
+const REFRESH_FAILED = '刷新失败，显示的是刷新前的数据';
 
 /** Waits until the offline copy is complete, then starts again under its control. */
 async function installed(page: Page) {
@@ -151,6 +152,34 @@ test.describe('without the offline copy', () => {
     await topPage(page).getByText('重试').click();
     await expect(topPage(page).locator('.about')).toBeVisible();
     await expect(topPage(page).locator('.load-state--failed')).toHaveCount(0);
+  });
+});
+
+test.describe('a weak signal', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('offline, the booking list scrolled back to the top keeps its classes and says it could not refresh; online again the line goes', async ({ page, context }) => {
+    await readyApp(page);
+    await loginAs(page);
+    await restart(page);
+    await topPage(page).locator('.startup-overlay').click();
+    await tab(page, '预约训练');
+    const cards = topPage(page).locator('.class-card');
+    await expect(cards.first()).toBeVisible();
+    const shown = await cards.count();
+    const body = topPage(page).locator('main.page__body');
+
+    await context.setOffline(true);
+    await body.evaluate((el) => el.scrollTo(0, 400));
+    await body.evaluate((el) => el.scrollTo(0, 0));
+    await expect(topPage(page).locator('.load-state-stale')).toContainText(REFRESH_FAILED);
+    await expect(topPage(page).locator('.load-state--failed')).toHaveCount(0);
+    await expect(cards).toHaveCount(shown);
+
+    await context.setOffline(false);
+    await topPage(page).locator('.load-state-stale').getByRole('button', { name: '重试' }).click();
+    await expect(topPage(page).locator('.load-state-stale')).toHaveCount(0);
+    await expect(cards).toHaveCount(shown);
   });
 });
 
