@@ -58,30 +58,19 @@ function release(el: HTMLElement): void {
   closers.delete(el);
 }
 
-/** The control a dialog gives the focus to: one marked `data-autofocus`, else the dialog itself. */
-function focusTarget(el: HTMLElement): HTMLElement {
-  return el.querySelector<HTMLElement>('[data-autofocus]') ?? el;
-}
-
 function enter(el: HTMLElement): void {
   if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
   const before = document.activeElement;
   if (before instanceof HTMLElement && before !== document.body && !el.contains(before)) opener.set(el, before);
   // After the sheet is shown: a hidden element takes no focus.
-  window.setTimeout(() => focusTarget(el).focus({ preventScroll: true }), 0);
+  window.setTimeout(() => el.focus({ preventScroll: true }), 0);
 }
 
 function leave(el: HTMLElement): void {
   release(el);
   const back = opener.get(el);
   opener.delete(el);
-  if (back?.isConnected) {
-    back.focus({ preventScroll: true });
-    return;
-  }
-  // Opened with the page (no control opened it): a dialog still open beneath takes the focus.
-  const beneath = [...document.querySelectorAll<HTMLElement>('[aria-modal="true"]')].filter((d) => d !== el && d.isConnected && d.checkVisibility?.() !== false).pop();
-  if (beneath) focusTarget(beneath).focus({ preventScroll: true });
+  if (back?.isConnected) back.focus({ preventScroll: true });
 }
 
 /**
