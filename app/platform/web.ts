@@ -157,6 +157,15 @@ export class WebPlatform implements Platform {
     );
   }
 
+  keptReply(url: string, onAnswer: (answer: HttpAnswer | null) => void): void {
+    if (typeof caches === 'undefined') return onAnswer(null);
+    caches
+      .open(CATALOGUE_CACHE)
+      .then((cache) => cache.match(new URL(url, location.href).href))
+      .then(async (res) => (res ? { statusCode: res.status, bodyText: await res.text(), lastKnown: true } : null))
+      .then(onAnswer, () => onAnswer(null));
+  }
+
   clearCachedReplies(onDone?: () => void): void {
     const done = () => onDone?.();
     if (typeof caches === 'undefined') return done();
