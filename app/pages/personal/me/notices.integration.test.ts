@@ -117,3 +117,22 @@ describe('the inbox against the stand-in server', () => {
     expect(await server.app.data.notices.subscriptionsOf(1)).toEqual([]);
   });
 });
+
+describe('a long inbox', () => {
+  it('comes in batches of 20, newest first, each notice once', async () => {
+    for (let i = 0; i < 25; i++) {
+      await server.app.db.transaction((tx) => addNotice(tx, {
+        familyId: 2, traineeId: 3, kind: 'reminders', key: `long:${i}`, title: `提醒${i}`, content: '', target: 'records',
+      }, new Date(MADE_AT.getTime() + i * 60_000)));
+    }
+    const h = createHarness({ screens, serverBase: server.base, stored: { token: await server.login(3), userId: 3, relType: 0 } });
+    h.navigator.relaunch('/pages/personal/me/notices');
+    await h.settle();
+    const inbox = h.screen<NoticesScreen>();
+    expect([inbox.list.length, inbox.list[0]!.title, inbox.more]).toEqual([20, '提醒24', true]);
+    inbox.loadMore();
+    await h.settle();
+    expect(inbox.list.map((n) => n.title)).toEqual(Array.from({ length: 25 }, (_, i) => `提醒${24 - i}`));
+    expect(inbox.more).toBe(false);
+  });
+});
