@@ -123,8 +123,11 @@ export function noticesStore(db: Sql) {
     /** The push service says the subscription is gone (404, 410). */
     dropEndpoint: (endpoint: string) => db.run('DELETE FROM push_subscriptions WHERE endpoint = ?', [endpoint]),
 
-    subscriptionsOf: (familyId: number) =>
-      db.all<PushSubscriptionRow>('SELECT endpoint, p256dh, auth FROM push_subscriptions WHERE family_id = ? ORDER BY created_at', [familyId]),
+    /** The family's devices still logged in: a device whose session ended is not pushed to. */
+    subscriptionsOf: (familyId: number) => db.all<PushSubscriptionRow>(`
+      SELECT ps.endpoint, ps.p256dh, ps.auth FROM push_subscriptions ps
+      WHERE ps.family_id = ? AND EXISTS (SELECT 1 FROM sessions s WHERE s.token_hash = ps.session_hash)
+      ORDER BY ps.created_at`, [familyId]),
 
     hasPush: async (familyId: number) => (await db.get('SELECT 1 FROM push_subscriptions WHERE family_id = ? LIMIT 1', [familyId])) !== undefined,
 
