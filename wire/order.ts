@@ -115,6 +115,17 @@ export interface CreateOrderReply {
   orderId: number;
 }
 
+/**
+ * What createOrder takes beside the club's parameters. `submitKey`: the confirmation's own key of
+ * one try, so that a repeat whose first reply was lost answers the order already made.
+ * `supersedes`: the key of the try made before on other terms from the same confirmation; that
+ * order, if still unpaid, is cancelled with the new one made and its coupons come back.
+ */
+export const OrderSubmitParams = { key: 'submitKey', supersedes: 'supersedes' } as const;
+
+/** A submit key: letters, digits, "-" and "_", 16 to 64 of them. */
+export const SUBMIT_KEY_PATTERN = '^([A-Za-z0-9_-]{16,64})?$';
+
 export interface OrderListReply {
   orderList: OrderRecord[];
 }
