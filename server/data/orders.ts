@@ -77,8 +77,8 @@ export type PayOutcome = 'paid' | 'already-paid' | 'closed';
 export interface OrderRequest {
   code: string; familyId: number; traineeId: number; courseId: number; num: number; placeId: number; managerId: number;
   cashIds: number[]; rateId: number | null;
-  /** The confirmation's key of this try, and of the try it replaces; null when not sent. */
-  submitKey: string | null; supersedes: string | null;
+  /** The confirmation's key of this try (null when not sent), and the keys of the tries it replaces. */
+  submitKey: string | null; supersedes: string[];
 }
 
 /** The order's prices in yuan, and the discount coupon's rate. */
@@ -137,13 +137,13 @@ export function ordersStore(db: Sql, coupons: CouponsStore) {
 
   /**
    * The new order, inside create's transaction: the family's overdue orders close, the order this
-   * try replaces is cancelled (only the family's own, only while unpaid), then the chosen coupons
+   * tries it replaces are cancelled (only the family's own, only while unpaid), then the chosen coupons
    * are read and locked, `price` decides on them and the order is written holding them all.
    */
   async function insertOrder(order: OrderRequest, price: (cash: HeldCoupon[], rate: HeldCoupon[]) => OrderPrices): Promise<number> {
     await closeOverdue(order.familyId);
-    if (order.supersedes !== null && order.supersedes !== order.submitKey) {
-      const replaced = await bySubmitKey.get<{ id: number }>(order.familyId, order.supersedes);
+    for (const key of order.supersedes) {
+      const replaced = key === order.submitKey ? undefined : await bySubmitKey.get<{ id: number }>(order.familyId, key);
       if (replaced) await cancelUnpaid(replaced.id);
     }
     const cash = await coupons.held(order.traineeId, order.cashIds);

@@ -132,6 +132,16 @@ describe('a try on other terms', () => {
     expect(await holderOf(coupon)).toBeNull();
   });
 
+  it('replaces every earlier try it names, such as one whose reply was lost', async () => {
+    const [k1, k2] = [nextKey(), nextKey()];
+    const first = await createOrder(parent, { submitKey: k1 });
+    const second = await createOrder(parent, { courseNum: '2', submitKey: k2, supersedes: k1 });
+    await server.app.db.run('UPDATE orders SET status = 1 WHERE id = ?', [first.data.orderId]);
+    const third = await createOrder(parent, { courseNum: '3', submitKey: nextKey(), supersedes: `${k1},${k2}` });
+    expect(third).toMatchObject({ resultCode: 1 });
+    expect([await statusOf(first.data.orderId), await statusOf(second.data.orderId), await statusOf(third.data.orderId)]).toEqual([5, 5, 1]);
+  });
+
   it('leaves the replaced order as it was when the new one is refused', async () => {
     const coupon = await give(parent);
     const firstKey = nextKey();

@@ -28,6 +28,8 @@ export default class CouponChooserScreen extends Screen {
   id: string | number = '';
   codeValue: string | number = '';
   discountFlag: string | number = '';
+  /** The tries of an order of the confirmation this chooser replaces, handed on to the next one. */
+  supersedes = '';
 
   onLoad(query: Query): void {
     this.type = query.type ?? '';
@@ -36,6 +38,7 @@ export default class CouponChooserScreen extends Screen {
     this.price = query.price ?? '';
     this.ids = query.id ?? '';
     this.num = query.num ?? '';
+    this.supersedes = query.supersedes ?? '';
   }
 
   onReady(): void {
@@ -152,7 +155,8 @@ export default class CouponChooserScreen extends Screen {
   getCodeUrl(): void {
     if (this.isCash) this.ctx.store.set('codes', cashChoice(this.codeList));
     else this.ctx.store.set('coupon', this.discountChoice());
-    const query = `id=${encodeURIComponent(this.ids)}&num=${encodeURIComponent(this.num)}&price=${encodeURIComponent(this.price)}`;
+    const tries = this.supersedes ? `&supersedes=${encodeURIComponent(this.supersedes)}` : '';
+    const query = `id=${encodeURIComponent(this.ids)}&num=${encodeURIComponent(this.num)}&price=${encodeURIComponent(this.price)}${tries}`;
     this.ctx.navigator.replace(`/pages/order/confirm-order?${query}`, { transition: 'pop-in' });
   }
 
