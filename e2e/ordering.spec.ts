@@ -107,7 +107,7 @@ test('a trainee buys a course with a cash and a discount coupon and pays in the 
   const card = topPage(page).locator('.order-card').first();
   await expect(card.locator('.order-card__state')).toHaveText('已完成');
   await expect(card).toContainText('成人入门日常班');
-  await expect(card).toContainText('¥960.5');
+  await expect(card).toContainText('¥960.50');
   await shot(page, 'order-list');
   expect(creates).toHaveLength(1);
 
@@ -116,9 +116,9 @@ test('a trainee buys a course with a cash and a discount coupon and pays in the 
   await expectTitle(page, '订单状态');
   const details = topPage(page);
   await expect(details.locator('.state__text')).toHaveText('订单已完成');
-  await expect(details.locator('.line', { hasText: '优惠券' })).toContainText('-¥50');
+  await expect(details.locator('.line', { hasText: '优惠券' })).toContainText('-¥50.00');
   await expect(details.locator('.line', { hasText: '折扣券' })).toContainText('8.5折');
-  await expect(details.locator('.line', { hasText: '实付' })).toContainText('¥960.5');
+  await expect(details.locator('.line', { hasText: '实付' })).toHaveText(/实付\s*¥960\.50$/);
   await expect(details.getByRole('button', { name: '立即付款' })).toHaveCount(0);
   await shot(page, 'order-details-paid');
 });
