@@ -75,7 +75,7 @@ describe('OrderDetailsScreen: the order', () => {
   it('reads every amount of the order as money, to the fen', () => {
     const o = { coursePrice: 264, couponPrice: 26.4, realPrice: 237.6 } as OrderRecord;
     expect([coursePriceOf(o), couponText(o), paidText(o)]).toEqual(['¥264.00', '-¥26.40', '¥237.60']);
-    expect(paidText({ realPrice: '237.6' } as OrderRecord)).toBe('¥237.60');
+    expect(paidText({ realPrice: '237.6' } as unknown as OrderRecord)).toBe('¥237.60');
   });
 
   it.each([
