@@ -230,6 +230,8 @@ describe('OrderDetailsScreen: the agreement', () => {
     ['an unpaid order with its holiday-class agreement saved', 1, 1, 1, `${FORM}contract-shu?orderId=8`, `${VIEWER}contract-shu?orderId=8`],
     ['a paid order with its agreement', 2, 3, 3, null, `${VIEWER}contract-new?orderId=8`],
     ['a paid order with an ordinary signing', 2, 2, 2, null, `${VIEWER}contract-pu?orderId=8`],
+    ['a paid order whose agreement was never signed', 2, 3, null, `${FORM}contract-new?orderId=8`, null],
+    ['a refunded order never signed', 6, 1, null, null, null],
     ['codes as texts', '1', '2', null, `${FORM}contract-pu?orderId=8`, null],
     ['a cancelled order never signed', 5, 3, null, null, null],
     ['a course that calls for none', 1, null, null, null, null],
