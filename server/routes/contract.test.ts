@@ -96,7 +96,7 @@ describe('saving and reading back', () => {
     ['saveContractOne', '1', 'ContractOne', HOLIDAY_CLASS_FIELDS, HOLIDAY],
   ] as const)('%s stores every typed field as sent, the figures as the order has them', async (save, conType, record, fields, course) => {
     const orderId = await insertOrder(2, course, 2, 1, 1708.5);
-    const values = { ...valuesFor(fields, orderId), childBirthday: '2016-02-29' };
+    const values: Record<string, string> = { ...valuesFor(fields, orderId), childBirthday: '2016-02-29' };
     expect(await server.get(`/v2/contract/${save}`, values, demo)).toMatchObject({ resultCode: 1 });
     const reply = await server.get('/v2/contract/getContractInfoByOrderId', { conType, orderId: String(orderId) }, demo);
     expect(reply.resultCode).toBe(1);
@@ -111,7 +111,7 @@ describe('saving and reading back', () => {
 
   it('gives the ordinary signing back with party B under companyBSign', async () => {
     const orderId = await insertOrder(1, signing, 1);
-    const values = { ...valuesFor(ORDINARY_SIGNING_FIELDS, orderId), birthday: '2012-07-01' };
+    const values: Record<string, string> = { ...valuesFor(ORDINARY_SIGNING_FIELDS, orderId), birthday: '2012-07-01' };
     expect(await server.get('/v2/contract/saveContractTwo', values, demo)).toMatchObject({ resultCode: 1 });
     const reply = await server.get('/v2/contract/getContractInfoByOrderId', { conType: '2', orderId: String(orderId) }, demo);
     const { token: _token, companyBSignL, ...rest } = values;
