@@ -88,6 +88,12 @@ test('the sales agreement of an unpaid order: fill in, pay in the sandbox, land 
   // The child is a girl on record, so "女" starts marked; her birthday is the record's.
   await expect(line(page, '性别 Gender:').locator('.van-radio[aria-checked="true"]')).toHaveText('女');
   await expect(input(page, '生日 Birthday:')).toHaveValue('2015-09-03');
+  // Its picker runs to this year, not two years on.
+  await input(page, '生日 Birthday:').click();
+  const years = page.locator('.van-popup:visible .van-picker-column').first().locator('.van-picker-column__item');
+  await expect(years.last()).toHaveText(new RegExp(`^${new Date().getFullYear()}`));
+  await page.locator('.van-popup:visible .van-picker__cancel').click();
+  await expect(page.locator('.van-popup:visible')).toHaveCount(0);
   // The lines "确认" checks carry their mark, the others none.
   await expect(line(page, '协议编号 Contract NO.')).toHaveClass(/contract-line--required/);
   await expect(input(page, '协议编号 Contract NO.')).toHaveAttribute('aria-required', 'true');
