@@ -393,25 +393,29 @@ test.describe('an order tried again', () => {
     expect(await couponHolder(coupon)).toBe(orders[1]!.id);
   });
 
-  test('through the coupon chooser, which replaces the confirmation, no second unpaid order is left', async ({ page }) => {
+  test('through the coupon chooser, which replaces the confirmation, the held coupon is chosen again and no second unpaid order is left', async ({ page }) => {
     await openCourse(page, COURSE_1000);
     const userId = await demoTraineeId();
-    await giveThousandCoupon(userId);
+    const coupon = await giveThousandCoupon(userId);
     const since = await lastOrderId();
     await startPurchase(page);
+    await chooseThousandCoupon(page);
     await chooseSigning(page);
     const sheet = page.locator('.pay-sheet');
     await topPage(page).locator('.submit').click();
     await sheet.getByRole('button', { name: '取消' }).click();
     await expect(sheet).toBeHidden();
 
+    // The coupon the unpaid order holds is offered again.
     await chooseThousandCoupon(page);
     await chooseSigning(page);
     await topPage(page).locator('.submit').click();
     await expect(sheet.locator('.pay-sheet__amount')).toBeVisible();
     await sheet.getByRole('button', { name: '确认支付' }).click();
     await expectTitle(page, '我的订单');
-    expect((await ordersSince(userId, COURSE_1000, since)).map((o) => o.status)).toEqual([5, 2]);
+    const orders = await ordersSince(userId, COURSE_1000, since);
+    expect(orders.map((o) => o.status)).toEqual([5, 2]);
+    expect(await couponHolder(coupon)).toBe(orders[1]!.id);
   });
 
   test('a lost reply to 提交订单 and a second tap make one order, paid with its own coupon', async ({ page }) => {

@@ -10,7 +10,7 @@ import type { HeldCoupon } from '../ordering/coupons';
 import { DEFAULT_EXPIRY_DAYS } from '../ordering/grant';
 import type { OrderRow } from '../ordering/order-record';
 import type { CouponsStore } from './coupons';
-import { isUniqueViolation, statement, type Sql } from './engine/sql';
+import { isUniqueViolation, marks, statement, type Sql } from './engine/sql';
 
 // An order's own columns. What it shows of its course is read once per course (COURSE_OF_ORDER)
 // and not again on every row: a list of 200 orders of a few courses then moves a fraction of
@@ -166,6 +166,14 @@ export function ordersStore(db: Sql, coupons: CouponsStore) {
 
   return {
     closeOverdue,
+
+    /** The family's unpaid orders made by the tries of these submit keys. */
+    async unpaidOfKeys(familyId: number, keys: string[]): Promise<number[]> {
+      if (keys.length === 0) return [];
+      const rows = await db.all<{ id: number }>(
+        `SELECT id FROM orders WHERE family_id = ? AND status = ? AND submit_key IN (${marks(keys)})`, [familyId, OrderStatus.unpaid, ...keys]);
+      return rows.map((r) => r.id);
+    },
 
     /** An order that is not deleted, whoever's it is. */
     async byId(id: number): Promise<OrderRow | undefined> {

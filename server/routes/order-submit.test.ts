@@ -169,3 +169,22 @@ describe('a try on other terms', () => {
     expect(await statusOf(ours.data.orderId)).toBe(5);
   });
 });
+
+describe('the coupon list of a confirmation that tried before', () => {
+  const usable = async (who: Trainee, supersedes?: string) =>
+    ((await server.get('/v2/coupon/getCreateOrderCouponList', {
+      userId: String(who.id), type: '1', orderAmount: '2880', courseId: String(courseId), ...(supersedes ? { supersedes } : {}),
+    }, who.token)).data.resultMap.useCouponList as { id: number }[]).map((c) => c.id);
+
+  it('offers the coupons its unpaid tries hold, and only those of the family\'s unpaid orders', async () => {
+    const coupon = await give(parent);
+    const firstKey = nextKey();
+    const first = await createOrder(parent, { couponIds: String(coupon), submitKey: firstKey });
+    expect(await usable(parent)).not.toContain(coupon);
+    expect(await usable(parent, firstKey)).toContain(coupon);
+    // Another family naming the key sees nothing of ours; a paid order's coupon is not offered.
+    expect(await usable(stranger, firstKey)).not.toContain(coupon);
+    await server.app.db.run('UPDATE orders SET status = 2 WHERE id = ?', [first.data.orderId]);
+    expect(await usable(parent, firstKey)).not.toContain(coupon);
+  });
+});

@@ -483,6 +483,9 @@ describe('ConfirmOrderScreen: submit', () => {
     const [[made]] = sentKeys(h);
     first.getCodeUrl();
     await h.settle();
+    // The chooser offers again the coupons the unpaid try holds.
+    const listed = h.platform.requests.filter((r) => r.url.includes('getCreateOrderCouponList')).at(-1)!;
+    expect(path(listed.url).searchParams.get('supersedes')).toBe(made);
     h.screen<CouponChooserScreen>().getCodeUrl();
     await h.settle();
     expect(h.paths()).toEqual(['pages/index/index', 'pages/order/confirm-order', 'pages/order/confirm-order']);

@@ -163,7 +163,8 @@ export default class ConfirmOrderScreen extends Screen {
   }
 
   private couponCount(type: 1 | 2, apply: (list: CouponRecord[]) => void): void {
-    const params = { userId: this.userId, type, orderAmount: this.price, courseId: this.id };
+    const params: Record<string, string | number> = { userId: this.userId, type, orderAmount: this.price, courseId: this.id };
+    if (this.earlierKeys.length) params[OrderSubmitParams.supersedes] = this.earlierKeys.join(',');
     const status = type === 1 ? this.codeStatus : this.codeZcStatus;
     this.load<{ resultMap?: { useCouponList?: unknown } }>(status, 'getCreateOrderCouponList', params, (ok) => {
       // A refusal tells nothing of the coupons either: the line says it failed, with "重试".

@@ -1,4 +1,5 @@
 import { Screen } from '../../frame/screen';
+import { OrderSubmitParams } from '../../../wire/order';
 import type { Query } from '../../frame/route-url';
 import { LoadStatus } from '../../frame/load-status';
 import { storedUserId, type TraineeId } from '../../frame/login-state';
@@ -55,7 +56,9 @@ export default class CouponChooserScreen extends Screen {
   }
 
   getCode(): void {
-    const params = { userId: this.userId, type: this.type, orderAmount: this.orderAmount, courseId: this.ids };
+    const params: Record<string, string | number> = { userId: this.userId, type: this.type, orderAmount: this.orderAmount, courseId: this.ids };
+    // The coupons the confirmation's unpaid tries hold are offered again: its next order frees them.
+    if (this.supersedes) params[OrderSubmitParams.supersedes] = this.supersedes;
     this.load<{ resultMap?: { useCouponList?: unknown; disableCoupon?: unknown } }>(
       this.codeStatus,
       'getCreateOrderCouponList',
