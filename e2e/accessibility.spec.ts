@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
-import { expectTitle, freshStart, loginAs, readyApp, restart, started, topPage, unpaidOrder } from './support';
+import { expectTitle, freshStart, loginAs, readyApp, restart, started, topPage, signingOrder, unpaidOrder } from './support';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -120,6 +120,7 @@ test.describe('every screen passes axe', () => {
   });
 
   test('the buy panel, the agreement forms with the region picker, and the agreement viewers', async ({ page }) => {
+    test.setTimeout(90_000);
     await readyApp(page);
     const { token } = await loginAs(page);
     await openLink(page, '/#/pages/course/course-details?id=1');
@@ -127,9 +128,14 @@ test.describe('every screen passes axe', () => {
     await expect(topPage(page).locator('.buy-panel')).toBeVisible();
     await expectAccessible(page, 'buy panel');
 
-    const orderId = await unpaidOrder(page, token);
+    // An order of the kind each form serves: a daily class, a signing class, a holiday class.
+    const orders: Record<string, number> = {
+      'contract-new': await unpaidOrder(page, token),
+      'contract-pu': await signingOrder(),
+      'contract-shu': await unpaidOrder(page, token, 2, 8),
+    };
     for (const kind of ['contract-new', 'contract-pu', 'contract-shu']) {
-      await openLink(page, `/#/pages/order/contract/${kind}?orderId=${orderId}`);
+      await openLink(page, `/#/pages/order/contract/${kind}?orderId=${orders[kind]}`);
       await expect(topPage(page).locator('.contract-confirm')).toBeVisible();
       await expectAccessible(page, `agreement form ${kind}`);
       if (kind === 'contract-new') {

@@ -74,6 +74,7 @@ async function fillSalesAgreement(page: Page) {
 }
 
 test('the sales agreement of an unpaid order: fill in, pay in the sandbox, land on the orders, read it back; a second one is refused', async ({ page }) => {
+  test.setTimeout(60_000);
   await readyApp(page);
   const { token } = await loginAs(page);
   const orderId = await unpaidOrder(page, token);
@@ -84,8 +85,19 @@ test('the sales agreement of an unpaid order: fill in, pay in the sandbox, land 
   await expect(input(page, '定价总价OriginalTotalPrice')).toHaveValue('¥1980.00');
   await expect(input(page, '优惠总价')).toHaveValue(/^¥\d+\.\d\d$/);
   const promotional = await input(page, '优惠总价').inputValue();
-  // The child is a girl on record, so "女" starts marked.
+  // The child is a girl on record, so "女" starts marked; her birthday is the record's.
   await expect(line(page, '性别 Gender:').locator('.van-radio[aria-checked="true"]')).toHaveText('女');
+  await expect(input(page, '生日 Birthday:')).toHaveValue('2015-09-03');
+  // Its picker runs to this year, not two years on.
+  await input(page, '生日 Birthday:').click();
+  const years = page.locator('.van-popup:visible .van-picker-column').first().locator('.van-picker-column__item');
+  await expect(years.last()).toHaveText(new RegExp(`^${new Date().getFullYear()}`));
+  await page.locator('.van-popup:visible .van-picker__cancel').click();
+  await expect(page.locator('.van-popup:visible')).toHaveCount(0);
+  // The lines "确认" checks carry their mark, the others none.
+  await expect(line(page, '协议编号 Contract NO.')).toHaveClass(/contract-line--required/);
+  await expect(input(page, '协议编号 Contract NO.')).toHaveAttribute('aria-required', 'true');
+  await expect(line(page, '备注:')).not.toHaveClass(/contract-line--required/);
 
   const { address, domicile, level, place } = await fillSalesAgreement(page);
   // Typed values stop at what the server keeps.
@@ -130,14 +142,57 @@ test('the sales agreement of an unpaid order: fill in, pay in the sandbox, land 
   await expect(topPage(page).getByText('该订单暂无合同')).toBeVisible();
   await expect(topPage(page).locator('.contract-line')).toHaveCount(0);
 
-  // A second agreement for the paid order is refused, and the form says why.
+  // A second agreement for the paid order: the form says at once why not, with the way back.
   await openLink(page, `/#/pages/order/contract/contract-new?orderId=${orderId}`);
+  await expect(topPage(page).getByText('该订单已签订协议')).toBeVisible();
+  await expect(topPage(page).locator('.contract-line')).toHaveCount(0);
+  await expect(topPage(page).locator('.agreement-gate__back')).toBeVisible();
+});
+
+test('an order a form cannot serve is said at once, with the way back', async ({ page }) => {
+  await readyApp(page);
+  const { token } = await loginAs(page);
+  const orderId = await unpaidOrder(page, token);
+  for (const [address, says] of [
+    ['/#/pages/order/contract/contract-new', '订单不存在'],
+    ['/#/pages/order/contract/contract-new?orderId=999999', '订单不存在'],
+    [`/#/pages/order/contract/contract-shu?orderId=${orderId}`, '该订单的课程不签订此类合同'],
+  ] as const) {
+    await openLink(page, address);
+    await expect(topPage(page).getByText(says), address).toBeVisible();
+    await expect(topPage(page).locator('.contract-line')).toHaveCount(0);
+  }
+  await topPage(page).locator('.agreement-gate__back').click();
+  await expect(topPage(page).getByText('该订单的课程不签订此类合同')).toHaveCount(0);
+  await expect(topPage(page).locator('.title-bar__title')).not.toHaveText('羽毛球寒暑假班培训协议');
+});
+
+test('a parent who paid at once signs the agreement from the paid order, and the server keeps its own figures', async ({ page }) => {
+  await readyApp(page);
+  const { token } = await loginAs(page);
+  const orderId = await unpaidOrder(page, token);
+  const pay = (await (await page.request.get('/v3/appPay/appPay', { params: { orderId }, headers: { Authorization: `Bearer ${token}` } })).json()).data.data;
+  expect((await (await page.request.post('/pay/sandbox/confirm', { data: pay })).json()).resultCode).toBe(1);
+  expect(await orderStatus(orderId)).toBe(2);
+
+  await storeValues(page, { userId: CHILD, relType: 1 });
+  await openLink(page, `/#/pages/order/order-details?id=${orderId}`);
+  await expectTitle(page, '订单状态');
+  await expect(topPage(page).locator('.state__text')).toHaveText('订单已完成');
+  await topPage(page).getByRole('button', { name: '签订协议' }).click();
+  await expectTitle(page, '新羽毛球培训课程销售协议');
   await expect(input(page, '课时数AmountofClass')).toHaveValue('16');
   await fillSalesAgreement(page);
   await topPage(page).getByRole('button', { name: '确认' }).click();
-  await expect(page.locator('.van-toast')).toContainText('订单已支付或已关闭，不能签订合同');
+  // No payment: the order is paid. Back on the order, its agreement is there to read.
+  await expect(page.locator('.van-toast')).toContainText('保存成功');
   await expect(page.locator('.pay-sheet')).toHaveCount(0);
-  await expect(topPage(page).getByRole('button', { name: '确认' })).toBeEnabled();
+  await expectTitle(page, '订单状态');
+  await expect(topPage(page).getByRole('button', { name: '签订协议' })).toHaveCount(0);
+  await topPage(page).getByRole('button', { name: '查看协议' }).click();
+  await expectTitle(page, '新羽毛球培训课程销售协议');
+  await expect(input(page, '课时数AmountofClass')).toHaveValue('16');
+  await expect(input(page, '家长确认')).toHaveValue('李明远');
 });
 
 test('the ways in from an order to its agreement: 签订协议 opens the form, and once it is saved 查看协议 opens the viewer', async ({ page }) => {
@@ -204,7 +259,8 @@ const BAD: [name: string, status: number, body: string, viewerSays: string][] = 
   ['data of the wrong kind', 200, '{"resultCode":1,"message":"","data":"oops"}', '该订单暂无已签订的协议'],
 ];
 
-test('every form given bad replies still shows its agreement, every viewer says why it has none, and nothing raises', async ({ page }) => {
+test('every form given bad replies says it could not load or cannot serve the order, every viewer says why it has none, and nothing raises', async ({ page }) => {
+  test.setTimeout(120_000);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await readyApp(page);
@@ -219,8 +275,11 @@ test('every form given bad replies still shows its agreement, every viewer says 
         await expect(topPage(page).locator('.contract-line')).toHaveCount(0);
         await expect(topPage(page).getByRole('button', { name: '确认' })).toHaveCount(0);
       } else {
-        await expect(topPage(page).getByText(text), `${path} given ${name}`).toBeVisible();
-        await expect(topPage(page).locator('.contract-line').first()).toBeVisible();
+        // Without the order's figures there is nothing to sign: never an empty form to fill in.
+        const says = status === 200 && body.startsWith('{') ? '该订单不能签订协议' : '加载失败';
+        await expect(topPage(page).getByText(says), `${path} given ${name}`).toBeVisible();
+        await expect(topPage(page).getByText(text)).toHaveCount(0);
+        await expect(topPage(page).locator('.contract-line')).toHaveCount(0);
       }
     }
   }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectTitle, loginAs, readyApp, started, topPage } from './support';
+import { e2eDbFile, expectTitle, loginAs, readyApp, started, topPage } from './support';
 
 const SHOTS = process.env.SHOTS_DIR;
 
@@ -107,7 +107,7 @@ test('a trainee buys a course with a cash and a discount coupon and pays in the 
   const card = topPage(page).locator('.order-card').first();
   await expect(card.locator('.order-card__state')).toHaveText('已完成');
   await expect(card).toContainText('成人入门日常班');
-  await expect(card).toContainText('¥960.5');
+  await expect(card).toContainText('¥960.50');
   await shot(page, 'order-list');
   expect(creates).toHaveLength(1);
 
@@ -116,9 +116,9 @@ test('a trainee buys a course with a cash and a discount coupon and pays in the 
   await expectTitle(page, '订单状态');
   const details = topPage(page);
   await expect(details.locator('.state__text')).toHaveText('订单已完成');
-  await expect(details.locator('.line', { hasText: '优惠券' })).toContainText('-¥50');
+  await expect(details.locator('.line', { hasText: '优惠券' })).toContainText('-¥50.00');
   await expect(details.locator('.line', { hasText: '折扣券' })).toContainText('8.5折');
-  await expect(details.locator('.line', { hasText: '实付' })).toContainText('¥960.5');
+  await expect(details.locator('.line', { hasText: '实付' })).toHaveText(/实付\s*¥960\.50$/);
   await expect(details.getByRole('button', { name: '立即付款' })).toHaveCount(0);
   await shot(page, 'order-details-paid');
 });
@@ -208,7 +208,7 @@ test('the order list after paying from it shows the order paid, at the amount it
   const card = topPage(page).locator('.order-card', { hasText: '成人固定班（周末上午）' });
   await expect(card.locator('.order-card__state')).toHaveText('待付款');
   // The member price the family is charged, not the ordinary 1600.
-  await expect(card.locator('.order-course__price')).toHaveText('¥1440');
+  await expect(card.locator('.order-course__price')).toHaveText('¥1440.00');
   await card.getByRole('button', { name: '立即付款' }).click();
   await page.locator('.pay-sheet').getByRole('button', { name: '确认支付' }).click();
   await expect(card.locator('.order-card__state')).toHaveText('已完成');
@@ -218,7 +218,7 @@ test('the order list after paying from it shows the order paid, at the amount it
   await card.locator('.order-course').click();
   await expectTitle(page, '订单状态');
   await expect(topPage(page).locator('.state__text')).toHaveText('订单已完成');
-  await expect(topPage(page).locator('.order-course__price')).toHaveText('¥1440');
+  await expect(topPage(page).locator('.order-course__price')).toHaveText('¥1440.00');
 });
 
 test('my coupons lists the usable and the expired coupons', async ({ page }) => {
@@ -250,9 +250,11 @@ const badReplies: [string, { status: number; contentType: string; body: string }
 const failed = (kind: string) => kind === 'not JSON' || kind === 'HTTP 500';
 
 const screens: [string, string, string, (page: Page, kind: string) => Promise<void>][] = [
-  ['order confirmation', '/#/pages/order/confirm-order?id=2&num=1&price=240.60000000000002', '确认订单', async (page) => {
+  ['order confirmation', '/#/pages/order/confirm-order?id=2&num=1&price=240.60000000000002', '确认订单', async (page, kind) => {
     await expect(topPage(page).locator('.submit')).toHaveText('提交订单（小计：¥240.60)');
-    await expect(topPage(page).getByText('暂无可用优惠券')).toBeVisible();
+    // A list that did not load is never shown as none.
+    if (failed(kind)) await expect(topPage(page).locator('.coupon-line--failed')).toContainText('加载失败');
+    else await expect(topPage(page).getByText('暂无可用优惠券')).toBeVisible();
   }],
   ['coupon chooser', '/#/pages/order/order-code?type=1&status=0&price=900&id=2&num=1', '选择优惠券', async (page, kind) => {
     await expect(topPage(page).getByText(failed(kind) ? '加载失败' : '抱歉，您还没有可用的优惠券哦！')).toBeVisible();
@@ -318,3 +320,157 @@ for (const [name, address, title, check] of screens) {
     }
   });
 }
+
+/** The journeys' database, for what only it can tell: an order's state, a coupon's holder. */
+async function journeyDb<T>(read: (db: import('better-sqlite3').Database) => T): Promise<T> {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(e2eDbFile());
+  db.pragma('busy_timeout = 5000');
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** A fresh 满千立减券 for the trainee, so that a journey does not depend on those spent before it. */
+const giveThousandCoupon = (traineeId: number) =>
+  journeyDb((db) => Number(db.prepare(`
+    INSERT INTO trainee_coupons (coupon_id, trainee_id, start_time, end_time)
+    SELECT id, ?, datetime('now', '-1 days'), datetime('now', '+30 days') FROM coupon_kinds WHERE name = '满千立减券'`).run(traineeId).lastInsertRowid));
+
+/** The trainee's orders of a course made after `since` (an order id), oldest first. */
+const ordersSince = (traineeId: number, course: string, since: number) =>
+  journeyDb((db) => db.prepare(`
+    SELECT o.id, o.status FROM orders o JOIN courses c ON c.id = o.course_id
+    WHERE o.trainee_id = ? AND c.name = ? AND o.id > ? ORDER BY o.id`).all(traineeId, course, since) as { id: number; status: number }[]);
+const lastOrderId = () => journeyDb((db) => (db.prepare('SELECT coalesce(max(id), 0) AS id FROM orders').get() as { id: number }).id);
+const couponHolder = (couponId: number) =>
+  journeyDb((db) => (db.prepare('SELECT order_id AS orderId FROM trainee_coupons WHERE id = ?').get(couponId) as { orderId: number | null }).orderId);
+
+/** The coupon chooser from the confirmation: marks the 满千立减券 and confirms. */
+async function chooseThousandCoupon(page: Page) {
+  await topPage(page).locator('.coupon-line').click();
+  await expectTitle(page, '选择优惠券');
+  await topPage(page).locator('.ticket', { hasText: '满千立减券' }).first().click();
+  await topPage(page).getByRole('button', { name: '确认' }).click();
+  await expectTitle(page, '确认订单');
+  await expect(topPage(page).locator('.coupon-line')).toContainText('-100元');
+}
+
+const COURSE_1000 = '成人中级技战术班';
+
+/** The demo family's main trainee, whom openCourse logs in. */
+const demoTraineeId = () =>
+  journeyDb((db) => (db.prepare(`SELECT t.id FROM trainees t JOIN families f ON f.id = t.family_id
+    WHERE f.mobile = '13800000000' ORDER BY t.rel_type, t.id LIMIT 1`).get() as { id: number }).id);
+
+test.describe('an order tried again', () => {
+  test('a change after a cancelled payment replaces the unpaid order, whose coupon serves the new one', async ({ page }) => {
+    await openCourse(page, COURSE_1000);
+    const userId = await demoTraineeId();
+    const coupon = await giveThousandCoupon(userId);
+    const since = await lastOrderId();
+    await startPurchase(page);
+    await chooseThousandCoupon(page);
+    await chooseSigning(page);
+    const sheet = page.locator('.pay-sheet');
+    await topPage(page).locator('.submit').click();
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await expect(page.locator('.van-toast')).toContainText('支付失败');
+
+    // Another signing place: other terms, so another order, which takes the coupon over.
+    await chooseSigning(page, 1);
+    await topPage(page).locator('.agreement__mark').click(); // chooseSigning ticked it again: back to ticked
+    await topPage(page).locator('.submit').click();
+    await expect(sheet.locator('.pay-sheet__amount')).toBeVisible();
+    await expect(page.locator('.van-toast', { hasText: '已被使用' })).toHaveCount(0);
+    await sheet.getByRole('button', { name: '确认支付' }).click();
+    await expectTitle(page, '我的订单');
+
+    const orders = await ordersSince(userId, COURSE_1000, since);
+    expect(orders.map((o) => o.status)).toEqual([5, 2]);
+    expect(await couponHolder(coupon)).toBe(orders[1]!.id);
+  });
+
+  test('through the coupon chooser, which replaces the confirmation, the held coupon is chosen again and no second unpaid order is left', async ({ page }) => {
+    await openCourse(page, COURSE_1000);
+    const userId = await demoTraineeId();
+    const coupon = await giveThousandCoupon(userId);
+    const since = await lastOrderId();
+    await startPurchase(page);
+    await chooseThousandCoupon(page);
+    await chooseSigning(page);
+    const sheet = page.locator('.pay-sheet');
+    await topPage(page).locator('.submit').click();
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await expect(sheet).toBeHidden();
+
+    // The coupon the unpaid order holds is offered again.
+    await chooseThousandCoupon(page);
+    await chooseSigning(page);
+    await topPage(page).locator('.submit').click();
+    await expect(sheet.locator('.pay-sheet__amount')).toBeVisible();
+    await sheet.getByRole('button', { name: '确认支付' }).click();
+    await expectTitle(page, '我的订单');
+    const orders = await ordersSince(userId, COURSE_1000, since);
+    expect(orders.map((o) => o.status)).toEqual([5, 2]);
+    expect(await couponHolder(coupon)).toBe(orders[1]!.id);
+  });
+
+  test('a lost reply to 提交订单 and a second tap make one order, paid with its own coupon', async ({ page }) => {
+    await openCourse(page, COURSE_1000);
+    const userId = await demoTraineeId();
+    await giveThousandCoupon(userId);
+    const since = await lastOrderId();
+    await startPurchase(page);
+    await chooseThousandCoupon(page);
+    await chooseSigning(page);
+
+    const keys: (string | null)[] = [];
+    let lose = true;
+    await page.route('**/v2/order/createOrder?**', async (route) => {
+      keys.push(new URL(route.request().url()).searchParams.get('submitKey'));
+      if (!lose) return route.continue();
+      lose = false;
+      // The server makes the order, slowly; its reply never reaches the phone.
+      await new Promise((done) => setTimeout(done, 1500));
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    const submit = topPage(page).locator('.submit');
+    await submit.click();
+    // While the reply is awaited, the button shows that it is sending.
+    await expect(submit).toHaveAttribute('aria-busy', 'true');
+    await expect(submit.locator('.van-loading')).toBeVisible();
+    await expect(submit).toHaveAttribute('aria-busy', 'false');
+
+    await submit.click();
+    const sheet = page.locator('.pay-sheet');
+    await expect(sheet.locator('.pay-sheet__amount')).toBeVisible();
+    await sheet.getByRole('button', { name: '确认支付' }).click();
+    await expectTitle(page, '我的订单');
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBeTruthy();
+    expect(keys[1]).toBe(keys[0]);
+    expect((await ordersSince(userId, COURSE_1000, since)).map((o) => o.status)).toEqual([2]);
+  });
+});
+
+test('coupon lists that fail to load say so with 重试, never "none", and load again', async ({ page }) => {
+  await openCourse(page, '成人入门日常班');
+  await page.route('**/v2/coupon/getCreateOrderCouponList?**', (route) => route.abort('connectionreset'));
+  await startPurchase(page);
+  const confirm = topPage(page);
+  await expect(confirm.locator('.coupon-line--failed')).toContainText('加载失败');
+  await expect(confirm.locator('.discount-line--failed')).toContainText('加载失败');
+  await expect(confirm.getByText('暂无可用优惠券')).toHaveCount(0);
+  await expect(confirm.getByText('暂无折扣券可用')).toHaveCount(0);
+  await shot(page, 'confirm-order-coupons-failed');
+
+  await page.unroute('**/v2/coupon/getCreateOrderCouponList?**');
+  await confirm.locator('.coupon-line--failed').getByRole('button', { name: '重试' }).click();
+  await expect(confirm.locator('.coupon-line')).toContainText('张可用优惠券');
+  await confirm.locator('.discount-line--failed').getByRole('button', { name: '重试' }).click();
+  await expect(confirm.getByText('张折扣券可用')).toBeVisible();
+});

@@ -73,6 +73,33 @@ export async function loginAs(page: Page, mobile = '13800000000') {
   }
 }
 
+/**
+ * An unpaid order that takes the ordinary signing, which no seeded course calls for: a youth daily
+ * course taught as teach type 4, a copy of course 1 kept off sale so that no list shows it.
+ */
+export async function signingOrder(traineeId = 2): Promise<number> {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(e2eDbFile());
+  db.pragma('busy_timeout = 5000');
+  try {
+    const name = '青少年签约训练班';
+    let found = db.prepare('SELECT id FROM courses WHERE name = ?').get(name) as { id: number } | undefined;
+    if (!found) {
+      const { id: _id, ...row } = db.prepare('SELECT * FROM courses WHERE id = 1').get() as Record<string, unknown>;
+      const course = { ...row, name, teach_type: 4, on_sale: 0 };
+      const columns = Object.keys(course);
+      const id = Number(db.prepare(`INSERT INTO courses (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...Object.values(course)).lastInsertRowid);
+      found = { id };
+    }
+    const family = (db.prepare('SELECT family_id AS f FROM trainees WHERE id = ?').get(traineeId) as { f: number }).f;
+    return Number(db.prepare(`
+      INSERT INTO orders (order_code, family_id, trainee_id, course_id, course_num, unit_price, orig_price, course_price, real_price)
+      VALUES (?, ?, ?, ?, 1, 1980, 1980, 1980, 1980)`).run(`E2E${Date.now()}`, family, traineeId, found.id).lastInsertRowid);
+  } finally {
+    db.close();
+  }
+}
+
 /** The database file of the journeys' server (see playwright.config.ts). */
 export function e2eDbFile(): string {
   return join(process.cwd(), process.env.DATA_DIR ?? '.e2e-data', 'solvarin.db');
@@ -88,8 +115,8 @@ export async function openTrainingTab(page: Page) {
   await expectTitle(page, '预约训练');
 }
 
-/** An unpaid order of course 1 for a trainee of the demo family (its child unless named), made through the ordering endpoint. */
-export async function unpaidOrder(page: Page, token: string, traineeId = 2): Promise<number> {
+/** An unpaid order of a course (1 unless named) for a trainee of the demo family (its child unless named), made through the ordering endpoint. */
+export async function unpaidOrder(page: Page, token: string, traineeId = 2, courseId = 1): Promise<number> {
   const { default: Database } = await import('better-sqlite3');
   const db = new Database(e2eDbFile(), { readonly: true });
   const { placeId, managerId } = db
@@ -97,7 +124,7 @@ export async function unpaidOrder(page: Page, token: string, traineeId = 2): Pro
     .get() as { placeId: number; managerId: number };
   db.close();
   const reply = await page.request.get('/v2/order/createOrder', {
-    params: { courseId: 1, courseNum: 1, userId: traineeId, placeId, managerId },
+    params: { courseId, courseNum: 1, userId: traineeId, placeId, managerId },
     headers: { Authorization: `Bearer ${token}` },
   });
   const body = (await reply.json()) as { resultCode: number; data: { orderId: number } };

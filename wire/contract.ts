@@ -37,10 +37,13 @@ export function contractKindOf(course: ContractCourse): ConType | null {
 
 /** The figures of `ContractParam` that a save of each kind carries; the server stores its own. */
 export const SERVER_FIGURES = {
-  1: ['classAmount', 'originalTotalPrice', 'promotionalPrice', 'endTime'],
-  2: ['endTime'],
-  3: ['classAmount', 'originalTotalPrice', 'promotionalPrice', 'endTime'],
+  1: ['classAmount', 'originalTotalPrice', 'promotionalPrice', 'startTime', 'endTime'],
+  2: ['startTime', 'endTime'],
+  3: ['classAmount', 'originalTotalPrice', 'promotionalPrice', 'startTime', 'endTime'],
 } as const satisfies Record<ConType, readonly (keyof ContractParam)[]>;
+
+/** The field of the child's birthday in each kind's save. */
+export const BIRTHDAY_FIELD = { 1: 'childBirthday', 2: 'birthday', 3: 'childBirthday' } as const satisfies Record<ConType, string>;
 
 /** What the server computes from an order for a contract form (`data.contractParam`). */
 export interface ContractParam {
@@ -51,6 +54,12 @@ export interface ContractParam {
   endTime: string;
   /** The child's gender when the order's trainee has one on record: 1 male, 0 female. */
   childGender?: number;
+  /** The first day of the agreement, YYYY-MM-DD: the day the payment grants the course from. */
+  startTime: string;
+  /** The child's birthday when the order's trainee has one on record, YYYY-MM-DD. */
+  childBirthday?: string;
+  /** The order's state (1 unpaid, 2 paid): a paid order's agreement is saved without a payment after it. */
+  orderStatus: number;
 }
 
 export interface ContractParamReply {

@@ -115,6 +115,21 @@ export interface CreateOrderReply {
   orderId: number;
 }
 
+/**
+ * What createOrder takes beside the club's parameters. `submitKey`: the confirmation's own key of
+ * one try, so that a repeat whose first reply was lost answers the order already made.
+ * `supersedes`: the keys of the tries made before on other terms from the same confirmation; their
+ * orders, while unpaid, are cancelled with the new one made and their coupons come back.
+ */
+export const OrderSubmitParams = { key: 'submitKey', supersedes: 'supersedes' } as const;
+
+/** A submit key: letters, digits, "-" and "_", 16 to 64 of them. */
+export const SUBMIT_KEY_PATTERN = '^([A-Za-z0-9_-]{16,64})?$';
+
+/** `supersedes` may name up to this many earlier tries, separated by commas. */
+export const SUPERSEDED_MAX = 8;
+export const SUPERSEDES_PATTERN = `^([A-Za-z0-9_-]{16,64}(,[A-Za-z0-9_-]{16,64}){0,${SUPERSEDED_MAX - 1}})?$`;
+
 export interface OrderListReply {
   orderList: OrderRecord[];
 }

@@ -12,6 +12,9 @@ export interface ContractOrder {
 
 export interface SavedContract { fields: string; createTime: string }
 
+/** The days a paid order's course is granted: its first and last day, YYYY-MM-DD. */
+export interface GrantedDays { startTime: string; endTime: string }
+
 /** What is saved for an order: the agreement's kind, the family that signs it and its values. */
 export interface ContractValues { kind: ConType; familyId: number; fields: Record<string, string> }
 
@@ -31,6 +34,8 @@ export function contractsStore(db: Sql) {
     INSERT INTO contracts (order_id, con_type, family_id, fields) VALUES (?, ?, ?, ?)
     ON CONFLICT (order_id, con_type) DO UPDATE SET
       fields = excluded.fields, family_id = excluded.family_id, create_time = datetime('now')`);
+  const granted = statement(db, 'SELECT start_date AS startTime, expire_date AS endTime FROM trainee_courses WHERE order_id = ?');
+  const birthdayOf = statement(db, 'SELECT t.birthday FROM orders o JOIN trainees t ON t.id = o.trainee_id WHERE o.id = ?');
   const saved = statement(db, `
     SELECT fields, strftime('%Y-%m-%dT%H:%M:%SZ', create_time) AS createTime
     FROM contracts WHERE order_id = ? AND con_type = ?`);
@@ -54,6 +59,14 @@ export function contractsStore(db: Sql) {
         const { kind, familyId, fields } = await decide(found);
         await save.run(orderId, kind, familyId, JSON.stringify(fields));
       });
+    },
+
+    /** The days the payment of the order granted; none before it is paid. */
+    granted: (orderId: number): Promise<GrantedDays | undefined> => granted.get<GrantedDays>(orderId),
+
+    /** The birthday on record of the order's trainee, '' when none. */
+    async birthday(orderId: number): Promise<string> {
+      return (await birthdayOf.get<{ birthday: string }>(orderId))?.birthday ?? '';
     },
 
     saved: (orderId: number, kind: ConType): Promise<SavedContract | undefined> => saved.get<SavedContract>(orderId, kind),

@@ -29,8 +29,17 @@ export function couponsStore(db: Sql) {
      ORDER BY tc.end_time DESC, tc.id`);
 
   return {
-    /** The trainee's coupons free to spend and not yet expired, of one kind or (null) of all, soonest ending first. */
-    spendable: (traineeId: number, kind: number | null): Promise<HeldCoupon[]> => spendable.all<HeldCoupon>(traineeId, kind, kind),
+    /**
+     * The trainee's coupons free to spend and not yet expired, of one kind or (null) of all, soonest
+     * ending first; with those that the orders `replaced` hold, which the next order replaces.
+     */
+    async spendable(traineeId: number, kind: number | null, replaced: number[] = []): Promise<HeldCoupon[]> {
+      if (replaced.length === 0) return spendable.all<HeldCoupon>(traineeId, kind, kind);
+      return db.all<HeldCoupon>(
+        `${SELECT_COUPON} WHERE tc.trainee_id = ? AND ${KIND} AND tc.used_at IS NULL AND tc.end_time >= club_now()
+           AND (tc.order_id IS NULL OR tc.order_id IN (${marks(replaced)}))
+         ORDER BY tc.end_time, tc.id`, [traineeId, kind, kind, ...replaced]);
+    },
 
     /** The trainee's unused coupons past their end, latest ending first. */
     expired: (traineeId: number, kind: number | null): Promise<HeldCoupon[]> => expired.all<HeldCoupon>(traineeId, kind, kind),

@@ -10,7 +10,7 @@ import type { HeldCoupon } from '../ordering/coupons';
 import { DEFAULT_EXPIRY_DAYS } from '../ordering/grant';
 import type { OrderRow } from '../ordering/order-record';
 import type { CouponsStore } from './coupons';
-import { statement, type Sql } from './engine/sql';
+import { isUniqueViolation, marks, statement, type Sql } from './engine/sql';
 
 // An order's own columns. What it shows of its course is read once per course (COURSE_OF_ORDER)
 // and not again on every row: a list of 200 orders of a few courses then moves a fraction of
@@ -77,6 +77,8 @@ export type PayOutcome = 'paid' | 'already-paid' | 'closed';
 export interface OrderRequest {
   code: string; familyId: number; traineeId: number; courseId: number; num: number; placeId: number; managerId: number;
   cashIds: number[]; rateId: number | null;
+  /** The confirmation's key of this try (null when not sent), and the keys of the tries it replaces. */
+  submitKey: string | null; supersedes: string[];
 }
 
 /** The order's prices in yuan, and the discount coupon's rate. */
@@ -95,9 +97,10 @@ export function ordersStore(db: Sql, coupons: CouponsStore) {
     ${COURSE_OF_ORDER} WHERE c.id IN (SELECT o.course_id FROM orders o WHERE o.trainee_id = ? AND o.deleted = 0)`);
   const insert = statement(db, `
     INSERT INTO orders (order_code, family_id, trainee_id, course_id, course_num, place_id, manager_id,
-      unit_price, orig_price, course_price, coupon_price, discount_price, discount, real_price, create_time)
+      unit_price, orig_price, course_price, coupon_price, discount_price, discount, real_price, submit_key, create_time)
     VALUES (@code, @family, @trainee, @course, @num, @place, @manager, @unit, @orig, @coursePrice, @coupon,
-      @discountPrice, @discount, @real, datetime('now'))`);
+      @discountPrice, @discount, @real, @submitKey, datetime('now'))`);
+  const bySubmitKey = statement(db, 'SELECT id FROM orders WHERE family_id = ? AND submit_key = ?');
   const markDeleted = statement(db, 'UPDATE orders SET deleted = 1 WHERE id = ? AND status = ? AND deleted = 0');
 
   /** Coupons held by the family's cancelled or closed orders come back to their trainees. */
@@ -124,8 +127,53 @@ export function ordersStore(db: Sql, coupons: CouponsStore) {
     });
   }
 
+  /** Cancels an unpaid order in the running transaction; its coupons come back. */
+  async function cancelUnpaid(orderId: number): Promise<boolean> {
+    const changed = await db.run('UPDATE orders SET status = ? WHERE id = ? AND status = ?',
+      [OrderStatus.cancelled, orderId, OrderStatus.unpaid]);
+    if (changed === 1) await db.run('UPDATE trainee_coupons SET order_id = NULL WHERE used_at IS NULL AND order_id = ?', [orderId]);
+    return changed === 1;
+  }
+
+  /**
+   * The new order, inside create's transaction: the family's overdue orders close, the order this
+   * tries it replaces are cancelled (only the family's own, only while unpaid), then the chosen coupons
+   * are read and locked, `price` decides on them and the order is written holding them all.
+   */
+  async function insertOrder(order: OrderRequest, price: (cash: HeldCoupon[], rate: HeldCoupon[]) => OrderPrices): Promise<number> {
+    await closeOverdue(order.familyId);
+    for (const key of order.supersedes) {
+      const replaced = key === order.submitKey ? undefined : await bySubmitKey.get<{ id: number }>(order.familyId, key);
+      if (replaced) await cancelUnpaid(replaced.id);
+    }
+    const cash = await coupons.held(order.traineeId, order.cashIds);
+    const rate = order.rateId === null ? [] : await coupons.held(order.traineeId, [order.rateId]);
+    const p = price(cash, rate);
+    const id = await insert.insert({
+      code: order.code, family: order.familyId, trainee: order.traineeId, course: order.courseId, num: order.num,
+      place: order.placeId, manager: order.managerId,
+      unit: p.unit, orig: p.orig, coursePrice: p.coursePrice, coupon: p.coupon, discountPrice: p.discountPrice, discount: p.discount, real: p.real,
+      submitKey: order.submitKey,
+    });
+    const held = [...order.cashIds, ...(order.rateId === null ? [] : [order.rateId])];
+    if (held.length > 0) {
+      const taken = await coupons.hold(id, held);
+      // Every coupon chosen is held by this order or the order is not made.
+      if (taken !== held.length) throw new Refusal('优惠券已被使用');
+    }
+    return id;
+  }
+
   return {
     closeOverdue,
+
+    /** The family's unpaid orders made by the tries of these submit keys. */
+    async unpaidOfKeys(familyId: number, keys: string[]): Promise<number[]> {
+      if (keys.length === 0) return [];
+      const rows = await db.all<{ id: number }>(
+        `SELECT id FROM orders WHERE family_id = ? AND status = ? AND submit_key IN (${marks(keys)})`, [familyId, OrderStatus.unpaid, ...keys]);
+      return rows.map((r) => r.id);
+    },
 
     /** An order that is not deleted, whoever's it is. */
     async byId(id: number): Promise<OrderRow | undefined> {
@@ -148,39 +196,29 @@ export function ordersStore(db: Sql, coupons: CouponsStore) {
     },
 
     /**
-     * Makes an order in one transaction: the family's overdue orders close first (their coupons
-     * come free), the chosen coupons are read and locked, `price` decides on them (refusing by
-     * throwing) and the order is written holding every coupon chosen, or not at all.
+     * Makes an order in one transaction (insertOrder), or answers the order an earlier try with
+     * the same submit key made. `price` refuses by throwing; the order is then not made.
      */
-    create(order: OrderRequest, price: (cash: HeldCoupon[], rate: HeldCoupon[]) => OrderPrices): Promise<number> {
-      return db.transaction(async () => {
-        await closeOverdue(order.familyId);
-        const cash = await coupons.held(order.traineeId, order.cashIds);
-        const rate = order.rateId === null ? [] : await coupons.held(order.traineeId, [order.rateId]);
-        const p = price(cash, rate);
-        const id = await insert.insert({
-          code: order.code, family: order.familyId, trainee: order.traineeId, course: order.courseId, num: order.num,
-          place: order.placeId, manager: order.managerId,
-          unit: p.unit, orig: p.orig, coursePrice: p.coursePrice, coupon: p.coupon, discountPrice: p.discountPrice, discount: p.discount, real: p.real,
+    async create(order: OrderRequest, price: (cash: HeldCoupon[], rate: HeldCoupon[]) => OrderPrices): Promise<number> {
+      const made = () => (order.submitKey === null ? undefined : bySubmitKey.get<{ id: number }>(order.familyId, order.submitKey));
+      try {
+        return await db.transaction(async () => {
+          // A repeat of a try already made answers its order and changes nothing.
+          const earlier = await made();
+          if (earlier) return earlier.id;
+          return await insertOrder(order, price);
         });
-        const held = [...order.cashIds, ...(order.rateId === null ? [] : [order.rateId])];
-        if (held.length > 0) {
-          const taken = await coupons.hold(id, held);
-          // Every coupon chosen is held by this order or the order is not made.
-          if (taken !== held.length) throw new Refusal('优惠券已被使用');
-        }
-        return id;
-      });
+      } catch (error) {
+        // The same try, sent twice at once: the unique key let one through, the other answers it.
+        const earlier = isUniqueViolation(error) ? await made() : undefined;
+        if (earlier) return earlier.id;
+        throw error;
+      }
     },
 
     /** Cancels an unpaid order; false when it was not unpaid any more. */
     async cancel(orderId: number): Promise<boolean> {
-      return db.transaction(async (tx) => {
-        const changed = await tx.run('UPDATE orders SET status = ? WHERE id = ? AND status = ?',
-          [OrderStatus.cancelled, orderId, OrderStatus.unpaid]);
-        if (changed === 1) await tx.run('UPDATE trainee_coupons SET order_id = NULL WHERE used_at IS NULL AND order_id = ?', [orderId]);
-        return changed === 1;
-      });
+      return db.transaction(() => cancelUnpaid(orderId));
     },
 
     /** Hides a cancelled order from the lists; false when it is not cancelled or already hidden. */

@@ -23,6 +23,10 @@ async function insertOrder(traineeId: number, courseId: number, num: number, sta
 const localDate = (days: number) =>
   server.app.clock.addDays(server.app.clock.today(), days);
 
+let birthdays: Record<number, string> = {};
+/** The trainee's birthday as the contract figures carry it: only a real one. */
+const birthdayOf = (traineeId: number) => (birthdays[traineeId] ? { childBirthday: birthdays[traineeId] } : {});
+
 /** Distinct values for every field of a save, so that a swapped field shows. */
 function valuesFor(fields: readonly string[], orderId: number): Record<string, string> {
   return Object.fromEntries(fields.map((f, i) => [f, f === 'orderId' ? String(orderId) : f === 'token' ? '' : `${f}-${i} 值`]));
@@ -32,6 +36,8 @@ beforeAll(async () => {
   server = await startServer();
   demo = await server.login(1);
   stranger = await server.login(3);
+  const rows = (await server.app.db.all('SELECT id, birthday FROM trainees WHERE id IN (1, 2)')) as { id: number; birthday: string }[];
+  birthdays = Object.fromEntries(rows.filter((r) => /^\d{4}-\d\d-\d\d$/.test(r.birthday)).map((r) => [r.id, r.birthday]));
 });
 afterAll(() => server.close());
 
@@ -42,7 +48,8 @@ describe('getContractOneParam', () => {
     const reply = await server.get('/v2/contract/getContractOneParam', { conType: '3', orderId: String(orderId) }, demo);
     expect(reply).toMatchObject({ resultCode: 1 });
     expect(reply.data.contractParam).toEqual({
-      classAmount: 32, originalTotalPrice: 3960, promotionalPrice: 3560, endTime: localDate(120), childGender: 0,
+      classAmount: 32, originalTotalPrice: 3960, promotionalPrice: 3560, startTime: localDate(0), endTime: localDate(120), childGender: 0,
+      orderStatus: 1, ...birthdayOf(2),
     });
   });
 
@@ -51,7 +58,8 @@ describe('getContractOneParam', () => {
     const orderId = await insertOrder(1, 5, 6, 1, 2040);
     const reply = await server.get('/v2/contract/getContractOneParam', { conType: '1', orderId: String(orderId) }, demo);
     expect(reply.data.contractParam).toEqual({
-      classAmount: 6, originalTotalPrice: 2280, promotionalPrice: 2040, endTime: localDate(30), childGender: 1,
+      classAmount: 6, originalTotalPrice: 2280, promotionalPrice: 2040, startTime: localDate(0), endTime: localDate(30), childGender: 1,
+      orderStatus: 1, ...birthdayOf(1),
     });
   });
 
@@ -88,7 +96,7 @@ describe('saving and reading back', () => {
     ['saveContractOne', '1', 'ContractOne', HOLIDAY_CLASS_FIELDS, HOLIDAY],
   ] as const)('%s stores every typed field as sent, the figures as the order has them', async (save, conType, record, fields, course) => {
     const orderId = await insertOrder(2, course, 2, 1, 1708.5);
-    const values = valuesFor(fields, orderId);
+    const values: Record<string, string> = { ...valuesFor(fields, orderId), childBirthday: '2016-02-29' };
     expect(await server.get(`/v2/contract/${save}`, values, demo)).toMatchObject({ resultCode: 1 });
     const reply = await server.get('/v2/contract/getContractInfoByOrderId', { conType, orderId: String(orderId) }, demo);
     expect(reply.resultCode).toBe(1);
@@ -96,17 +104,20 @@ describe('saving and reading back', () => {
     const figures = course === DAILY
       ? { classAmount: '32', originalTotalPrice: '3960', promotionalPrice: '1708.5', endTime: localDate(120) }
       : { classAmount: '2', originalTotalPrice: '760', promotionalPrice: '1708.5', endTime: localDate(30) };
+    Object.assign(figures, { startTime: localDate(0), signTime: localDate(0) });
     const extra = conType === '3' ? { createTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/), orderCode: expect.stringMatching(/^T/), userName: '李思琪' } : {};
     expect(reply.data[record]).toEqual({ ...typed, ...figures, ...extra });
   });
 
   it('gives the ordinary signing back with party B under companyBSign', async () => {
     const orderId = await insertOrder(1, signing, 1);
-    const values = valuesFor(ORDINARY_SIGNING_FIELDS, orderId);
+    const values: Record<string, string> = { ...valuesFor(ORDINARY_SIGNING_FIELDS, orderId), birthday: '2012-07-01' };
     expect(await server.get('/v2/contract/saveContractTwo', values, demo)).toMatchObject({ resultCode: 1 });
     const reply = await server.get('/v2/contract/getContractInfoByOrderId', { conType: '2', orderId: String(orderId) }, demo);
     const { token: _token, companyBSignL, ...rest } = values;
-    expect(reply.data.ContractTwo).toEqual({ ...rest, endTime: localDate(120), companyBSign: companyBSignL });
+    expect(reply.data.ContractTwo).toEqual({
+      ...rest, startTime: localDate(0), endTime: localDate(120), signTime: localDate(0), companyBSign: companyBSignL,
+    });
   });
 
   // Whatever a phone sends for a figure, the agreement keeps the one its order has.
@@ -120,6 +131,14 @@ describe('saving and reading back', () => {
     ['saveContractOne', 'promotionalPrice', '0.01', '1500', 1, HOLIDAY],
     ['saveContractOne', 'endTime', '2099-12-31', 'in 30 days', 1, HOLIDAY],
     ['saveContractTwo', 'endTime', '2099-12-31', 'in 120 days', 2, 'signing'],
+    ...(['saveContractOne', 'saveContractTwo', 'saveContractThree'] as const).flatMap((save, i) => {
+      const kind = ([1, 2, 3] as const)[i]!;
+      const course = kind === 1 ? HOLIDAY : kind === 2 ? 'signing' : DAILY;
+      return [
+        [save, 'startTime', '2000-01-01', 'in 0 days', kind, course],
+        [save, 'signTime', '2000-01-01', 'in 0 days', kind, course],
+      ] as const;
+    }),
   ] as const)('%s given %s=%s stores %s, the order’s own', async (save, figure, sent, stored, kind, course) => {
     const orderId = await insertOrder(2, course === 'signing' ? signing : course, 1);
     expect(await server.get(`/v2/contract/${save}`, { orderId: String(orderId), [figure]: sent }, demo)).toMatchObject({ resultCode: 1 });
@@ -150,15 +169,22 @@ describe('saving and reading back', () => {
 });
 
 describe('refused saves', () => {
-  it.each(['saveContractOne', 'saveContractTwo', 'saveContractThree'])('%s is refused for a paid, cancelled or foreign order', async (save) => {
-    const paid = await insertOrder(2, 1, 1, 2);
-    const cancelled = await insertOrder(2, 1, 1, 5);
-    const foreign = await insertOrder(3, 1, 1);
-    for (const [orderId, message] of [[paid, '订单已支付或已关闭，不能签订合同'], [cancelled, '订单已支付或已关闭，不能签订合同'], [foreign, '订单不存在']] as const) {
+  it.each([
+    ['saveContractOne', 1],
+    ['saveContractTwo', 2],
+    ['saveContractThree', 3],
+  ] as const)('%s is refused for a cancelled, refunded or foreign order', async (save, kind) => {
+    const course = kind === 1 ? HOLIDAY : kind === 2 ? signing : DAILY;
+    const cancelled = await insertOrder(2, course, 1, 5);
+    const refunded = await insertOrder(2, course, 1, 6);
+    const foreign = await insertOrder(3, course, 1);
+    for (const [orderId, message] of [[cancelled, '订单已支付或已关闭，不能签订合同'], [refunded, '订单已支付或已关闭，不能签订合同'], [foreign, '订单不存在']] as const) {
       expect(await server.get(`/v2/contract/${save}`, { orderId: String(orderId), contractNo: 'X' }, demo)).toMatchObject({ resultCode: 0, message });
+      // The form asks the same before it is filled in.
+      expect(await server.get('/v2/contract/getContractOneParam', { conType: String(kind), orderId: String(orderId) }, demo)).toMatchObject({ resultCode: 0, message });
     }
-    expect(await server.get(`/v2/contract/${save}`, { orderId: String(await insertOrder(2, 1, 1)) })).toMatchObject({ resultCode: 0, message: '请先登录' });
-    expect((await server.app.db.get('SELECT count(*) AS n FROM contracts WHERE order_id IN (?, ?, ?)', [paid, cancelled, foreign]))).toEqual({ n: 0 });
+    expect(await server.get(`/v2/contract/${save}`, { orderId: String(await insertOrder(2, course, 1)) })).toMatchObject({ resultCode: 0, message: '请先登录' });
+    expect((await server.app.db.get('SELECT count(*) AS n FROM contracts WHERE order_id IN (?, ?, ?)', [cancelled, refunded, foreign]))).toEqual({ n: 0 });
   });
 
   it("does not show another family's contract", async () => {
@@ -187,5 +213,63 @@ describe('refused saves', () => {
   it('refuses a value longer than a form takes', async () => {
     const orderId = String(await insertOrder(2, 1, 1));
     expect(await server.get('/v2/contract/saveContractThree', { orderId, remark: 'x'.repeat(201) }, demo)).toMatchObject({ resultCode: 0 });
+  });
+});
+
+describe('the child\'s birthday', () => {
+  it.each([
+    ['saveContractThree', 'childBirthday', DAILY],
+    ['saveContractOne', 'childBirthday', HOLIDAY],
+    ['saveContractTwo', 'birthday', 'signing'],
+  ] as const)('%s refuses a %s after today or one that is no date, and takes today', async (save, field, course) => {
+    const orderId = String(await insertOrder(2, course === 'signing' ? signing : course, 1));
+    for (const bad of [localDate(1), '2016-02-30', 'soon']) {
+      expect(await server.get(`/v2/contract/${save}`, { orderId, [field]: bad }, demo), bad).toMatchObject({ resultCode: 0, message: '出生日期不能晚于今天' });
+    }
+    expect(await server.get(`/v2/contract/${save}`, { orderId, [field]: localDate(0) }, demo)).toMatchObject({ resultCode: 1 });
+  });
+
+  it("offers the trainee's birthday on record, and none when the record has none", async () => {
+    await server.app.db.run("UPDATE trainees SET birthday = '2015-09-01' WHERE id = 2");
+    await server.app.db.run("UPDATE trainees SET birthday = '' WHERE id = 1");
+    const withBirthday = await insertOrder(2, DAILY, 1);
+    const without = await insertOrder(1, DAILY, 1);
+    const param = async (orderId: number) =>
+      (await server.get('/v2/contract/getContractOneParam', { conType: '3', orderId: String(orderId) }, demo)).data.contractParam;
+    expect((await param(withBirthday)).childBirthday).toBe('2015-09-01');
+    expect(await param(without)).not.toHaveProperty('childBirthday');
+  });
+});
+
+describe('an agreement signed for a paid order', () => {
+  /** Pays an order as the payment does: completed, and the course granted from `start` to `end`. */
+  async function paid(course: number, start: string, end: string): Promise<number> {
+    const orderId = await insertOrder(2, course, 1, 2);
+    await server.app.db.run(`INSERT INTO trainee_courses (trainee_id, course_id, order_id, quantity, start_date, expire_date)
+      VALUES (2, ?, ?, 16, ?, ?)`, [course, orderId, start, end]);
+    return orderId;
+  }
+
+  it('states the days the payment granted, also when signed on another day than the payment', async () => {
+    // Signed before midnight, paid after it: the grant runs from the day of the payment.
+    const orderId = await insertOrder(2, DAILY, 1);
+    expect(await server.get('/v2/contract/saveContractThree', { orderId: String(orderId), startTime: '2000-01-01' }, demo)).toMatchObject({ resultCode: 1 });
+    await server.app.db.run('UPDATE orders SET status = 2 WHERE id = ?', [orderId]);
+    await server.app.db.run(`INSERT INTO trainee_courses (trainee_id, course_id, order_id, quantity, start_date, expire_date)
+      VALUES (2, ?, ?, 16, ?, ?)`, [DAILY, orderId, localDate(1), localDate(121)]);
+    const reply = await server.get('/v2/contract/getContractInfoByOrderId', { conType: '3', orderId: String(orderId) }, demo);
+    expect(reply.data.ContractThree).toMatchObject({ startTime: localDate(1), endTime: localDate(121) });
+  });
+
+  it('takes the agreement of a paid order that has none, with the days granted, once', async () => {
+    const orderId = String(await paid(DAILY, localDate(-3), localDate(117)));
+    const param = await server.get('/v2/contract/getContractOneParam', { conType: '3', orderId }, demo);
+    expect(param.data.contractParam).toMatchObject({ orderStatus: 2, startTime: localDate(-3), endTime: localDate(117), classAmount: 16 });
+    expect(await server.get('/v2/contract/saveContractThree', { orderId, classAmount: '1', endTime: '2099-01-01', sign: '李' }, demo)).toMatchObject({ resultCode: 1 });
+    const saved = (await server.get('/v2/contract/getContractInfoByOrderId', { conType: '3', orderId }, demo)).data.ContractThree;
+    expect(saved).toMatchObject({ classAmount: '16', startTime: localDate(-3), endTime: localDate(117), sign: '李' });
+    // Once signed after the payment, it stands.
+    expect(await server.get('/v2/contract/saveContractThree', { orderId, sign: '改' }, demo)).toMatchObject({ resultCode: 0, message: '该订单已签订协议' });
+    expect(await server.get('/v2/contract/getContractOneParam', { conType: '3', orderId }, demo)).toMatchObject({ resultCode: 0, message: '该订单已签订协议' });
   });
 });

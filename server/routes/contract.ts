@@ -4,6 +4,7 @@ import {
   SAVE_FIELDS,
   SAVE_KEY,
   SERVER_FIGURES,
+  BIRTHDAY_FIELD,
   contractKindOf,
   type ConType,
   type ContractInfoReply,
@@ -14,6 +15,7 @@ import {
   type ContractParamReply,
 } from '../../wire/contract';
 import { ok, Refusal } from '../envelope';
+import { OrderStatus } from '../../wire/order';
 import { param, querySchema } from '../query';
 import { requireSession, type Session } from '../session';
 import { endpointPath } from './endpoint';
@@ -36,8 +38,16 @@ function saveQuery(kind: ConType) {
 
 const roundCents = (n: number) => Math.round(n * 100) / 100;
 
+/** A real date, YYYY-MM-DD, no later than `today`. */
+function isPastDay(text: string, today: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return d.toISOString().slice(0, 10) === text && text <= today;
+}
+
 /** The figures of a contract form, from the order and its course as the server holds them. */
-export function contractParamOf(order: ContractOrder, endTime: string): ContractParam {
+export function contractParamOf(order: ContractOrder, days: { startTime: string; endTime: string }): ContractParam {
   const perLesson = order.feeType === 2;
   const listPrice = (perLesson ? order.fee : order.unitPrice) ?? 0;
   const param: ContractParam = {
@@ -45,7 +55,9 @@ export function contractParamOf(order: ContractOrder, endTime: string): Contract
     classAmount: grantedQuantity(order.feeType, order.lessons, order.courseNum),
     originalTotalPrice: roundCents(listPrice * order.courseNum),
     promotionalPrice: order.realPrice,
-    endTime,
+    startTime: days.startTime,
+    endTime: days.endTime,
+    orderStatus: order.status,
   };
   if (order.sex === 0 || order.sex === 1) param.childGender = order.sex;
   return param;
@@ -65,9 +77,26 @@ export async function contractRoutes(app: FastifyInstance): Promise<void> {
     return ownOrder(session, await contracts.order(Number(orderId)));
   }
 
-  /** The figures of an order's contract as of today: the lessons, prices and last day it grants. */
+  /**
+   * The figures of an order's contract: the lessons, prices and days it grants. The days are the
+   * payment's: those it granted once paid, before that the days a payment today would grant.
+   */
   async function figuresOf(order: ContractOrder): Promise<ContractParam> {
-    return contractParamOf(order, await contracts.dayAfter(order.expiryDays ?? DEFAULT_EXPIRY_DAYS));
+    const days = (await contracts.granted(order.id)) ?? {
+      startTime: app.clock.today(),
+      endTime: await contracts.dayAfter(order.expiryDays ?? DEFAULT_EXPIRY_DAYS),
+    };
+    return contractParamOf(order, days);
+  }
+
+  /**
+   * Whether an agreement of `kind` can be signed for the order now: before its payment, or after
+   * it while none is saved (a parent who paid at once signs afterwards). Refuses by throwing.
+   */
+  async function refuseUnsignable(order: ContractOrder, kind: ConType): Promise<void> {
+    if (contractKindOf(order) !== kind) throw new Refusal('该订单的课程不签订此类合同');
+    if (order.status === OrderStatus.completed && (await contracts.saved(order.id, kind))) throw new Refusal('该订单已签订协议');
+    if (order.status !== OrderStatus.unpaid && order.status !== OrderStatus.completed) throw new Refusal('订单已支付或已关闭，不能签订合同');
   }
 
   app.get<{ Querystring: { conType: string; orderId: string } }>(
@@ -75,7 +104,12 @@ export async function contractRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: kindQuery } },
     async (req) => {
       const order = await familyOrder(req, req.query.orderId);
-      const reply: ContractParamReply = { contractParam: await figuresOf(order) };
+      // The form asks first: an order it cannot serve is said at once, not after it is filled in.
+      await refuseUnsignable(order, Number(req.query.conType) as ConType);
+      const contractParam = await figuresOf(order);
+      const birthday = await contracts.birthday(order.id);
+      if (isPastDay(birthday, app.clock.today())) contractParam.childBirthday = birthday;
+      const reply: ContractParamReply = { contractParam };
       return ok(reply);
     },
   );
@@ -87,13 +121,16 @@ export async function contractRoutes(app: FastifyInstance): Promise<void> {
       const session = await requireSession(req);
       await contracts.save(Number(req.query.orderId), async (found) => {
         const order = ownOrder(session, found);
-        if (order.status !== 1) throw new Refusal('订单已支付或已关闭，不能签订合同');
-        if (contractKindOf(order) !== kind) throw new Refusal('该订单的课程不签订此类合同');
+        await refuseUnsignable(order, kind);
         const fields: Record<string, string> = {};
         for (const field of SAVE_FIELDS[kind]) if (field !== 'token') fields[field] = req.query[field] ?? '';
-        // The lessons, prices and validity are the order's, whatever the phone sent.
+        const today = app.clock.today();
+        const birthday = fields[BIRTHDAY_FIELD[kind]] ?? '';
+        if (birthday !== '' && !isPastDay(birthday, today)) throw new Refusal('出生日期不能晚于今天');
+        // The lessons, prices and days are the order's and the signing day the server's, whatever the phone sent.
         const figures = await figuresOf(order);
         for (const name of SERVER_FIGURES[kind]) fields[name] = String(figures[name]);
+        fields.signTime = today;
         return { kind, familyId: session.familyId, fields };
       });
     };
@@ -111,7 +148,8 @@ export async function contractRoutes(app: FastifyInstance): Promise<void> {
       const kind = Number(req.query.conType) as ConType;
       const row = await contracts.saved(order.id, kind);
       if (!row) throw new Refusal('该订单暂无合同');
-      const stored = JSON.parse(row.fields) as Record<string, string>;
+      // Signed before the payment, the agreement states the days the payment then granted.
+      const stored: Record<string, string> = { ...(JSON.parse(row.fields) as Record<string, string>), ...(await contracts.granted(order.id)) };
       const reply: ContractInfoReply = {};
       if (kind === 3) {
         reply.ContractThree = { ...(stored as ContractThree), createTime: row.createTime, orderCode: order.orderCode, userName: order.traineeName };

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { CouponRecord, OrderCouponListReply, UserCouponListReply } from '../../wire/order';
+import { OrderSubmitParams, SUPERSEDES_PATTERN, type CouponRecord, type OrderCouponListReply, type UserCouponListReply } from '../../wire/order';
 import { ok, Refusal } from '../envelope';
 import { couponRecord } from '../ordering/coupons';
 import { toFen } from '../ordering/money';
@@ -8,7 +8,10 @@ import { intOrNull, param, querySchema } from '../query';
 import { requireTrainee } from '../session';
 import { endpointPath } from './endpoint';
 
-const orderListParams = { userId: param.optInt, type: param.optInt, orderAmount: param.optDecimal, courseId: param.optId };
+const supersedes = { schema: { type: 'string', pattern: SUPERSEDES_PATTERN }, says: '格式不正确' } as const;
+const orderListParams = {
+  userId: param.optInt, type: param.optInt, orderAmount: param.optDecimal, courseId: param.optId, [OrderSubmitParams.supersedes]: supersedes,
+};
 const userListParams = { userId: param.optInt, type: param.optInt, status: param.optInt };
 type Query<P> = { [K in keyof P]?: string };
 
@@ -32,8 +35,11 @@ export async function couponRoutes(app: FastifyInstance): Promise<void> {
       const amountFen = toFen(Number(req.query.orderAmount || 0));
       const useCouponList: CouponRecord[] = [];
       const disableCoupon: CouponRecord[] = [];
-      for (const c of await coupons.spendable(traineeId, type)) {
-        (couponRefusal(c, courseId, amountFen) === null ? useCouponList : disableCoupon).push(couponRecord(c));
+      // The coupons of the unpaid orders this confirmation's next order replaces are its to choose again.
+      const replaced = await orders.unpaidOfKeys(session.familyId, req.query.supersedes ? req.query.supersedes.split(',') : []);
+      for (const c of await coupons.spendable(traineeId, type, replaced)) {
+        const free = c.orderId !== null && replaced.includes(c.orderId) ? { ...c, orderId: null } : c;
+        (couponRefusal(free, courseId, amountFen) === null ? useCouponList : disableCoupon).push(couponRecord(c));
       }
       const reply: OrderCouponListReply = { resultMap: { useCouponList, disableCoupon } };
       return ok(reply);

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { CreateOrderReply, OrderInfoReply, OrderListReply, PlaceUserReply } from '../../wire/order';
-import { OrderStatus } from '../../wire/order';
+import { OrderStatus, OrderSubmitParams, SUBMIT_KEY_PATTERN, SUPERSEDES_PATTERN } from '../../wire/order';
 import type { ClubClock } from '../days';
 import { ok, Refusal } from '../envelope';
 import { toYuan } from '../ordering/money';
@@ -13,9 +13,12 @@ import { intOrNull, param, querySchema } from '../query';
 import { requireSession, requireTrainee } from '../session';
 import { endpointPath } from './endpoint';
 
+const submitKey = { schema: { type: 'string', pattern: SUBMIT_KEY_PATTERN }, says: '格式不正确' } as const;
+const supersedes = { schema: { type: 'string', pattern: SUPERSEDES_PATTERN }, says: '格式不正确' } as const;
 const createParams = {
   couponIds: param.optIdList, discouponId: param.optId, courseId: param.id, courseNum: param.id,
   userId: param.optInt, placeId: param.optId, managerId: param.optId,
+  [OrderSubmitParams.key]: submitKey, [OrderSubmitParams.supersedes]: supersedes,
 };
 const listParams = { status: param.optInt, userId: param.optInt };
 const byIdParams = { orderId: param.id };
@@ -67,6 +70,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
 
       const order = {
         code: orderCode(app.clock), familyId: session.familyId, traineeId, courseId: c.id, num, placeId, managerId, cashIds, rateId,
+        submitKey: q.submitKey || null, supersedes: q.supersedes ? q.supersedes.split(',') : [],
       };
       const orderId = await orders.create(order, (cash, rate) => {
         // A coupon of another trainee is not found, like one that does not exist.

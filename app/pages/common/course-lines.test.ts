@@ -31,9 +31,9 @@ describe('level line', () => {
 describe('price line', () => {
   const course = { ...base, fee: 300, vipFee: 260, unitPrice: 50, vipUnitPrice: 40 };
   it.each<[number, unknown, string, string]>([
-    [2, 1, '¥260', '¥300'],
-    [3, 0, '¥40/小时', '¥50/小时'],
-    [4, '', '¥40/天', '¥50/天'],
+    [2, 1, '¥260.00', '¥300.00'],
+    [3, 0, '¥40.00/小时', '¥50.00/小时'],
+    [4, '', '¥40.00/天', '¥50.00/天'],
   ])('fee type %s with vipFlag %j', (feeType, vipFlag, member, ordinary) => {
     expect(priceLine({ ...course, feeType }, vipFlag)).toEqual({ showPrices: true, member, ordinary });
   });
@@ -46,9 +46,9 @@ describe('price line', () => {
   });
 
   it('reads "/期" in the details header for a fee type 4 course taught by term', () => {
-    expect(priceLine({ ...course, feeType: 4, teachType: 4 }, 1, true)?.member).toBe('¥40/期');
-    expect(priceLine({ ...course, feeType: 4, teachType: 4 }, 1)?.member).toBe('¥40/天');
-    expect(priceLine({ ...course, feeType: 4, teachType: 3 }, 1, true)?.member).toBe('¥40/天');
+    expect(priceLine({ ...course, feeType: 4, teachType: 4 }, 1, true)?.member).toBe('¥40.00/期');
+    expect(priceLine({ ...course, feeType: 4, teachType: 4 }, 1)?.member).toBe('¥40.00/天');
+    expect(priceLine({ ...course, feeType: 4, teachType: 3 }, 1, true)?.member).toBe('¥40.00/天');
   });
 });
 

@@ -2,6 +2,7 @@
 // its badges. Every screen that shows a course uses these, so the rules live once.
 
 import type { ReceivedCourse } from '../../../wire/course';
+import { moneyText } from './money';
 
 /** The course as the screens hold it; the server may leave any field out. */
 export type CourseRecord = ReceivedCourse;
@@ -63,12 +64,12 @@ export function priceLine(course: CourseRecord, vipFlag: unknown, perPeriod = fa
   let member: string;
   let ordinary: string;
   if (feeType === 2) {
-    member = `¥${text(course.vipFee)}`;
-    ordinary = `¥${text(course.fee)}`;
+    member = moneyText(course.vipFee);
+    ordinary = moneyText(course.fee);
   } else if (feeType === 3 || feeType === 4) {
     const unit = feeType === 3 ? '/小时' : perPeriod && Number(course.teachType) === 4 ? '/期' : '/天';
-    member = `¥${text(course.vipUnitPrice)}${unit}`;
-    ordinary = `¥${text(course.unitPrice)}${unit}`;
+    member = `${moneyText(course.vipUnitPrice)}${unit}`;
+    ordinary = `${moneyText(course.unitPrice)}${unit}`;
   } else {
     return null;
   }

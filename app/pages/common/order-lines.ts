@@ -3,6 +3,7 @@
 
 import { buyPanelLevelLine, isSet, type CourseRecord } from './course-lines';
 import { rateText } from './coupon-lines';
+import { moneyText } from './money';
 import type { OrderRecord } from './order-records';
 import type { ConType } from '../../../wire/contract';
 
@@ -37,16 +38,21 @@ export function orderLevelLine(order: OrderRecord): string | null {
 }
 
 export function couponText(order: OrderRecord): string {
-  return isSet(order.couponPrice) ? `-¥${order.couponPrice}` : '未使用优惠券';
+  return isSet(order.couponPrice) ? `-${moneyText(order.couponPrice)}` : '未使用优惠券';
 }
 
 export function discountText(order: OrderRecord): string {
   return isSet(order.discountPrice) ? rateText(order.discount) : '未使用折扣券';
 }
 
+/** What the order's buyer pays, as money. */
+export function paidText(order: OrderRecord): string {
+  return moneyText(order.realPrice);
+}
+
 /** The price of the order's course block, the same on the order list's card and the details. */
-export function coursePriceOf(order: OrderRecord): unknown {
-  return order.coursePrice;
+export function coursePriceOf(order: OrderRecord): string {
+  return moneyText(order.coursePrice);
 }
 
 /** An agreement kind as a reply gives it (1, 2 or 3, also as a text), or null. */

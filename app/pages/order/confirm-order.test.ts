@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import ConfirmOrderScreen from './confirm-order';
+import CouponChooserScreen from './order-code';
 import { createHarness } from '../../platform/harness';
 import { FAIL, type Fixture } from '../../platform/testing';
 import type { StoredValue } from '../../frame/store';
+import { SUBMIT_KEY_PATTERN } from '../../../wire/order';
 
 const COURSE = { id: 7, name: '青少年周末班', feeType: 2, fee: 450, vipFee: 300, teachType: 1, courseClass: 1, scope: 1 };
 const PLACES = [
@@ -44,11 +46,11 @@ function fixture(replies: Replies): Fixture {
 }
 
 async function open(
-  options: { replies?: Replies; stored?: Record<string, StoredValue>; query?: string } = {},
+  options: { replies?: Replies; stored?: Record<string, StoredValue>; query?: string; fixture?: Fixture } = {},
 ) {
   const h = createHarness({
     screens: { 'pages/order/confirm-order': ConfirmOrderScreen },
-    fixture: fixture(options.replies ?? {}),
+    fixture: options.fixture ?? fixture(options.replies ?? {}),
     stored: { userId: 9, ...options.stored },
   });
   h.navigator.relaunch('/pages/index/index');
@@ -180,6 +182,35 @@ describe('ConfirmOrderScreen: coupon state at show', () => {
   });
 });
 
+describe('ConfirmOrderScreen: coupon lists that did not load', () => {
+  it.each([
+    ['no answer', FAIL],
+    ['HTTP 502', { status: 502, body: '' }],
+    ['a refusal', { resultCode: 0, message: '系统繁忙，请稍后再试' }],
+  ])('%s: both lines fail, never "none", and "重试" loads them again', async (_, bad) => {
+    let broken = true;
+    const working = fixture({});
+    const { h, screen } = await open({
+      fixture: (url, request) => (broken && url.pathname.endsWith('getCreateOrderCouponList') ? bad : working(url, request)),
+    });
+    expect([screen.codeStatus.failed, screen.codeZcStatus.failed]).toEqual([true, true]);
+    expect(screen.codeLength).toEqual([]);
+    const sent = h.platform.requests.length;
+    broken = false;
+    screen.codeStatus.retry();
+    screen.codeZcStatus.retry();
+    await h.settle();
+    expect(h.platform.requests.slice(sent).map((r) => path(r.url).searchParams.get('type'))).toEqual(['1', '2']);
+    expect([screen.codeStatus.done, screen.codeZcStatus.done]).toEqual([true, true]);
+    expect(screen.codeLength).toHaveLength(2);
+  });
+
+  it('an empty list that did load is "none"', async () => {
+    const { screen } = await open({ replies: { coupons: { resultCode: 1, data: { resultMap: { useCouponList: [] } } } } });
+    expect(screen.codeStatus.done && screen.codeLength.length === 0).toBe(true);
+  });
+});
+
 describe('ConfirmOrderScreen: moves', () => {
   it('opening the cash chooser removes codes, drops the reduction and passes the quantity and price', async () => {
     const { h, screen } = await open({ stored: { codes: CASH_50_30, coupon: RATE_85 }, replies: { coupons: { resultCode: 1, data: { resultMap: { useCouponList: [] } } } } });
@@ -279,7 +310,12 @@ describe('ConfirmOrderScreen: submit', () => {
     screen.onSubmit();
     await h.settle();
     const create = h.platform.requests.find((r) => r.url.includes('createOrder'))!;
-    expect(path(create.url).search).toBe('?couponIds=12%2C15&discouponId=31&courseId=7&courseNum=3&userId=9&placeId=12&managerId=21');
+    const sent = path(create.url).searchParams;
+    const key = sent.get('submitKey') ?? '';
+    sent.delete('submitKey');
+    expect(`?${sent}`).toBe('?couponIds=12%2C15&discouponId=31&courseId=7&courseNum=3&userId=9&placeId=12&managerId=21');
+    expect(key).toMatch(new RegExp(SUBMIT_KEY_PATTERN));
+    expect(key).not.toBe('');
     expect(h.platform.requests.at(-1)!.url).toBe('/v3/appPay/appPay?orderId=501');
     expect(h.platform.payments).toHaveLength(1);
     expect(h.platform.payments[0].request.provider).toBe('wxpay');
@@ -405,6 +441,74 @@ describe('ConfirmOrderScreen: submit', () => {
     await h.settle();
     expect(h.platform.payments).toHaveLength(3);
     expect(creates(h)).toBe(1);
+  });
+
+  const sentKeys = (h: { platform: { requests: { url: string }[] } }) =>
+    h.platform.requests.filter((r) => r.url.includes('createOrder'))
+      .map((r) => [path(r.url).searchParams.get('submitKey'), path(r.url).searchParams.get('supersedes')]);
+
+  it('a try whose reply was lost is sent again with its own key; a try on other terms names it as replaced', async () => {
+    const { h, screen } = await open({ replies: { create: FAIL } });
+    readyToSubmit(screen);
+    screen.onSubmit();
+    await h.settle();
+    screen.onSubmit();
+    await h.settle();
+    const [[first, none], [again]] = sentKeys(h);
+    expect(again).toBe(first);
+    expect(none).toBeNull();
+    screen.getAdd();
+    screen.onSubmit();
+    await h.settle();
+    const [third, replaced] = sentKeys(h)[2]!;
+    expect(third).not.toBe(first);
+    expect(replaced).toBe(first);
+  });
+
+  it('hands its tries through the coupon chooser to the confirmation that replaces it', async () => {
+    const h = createHarness({
+      screens: { 'pages/order/confirm-order': ConfirmOrderScreen, 'pages/order/order-code': CouponChooserScreen },
+      fixture: fixture({ create: { resultCode: 1, data: { orderId: 501 } }, pay: { resultCode: 1, data: { data: { appid: 'wx1' } } } }),
+      stored: { userId: 9 },
+    });
+    h.navigator.relaunch('/pages/index/index');
+    h.navigator.open('/pages/order/confirm-order?id=7&num=3&price=900');
+    await h.settle();
+    const first = h.screen<ConfirmOrderScreen>();
+    readyToSubmit(first);
+    first.onSubmit();
+    await h.settle();
+    h.platform.payments[0].fail('cancel');
+    await h.settle();
+    const [[made]] = sentKeys(h);
+    first.getCodeUrl();
+    await h.settle();
+    // The chooser offers again the coupons the unpaid try holds.
+    const listed = h.platform.requests.filter((r) => r.url.includes('getCreateOrderCouponList')).at(-1)!;
+    expect(path(listed.url).searchParams.get('supersedes')).toBe(made);
+    h.screen<CouponChooserScreen>().getCodeUrl();
+    await h.settle();
+    expect(h.paths()).toEqual(['pages/index/index', 'pages/order/confirm-order', 'pages/order/confirm-order']);
+    const next = h.screen<ConfirmOrderScreen>();
+    readyToSubmit(next);
+    next.onSubmit();
+    await h.settle();
+    const [key, replaced] = sentKeys(h)[1]!;
+    expect(key).not.toBe(made);
+    expect(replaced).toBe(made);
+  });
+
+  it('shows that it is sending from the tap until the payment ends', async () => {
+    const { h, screen } = await open();
+    readyToSubmit(screen);
+    screen.onSubmit();
+    expect(screen.submitting).toBe(true);
+    h.platform.respond('createOrder', { resultCode: 1, data: { orderId: 9 } });
+    h.platform.respond('appPay', { resultCode: 1, data: { data: { appid: 'wx1' } } });
+    expect(screen.submitting).toBe(true);
+    h.platform.payments[0].fail('cancel');
+    await h.settle();
+    expect(screen.submitting).toBe(false);
   });
 
   it('a second tap while createOrder is in flight sends nothing', async () => {

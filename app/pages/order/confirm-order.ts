@@ -3,11 +3,13 @@ import type { Query } from '../../frame/route-url';
 import { raw } from '../../frame/raw';
 import { LoadStatus } from '../../frame/load-status';
 import { storedUserId, type TraineeId } from '../../frame/login-state';
-import { asRecords, isRecord, replyMessage, success } from '../../frame/service';
+import { asRecords, isEnvelope, isRecord, replyMessage, success } from '../../frame/service';
 import type { CourseRecord } from '../common/course-lines';
 import { QuantityPriceRules, twoDecimals, type SubKeyLook } from '../common/quantity-price-rules';
 import { cashState, discountState, readChoice } from '../common/coupon-choice';
 import type { CouponChoice, CouponRecord } from '../common/order-records';
+import { newSubmitKey } from '../../frame/submit-key';
+import { OrderSubmitParams, SUPERSEDED_MAX } from '../../../wire/order';
 
 export interface PlaceOption {
   key: string | number;
@@ -47,6 +49,9 @@ export default class ConfirmOrderScreen extends Screen {
   discouponId: string | number = '';
   codeLength: CouponRecord[] = [];
   codeZcLength: CouponRecord[] = [];
+  /** The two coupon lists' loads: a failed one is said as such, never read as "none". */
+  codeStatus = new LoadStatus();
+  codeZcStatus = new LoadStatus();
   type: 1 | 2 | '' = '';
   ads: PlaceOption[] = [];
   adsStatus = new LoadStatus();
@@ -60,10 +65,18 @@ export default class ConfirmOrderScreen extends Screen {
   /** Set by the contract form; nothing here depends on it. */
   contract: unknown = '';
 
-  /** From submit until its payment has ended: a second tap makes no second order or payment sheet. */
-  private submitting = false;
-  /** The order this screen made and the terms it was made with; a retry on the same terms pays it. */
-  private made: { orderId: string | number; terms: string } | null = null;
+  /** From submit until its payment has ended: the button shows it, and a second tap sends nothing. */
+  submitting = false;
+  /**
+   * The try of an order on the current terms: its key makes a repeat (its reply lost, or its
+   * payment cancelled) answer the order already made rather than make another.
+   */
+  private tryKey = '';
+  private tryTerms = '';
+  /** The order the current try made, once its reply came: a submit on the same terms pays it. */
+  private tryOrderId: string | number | null = null;
+  /** Keys of earlier tries of this confirmation that may hold an unpaid order, replaced by the next one made. */
+  private earlierKeys: string[] = [];
   private readonly rules = raw(new QuantityPriceRules((text, ms) => this.toast(text, ms)));
 
   onLoad(query: Query): void {
@@ -71,6 +84,8 @@ export default class ConfirmOrderScreen extends Screen {
     const num = Number(query.num);
     this.num = Number.isFinite(num) && num >= 1 ? num : 1;
     this.price = routePrice(query.price);
+    // A coupon chooser hands on the tries of the confirmation it replaced.
+    this.earlierKeys = (query.supersedes ?? '').split(',').filter((k) => k !== '').slice(-SUPERSEDED_MAX);
   }
 
   onShow(): void {
@@ -148,10 +163,13 @@ export default class ConfirmOrderScreen extends Screen {
   }
 
   private couponCount(type: 1 | 2, apply: (list: CouponRecord[]) => void): void {
-    const params = { userId: this.userId, type, orderAmount: this.price, courseId: this.id };
-    this.request('getCreateOrderCouponList', params, (reply) => {
-      const ok = success<{ resultMap?: { useCouponList?: unknown } }>(reply);
-      if (ok) apply(raw(asRecords<CouponRecord>(ok.data?.resultMap?.useCouponList)));
+    const params: Record<string, string | number> = { userId: this.userId, type, orderAmount: this.price, courseId: this.id };
+    if (this.earlierKeys.length) params[OrderSubmitParams.supersedes] = this.earlierKeys.join(',');
+    const status = type === 1 ? this.codeStatus : this.codeZcStatus;
+    this.load<{ resultMap?: { useCouponList?: unknown } }>(status, 'getCreateOrderCouponList', params, (ok) => {
+      // A refusal tells nothing of the coupons either: the line says it failed, with "重试".
+      if (!ok) status.phase = 'failed';
+      else apply(raw(asRecords<CouponRecord>(ok.data?.resultMap?.useCouponList)));
     });
   }
 
@@ -219,7 +237,8 @@ export default class ConfirmOrderScreen extends Screen {
   }
 
   private openChooser(type: 1 | 2): void {
-    const query = `type=${type}&status=0&price=${this.price}&id=${encodeURIComponent(this.id)}&num=${this.num}`;
+    const tries = this.earlierKeys.length ? `&supersedes=${this.earlierKeys.join(',')}` : '';
+    const query = `type=${type}&status=0&price=${this.price}&id=${encodeURIComponent(this.id)}&num=${this.num}${tries}`;
     this.ctx.navigator.open(`/pages/order/order-code?${query}`, { transition: 'pop-in' });
   }
 
@@ -268,7 +287,7 @@ export default class ConfirmOrderScreen extends Screen {
       return;
     }
     if (this.submitting) return;
-    const params = [
+    const params: [string, string | number | undefined][] = [
       ['couponIds', this.couponIds],
       ['discouponId', this.discouponId],
       ['courseId', this.id],
@@ -276,15 +295,24 @@ export default class ConfirmOrderScreen extends Screen {
       ['userId', this.userId],
       ['placeId', this.ads[this.indexs]?.key],
       ['managerId', this.glArray[this.ind]?.id],
-    ] as const;
+    ];
     const terms = JSON.stringify(params);
+    if (terms !== this.tryTerms || this.tryKey === '') {
+      this.tryKey = newSubmitKey();
+      this.tryTerms = terms;
+      this.tryOrderId = null;
+    }
     this.submitting = true;
-    // A payment cancelled in the sheet leaves the order unpaid, holding its coupons: submitting
-    // the same again pays that order instead of making another.
-    if (this.made?.terms === terms) {
-      this.pay(this.made.orderId);
+    // A payment cancelled in the sheet leaves the order unpaid, holding its coupons: the same
+    // terms pay that order again.
+    if (this.tryOrderId !== null) {
+      this.pay(this.tryOrderId);
       return;
     }
+    const key = this.tryKey;
+    const replaced = this.earlierKeys.filter((k) => k !== key);
+    params.push([OrderSubmitParams.key, key]);
+    if (replaced.length) params.push([OrderSubmitParams.supersedes, replaced.join(',')]);
     this.request(
       'createOrder',
       params,
@@ -292,16 +320,25 @@ export default class ConfirmOrderScreen extends Screen {
         const orderId = success<{ orderId?: unknown }>(reply)?.data?.orderId;
         if (orderId === undefined || orderId === null || orderId === '') {
           this.submitting = false;
-          if (!success(reply)) this.say(replyMessage(reply));
+          if (!isEnvelope(reply)) this.mayHaveMade(key);
+          else if (!success(reply)) this.say(replyMessage(reply));
           return;
         }
-        this.made = { orderId: orderId as string | number, terms };
-        this.pay(this.made.orderId);
+        // Made in one transaction with the cancel of every try it replaced.
+        this.earlierKeys = [key];
+        this.tryOrderId = orderId as string | number;
+        this.pay(this.tryOrderId);
       },
       () => {
         this.submitting = false;
+        this.mayHaveMade(key);
       },
     );
+  }
+
+  /** No answer: the order may have been made; the next order made on other terms replaces it. */
+  private mayHaveMade(key: string): void {
+    if (!this.earlierKeys.includes(key)) this.earlierKeys = [...this.earlierKeys, key].slice(-SUPERSEDED_MAX);
   }
 
   private pay(orderId: string | number): void {
@@ -321,8 +358,9 @@ export default class ConfirmOrderScreen extends Screen {
       (refusal) => {
         this.submitting = false;
         if (refusal === undefined) return;
-        // Closed or paid elsewhere: the next submit makes a new order.
-        this.made = null;
+        // Closed or paid elsewhere: the next submit is a new try, even on the same terms.
+        this.tryKey = '';
+        this.tryOrderId = null;
         this.say(refusal);
       },
     );

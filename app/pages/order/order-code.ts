@@ -1,4 +1,5 @@
 import { Screen } from '../../frame/screen';
+import { OrderSubmitParams } from '../../../wire/order';
 import type { Query } from '../../frame/route-url';
 import { LoadStatus } from '../../frame/load-status';
 import { storedUserId, type TraineeId } from '../../frame/login-state';
@@ -28,6 +29,8 @@ export default class CouponChooserScreen extends Screen {
   id: string | number = '';
   codeValue: string | number = '';
   discountFlag: string | number = '';
+  /** The tries of an order of the confirmation this chooser replaces, handed on to the next one. */
+  supersedes = '';
 
   onLoad(query: Query): void {
     this.type = query.type ?? '';
@@ -36,6 +39,7 @@ export default class CouponChooserScreen extends Screen {
     this.price = query.price ?? '';
     this.ids = query.id ?? '';
     this.num = query.num ?? '';
+    this.supersedes = query.supersedes ?? '';
   }
 
   onReady(): void {
@@ -52,7 +56,9 @@ export default class CouponChooserScreen extends Screen {
   }
 
   getCode(): void {
-    const params = { userId: this.userId, type: this.type, orderAmount: this.orderAmount, courseId: this.ids };
+    const params: Record<string, string | number> = { userId: this.userId, type: this.type, orderAmount: this.orderAmount, courseId: this.ids };
+    // The coupons the confirmation's unpaid tries hold are offered again: its next order frees them.
+    if (this.supersedes) params[OrderSubmitParams.supersedes] = this.supersedes;
     this.load<{ resultMap?: { useCouponList?: unknown; disableCoupon?: unknown } }>(
       this.codeStatus,
       'getCreateOrderCouponList',
@@ -152,7 +158,8 @@ export default class CouponChooserScreen extends Screen {
   getCodeUrl(): void {
     if (this.isCash) this.ctx.store.set('codes', cashChoice(this.codeList));
     else this.ctx.store.set('coupon', this.discountChoice());
-    const query = `id=${encodeURIComponent(this.ids)}&num=${encodeURIComponent(this.num)}&price=${encodeURIComponent(this.price)}`;
+    const tries = this.supersedes ? `&supersedes=${encodeURIComponent(this.supersedes)}` : '';
+    const query = `id=${encodeURIComponent(this.ids)}&num=${encodeURIComponent(this.num)}&price=${encodeURIComponent(this.price)}${tries}`;
     this.ctx.navigator.replace(`/pages/order/confirm-order?${query}`, { transition: 'pop-in' });
   }
 

@@ -4,7 +4,7 @@ import { createHarness } from '../../platform/harness';
 import { TestingPlatform, FAIL } from '../../platform/testing';
 import { settings } from '../../config/settings';
 import type { OrderRecord } from '../common/order-records';
-import { couponText, discountText, orderState, stateHeader } from '../common/order-lines';
+import { couponText, coursePriceOf, discountText, orderState, paidText, stateHeader } from '../common/order-lines';
 
 const MINUTE = 60 * 1000;
 
@@ -72,8 +72,14 @@ describe('OrderDetailsScreen: the order', () => {
     expect(screen.formatDateTime('2020-05-03 09:05:07')).toBe('2020-05-03 09:05:07');
   });
 
+  it('reads every amount of the order as money, to the fen', () => {
+    const o = { coursePrice: 264, couponPrice: 26.4, realPrice: 237.6 } as OrderRecord;
+    expect([coursePriceOf(o), couponText(o), paidText(o)]).toEqual(['¥264.00', '-¥26.40', '¥237.60']);
+    expect(paidText({ realPrice: '237.6' } as unknown as OrderRecord)).toBe('¥237.60');
+  });
+
   it.each([
-    [{ couponPrice: 20 }, '-¥20', '未使用折扣券'],
+    [{ couponPrice: 20 }, '-¥20.00', '未使用折扣券'],
     [{ discountPrice: 0, discount: 85 }, '未使用优惠券', '未使用折扣券'],
     [{ discountPrice: 12, discount: 85 }, '未使用优惠券', '8.5折'],
     [{ discountPrice: '12', discount: 80, couponPrice: '' }, '未使用优惠券', '8折'],
@@ -224,6 +230,8 @@ describe('OrderDetailsScreen: the agreement', () => {
     ['an unpaid order with its holiday-class agreement saved', 1, 1, 1, `${FORM}contract-shu?orderId=8`, `${VIEWER}contract-shu?orderId=8`],
     ['a paid order with its agreement', 2, 3, 3, null, `${VIEWER}contract-new?orderId=8`],
     ['a paid order with an ordinary signing', 2, 2, 2, null, `${VIEWER}contract-pu?orderId=8`],
+    ['a paid order whose agreement was never signed', 2, 3, null, `${FORM}contract-new?orderId=8`, null],
+    ['a refunded order never signed', 6, 1, null, null, null],
     ['codes as texts', '1', '2', null, `${FORM}contract-pu?orderId=8`, null],
     ['a cancelled order never signed', 5, 3, null, null, null],
     ['a course that calls for none', 1, null, null, null, null],

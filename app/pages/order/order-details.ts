@@ -93,10 +93,15 @@ export default class OrderDetailsScreen extends OrderChangesScreen {
     }
   }
 
-  /** The agreement form of an unpaid order whose course calls for one, with the order's id. */
+  /**
+   * The agreement form of an order whose course calls for one: before the payment, or after it
+   * while none is saved (paid at once, the agreement is signed afterwards).
+   */
   get signRoute(): string | null {
     const kind = agreementKind(this.list.conType);
-    return kind !== null && orderState(this.list) === 1 ? this.agreementAddress('pages/order/contract', kind) : null;
+    const state = orderState(this.list);
+    const signable = state === 1 || (state === 2 && agreementKind(this.list.savedConType) === null);
+    return kind !== null && signable ? this.agreementAddress('pages/order/contract', kind) : null;
   }
 
   /** The viewer of the agreement saved for the order. */

@@ -479,6 +479,16 @@ export const migrations: Migration[] = [
   },
   {
     version: 15,
+    name: 'order submit keys',
+    sql: `
+      -- The key the confirmation sends with each try of an order: a repeat of a try whose reply
+      -- was lost finds the order already made, and a changed try names the one it replaces.
+      ALTER TABLE orders ADD COLUMN submit_key TEXT;
+      CREATE UNIQUE INDEX orders_submit_key ON orders (family_id, submit_key);
+    `,
+  },
+  {
+    version: 16,
     name: 'notices and web push',
     sql: `
       -- One notice per event: event_key names the event (a class called off, an order's last

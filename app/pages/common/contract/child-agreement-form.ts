@@ -53,11 +53,19 @@ export abstract class ChildAgreementForm extends ContractForm {
   /** Whether the contract parameters' gender marks the gender option. */
   protected readonly genderFromServer: boolean = false;
 
+  /** The start and end read today until the server's figures come; the birthday starts empty. */
   protected startToday(today: string): void {
-    this.childBirthday = today;
     this.startTime = today;
     this.endTime = today;
     this.signTime = today;
+  }
+
+  protected takeStart(day: string): void {
+    this.startTime = day;
+  }
+
+  protected takeBirthday(day: string): void {
+    if (this.childBirthday === '') this.childBirthday = day;
   }
 
   onReady(): void {
@@ -112,7 +120,8 @@ export abstract class ChildAgreementForm extends ContractForm {
   }
 
   bindDateChange(date: string): void {
-    this.childBirthday = date;
+    // No child is born after today.
+    if (date <= this.birthdayMax) this.childBirthday = date;
   }
 
   bindPickerChange(index: number): void {

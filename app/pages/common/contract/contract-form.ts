@@ -9,6 +9,12 @@ import { todayText } from '../../../frame/dates';
 import { FormDraft, type DraftFields } from '../../../frame/form-drafts';
 import { raw } from '../../../frame/raw';
 import { SAVE_FIELDS, SAVE_KEY, type ConType } from '../../../../wire/contract';
+import { LoadStatus } from '../../../frame/load-status';
+
+/** Said at once when the route names no order. */
+export const NO_ORDER = '订单不存在';
+/** Said when the server refuses the order without a message of its own. */
+export const CANNOT_SIGN = '该订单不能签订协议';
 
 export const CHECK_TOAST_MS = 2000;
 export const ORDER_LIST = '/pages/order/order';
@@ -58,24 +64,35 @@ export abstract class ContractForm extends Screen {
   /** Levels, from getLevelList. */
   array: LevelRecord[] = [];
   index = 0;
-  /** Bounds of every date picker. */
+  /** Bounds of every date picker; a birthday runs to today. */
   startDate = '';
   endDate = '';
+  birthdayMax = '';
+  /** The order's figures: until they have come, the form is not offered; a failed load offers "重试". */
+  paramStatus = new LoadStatus();
+  /** Why this order cannot take the agreement, said at once in the form's place; '' when it can. */
+  unusable = '';
+  /** A paid order signs afterwards: the save needs no payment after it. */
+  orderPaid = false;
   /** A save, or the payment after it, is under way: "确认" sends nothing more until it ends. */
   saving = false;
 
   protected abstract readonly conType: ConType;
   /** What the family filled in, kept when its session ends before the save. */
   private draft: FormDraft | null = null;
+  /** The fields "确认" checks, marked on the page as ones to fill in. */
+  abstract readonly required: readonly string[];
 
   onLoad(query: Query): void {
     this.orderId = query.orderId ?? '';
     const now = this.ctx.platform.now();
     this.startDate = todayText('start', now);
     this.endDate = todayText('end', now);
+    this.birthdayMax = todayText(undefined, now);
     this.startToday(todayText(undefined, now));
     this.draft = raw(new FormDraft(draftFields(this.conType)));
     this.draft.begin(this, this.ctx);
+    if (!/^[0-9]{1,15}$/.test(this.orderId)) this.unusable = NO_ORDER;
   }
 
   formDraft(): DraftFields | null {
@@ -85,6 +102,11 @@ export abstract class ContractForm extends Screen {
   /** The server filled in `names`: a restored draft stays over them. */
   protected draftFilled(names: readonly string[]): void {
     this.draft?.filled(this, names);
+  }
+
+  /** "返回" from a form that cannot serve its order. */
+  goBack(): void {
+    this.ctx.navigator.back(1);
   }
 
   /** Sets the fields that start as today's date. */
@@ -107,22 +129,42 @@ export abstract class ContractForm extends Screen {
 
   protected onLevelsFailed(): void {}
 
+  /**
+   * The order's figures, asked before anything is filled in: the server refuses an order the
+   * form cannot serve (unknown, another kind, closed, signed after its payment), and says why.
+   */
   getContractOneParamList(): void {
-    this.request(
+    if (this.unusable !== '') return;
+    this.load<{ contractParam?: unknown } | null>(
+      this.paramStatus,
       'getContractOneParam',
       [['conType', String(this.conType)], ['orderId', this.orderId]],
-      (reply) => {
-        const ok = success<{ contractParam?: unknown } | null>(reply);
+      (ok, reply) => {
         const param = ok?.data?.contractParam;
-        if (param && typeof param === 'object') this.applyContractParam(param as Record<string, unknown>);
+        if (param && typeof param === 'object') this.takeParam(param as Record<string, unknown>);
+        else this.unusable = (ok ? '' : replyMessage(reply)) || CANNOT_SIGN;
       },
     );
   }
 
+  private takeParam(param: Record<string, unknown>): void {
+    this.orderPaid = Number(param.orderStatus) === 2;
+    if (typeof param.startTime === 'string' && param.startTime !== '') this.takeStart(param.startTime);
+    const birthday = param.childBirthday;
+    if (typeof birthday === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(birthday) && birthday <= this.birthdayMax) this.takeBirthday(birthday);
+    this.applyContractParam(param);
+  }
+
+  /** The first day of the agreement, as the server gives it. */
+  protected abstract takeStart(day: string): void;
+
+  /** The trainee's birthday on record, unless one was picked already. */
+  protected abstract takeBirthday(day: string): void;
+
   protected applyContractParam(_param: Record<string, unknown>): void {}
 
   getConfirm(): void {
-    if (this.saving) return;
+    if (this.saving || this.unusable !== '' || !this.paramStatus.done) return;
     this.beforeChecks();
     const failed = this.checks().find(([fails]) => fails);
     if (failed) {
@@ -134,8 +176,9 @@ export abstract class ContractForm extends Screen {
       SAVE_KEY[this.conType],
       this.saveParams(),
       (reply) => {
-        if (success(reply)) this.pay();
-        else this.stopSaving(replyMessage(reply));
+        if (!success(reply)) this.stopSaving(replyMessage(reply));
+        else if (this.orderPaid) this.afterSigningPaid(replyMessage(reply));
+        else this.pay();
       },
       () => this.stopSaving(''),
     );
@@ -156,6 +199,13 @@ export abstract class ContractForm extends Screen {
     const fixed = this.fixedValues();
     const fields = this as unknown as Record<string, unknown>;
     return SAVE_FIELDS[this.conType].map((name) => [name, name in fixed ? fixed[name] : paramValue(fields[name])]);
+  }
+
+  /** Signed after the payment: back to the order, which now shows its agreement. */
+  private afterSigningPaid(message: string): void {
+    this.saving = false;
+    this.toast(message || '保存成功', CHECK_TOAST_MS);
+    this.ctx.navigator.back(1);
   }
 
   /** Pays the order; paid or not, the order list takes the form's place. */

@@ -10,6 +10,9 @@ let next = 0;
 export function labelLines(root: HTMLElement): void {
   root.querySelectorAll<HTMLElement>('input, textarea, select, [role="radiogroup"]').forEach((field) => {
     if (field instanceof HTMLInputElement && !field.readOnly && !field.placeholder) field.placeholder = '请填写';
+    // The asterisk of a line to fill in is only seen; a screen reader hears "required".
+    if (field.closest('.contract-line--required')) field.setAttribute('aria-required', 'true');
+    else field.removeAttribute('aria-required');
     if (field.closest('label') || field.hasAttribute('aria-label') || field.hasAttribute('aria-labelledby')) return;
     const label = field.closest('.contract-line')?.querySelector<HTMLElement>('.contract-line__label');
     if (label) {

@@ -23,6 +23,7 @@ function fillIn(f: SalesAgreementForm) {
     contractNo: 'HT-001', membershipNo: 'M-7', parentFullName: '李明远', parentCallPhone: '13800000000',
     parentEmail: 'li@example.com', childFullName: '李思琪', childCardId: '61011320150903002X', remark: '',
   });
+  f.bindDateChange('2015-09-03');
   f.bindPickerChange(1);
   f.getPickerChange(0);
   f.getPickerChangeGl(1);
@@ -37,7 +38,7 @@ describe('SalesAgreementForm loading', () => {
     const { h, screen } = await open({});
     const today = todayText(undefined, h.platform.clock);
     expect(screen).toMatchObject({
-      orderId: '88', childGender: '1', childBirthday: today, startTime: today, endTime: today, signTime: today,
+      orderId: '88', childGender: '1', childBirthday: '', startTime: today, endTime: today, signTime: today, birthdayMax: today,
       courseType: '日常2小时班', contractPlace: '请选择地点', receptionist: '请选择接待员',
       contractName: 'APP新羽毛球培训课程销售协议', classAmount: '', originalTotalPrice: '', promotionalPrice: '', isNum: 1,
       startDate: todayText('start', h.platform.clock), endDate: todayText('end', h.platform.clock),
@@ -144,11 +145,11 @@ describe('SalesAgreementForm with the region picker', () => {
 });
 
 describe('SalesAgreementForm checks', () => {
-  it('an empty form stops at the identity card, the birthday being today', async () => {
+  it('an empty form stops at the birthday, which starts empty', async () => {
     const { h, screen } = await open();
     screen.getConfirm();
     await h.settle();
-    expect(h.platform.toasts).toEqual([{ text: '请输入孩子身份证号码', durationMs: 2000 }]);
+    expect(h.platform.toasts).toEqual([{ text: '请选择孩子生日', durationMs: 2000 }]);
     expect(requestedPaths(h)).not.toContain('/v2/contract/saveContractThree');
     expect(h.store.get('contract')).toBe('');
   });
@@ -203,7 +204,7 @@ describe('SalesAgreementForm save', () => {
     screen.getConfirm();
     expect(h.store.get('contract')).toBe('true');
     expect(sentParams(h, 'saveContractThree')).toEqual([
-      ['childBirthday', today], ['childCardId', '61011320150903002X'], ['childDomicile', '陕西省,西安市,雁塔区'],
+      ['childBirthday', '2015-09-03'], ['childCardId', '61011320150903002X'], ['childDomicile', '陕西省,西安市,雁塔区'],
       ['childFullName', '李思琪'], ['childGender', '1'], ['classAmount', '32'],
       ['contractName', 'APP新羽毛球培训课程销售协议'], ['contractNo', 'HT-001'], ['contractPlace', '高新校区'],
       ['courseType', '日常2小时班'], ['endTime', '2027-04-22'], ['level', '初级'], ['membershipNo', 'M-7'], ['orderId', '88'],
@@ -215,12 +216,18 @@ describe('SalesAgreementForm save', () => {
     expect(sentParams(h, 'saveContractThree').map(([name]) => name)).toEqual([...SALES_AGREEMENT_FIELDS]);
   });
 
-  it('without contract parameters the save carries empty figures and today as the end date', async () => {
-    const { h, screen } = await open({ ...ANSWERS, getContractOneParam: FAIL });
+  it('without the order\'s figures nothing is saved; "重试" loads them and the save carries them', async () => {
+    const answers: Answers = { ...ANSWERS, getContractOneParam: FAIL };
+    const { h, screen } = await open(answers);
     fillIn(screen);
     screen.getConfirm();
-    const sent = Object.fromEntries(sentParams(h, 'saveContractThree'));
-    expect(sent).toMatchObject({ classAmount: '', originalTotalPrice: '', promotionalPrice: '', endTime: todayText(undefined, h.platform.clock) });
+    expect(screen.paramStatus.failed).toBe(true);
+    expect(requestedPaths(h)).not.toContain('/v2/contract/saveContractThree');
+    answers.getContractOneParam = PARAM;
+    screen.paramStatus.retry();
+    await h.settle();
+    screen.getConfirm();
+    expect(Object.fromEntries(sentParams(h, 'saveContractThree'))).toMatchObject({ classAmount: '32', endTime: '2027-04-22' });
   });
 
   form.paysOnceSaved((f) => f.childFullName, '李思琪');

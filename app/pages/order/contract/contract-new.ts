@@ -16,6 +16,10 @@ export default class SalesAgreementForm extends ChildAgreementForm {
   isNum = 1;
 
   protected readonly conType = SALES_AGREEMENT;
+  readonly required: readonly string[] = [
+    'childBirthday', 'childCardId', 'childDomicile', 'childFullName', 'contractNo', 'contractPlace', 'courseType', 'membershipNo',
+    'parentCallPhone', 'parentEmail', 'parentFullName', 'parnetFamilyAddress', 'receptionist', 'sign',
+  ];
   protected readonly placePrompt = '请选择地点';
   protected readonly genderFromServer = true;
 

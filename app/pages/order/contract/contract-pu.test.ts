@@ -5,7 +5,9 @@ import { FAIL } from '../../../platform/testing';
 import { BAD_REPLIES, LEVELS, SAVED, agreementForm, requestedPaths, sentParams, type Answers } from '../../common/contract/form-fixtures';
 
 const ROUTE = 'pages/order/contract/contract-pu';
-const ANSWERS: Answers = { getLevelList: LEVELS, getContractOneParam: { resultCode: 1, data: { contractParam: { endTime: '2030-01-01' } } }, saveContractTwo: SAVED };
+const ANSWERS: Answers = {
+  getLevelList: LEVELS, getContractOneParam: { resultCode: 1, data: { contractParam: { endTime: '2030-01-01', startTime: '2029-12-30' } } }, saveContractTwo: SAVED,
+};
 
 const form = agreementForm<SigningForm>(ROUTE, SigningForm, ANSWERS, fillIn, 'saveContractTwo');
 const { open } = form;
@@ -18,15 +20,16 @@ function fillIn(f: SigningForm) {
     motherName: '张丽', motherCard: '61011319820202002x', partyBSign: '王建国',
   });
   f.bindPickerChange(1);
+  f.bindDateChange('2012-03-04');
 }
 
 describe('SigningForm', () => {
-  it('loads the levels and kind 2; the figures change nothing', async () => {
+  it('loads the levels and kind 2; of the figures only the start day is taken', async () => {
     const { h, screen } = await open();
     const today = todayText(undefined, h.platform.clock);
     expect(requestedPaths(h)).toEqual(['/v2/dict/getLevelList', '/v2/contract/getContractOneParam']);
     expect(sentParams(h, 'getContractOneParam')).toEqual([['conType', '2'], ['orderId', '88']]);
-    expect(screen).toMatchObject({ sex: '1', birthday: today, startTime: today, signTime: today, endTime: '' });
+    expect(screen).toMatchObject({ sex: '1', birthday: '', startTime: '2029-12-30', signTime: today, endTime: '' });
     expect(screen.array.map((l) => l.label)).toEqual(['入门', '初级']);
   });
 
@@ -41,8 +44,7 @@ describe('SigningForm', () => {
     screen.bindPickerChange(0);
     screen.radioChange('0');
     screen.bindDateChange('2012-03-04');
-    screen.startTimeChange('2027-09-01');
-    expect(screen).toMatchObject({ index: 0, signLevel: '入门', sex: '0', birthday: '2012-03-04', startTime: '2027-09-01' });
+    expect(screen).toMatchObject({ index: 0, signLevel: '入门', sex: '0', birthday: '2012-03-04' });
   });
 
   it('an empty form stops at the address', async () => {
@@ -93,12 +95,12 @@ describe('SigningForm', () => {
     screen.getConfirm();
     await h.settle();
     expect(sentParams(h, 'saveContractTwo')).toEqual([
-      ['address', '西安市高新区 029-88000000'], ['birthday', today], ['cardNo', '610113201203040015'], ['companyASign', ''],
+      ['address', '西安市高新区 029-88000000'], ['birthday', '2012-03-04'], ['cardNo', '610113201203040015'], ['companyASign', ''],
       ['companyBSignL', '王小虎及监护人'], ['domicile', '陕西西安/汉族'], ['endTime', ''], ['fatherCard', '610113198001010011'],
       ['fatherName', '王建国'], ['height', ''], ['minz', ''], ['mobile', ''], ['motherCard', '61011319820202002x'],
       ['motherName', '张丽'], ['name', '王小虎'], ['orderId', '88'], ['partyASign', ''], ['partyBSign', '王建国'],
       ['phone', '13700000000'], ['regNum', 'REG-12'], ['school', '高新一小'], ['sex', '1'], ['signLevel', '初级'],
-      ['signTime', today], ['startTime', today], ['studentCard', 'S-2201'], ['token', ''], ['userOldName', '王虎'],
+      ['signTime', today], ['startTime', '2029-12-30'], ['studentCard', 'S-2201'], ['token', ''], ['userOldName', '王虎'],
     ]);
     expect(h.store.get('contract')).toBe('');
   });

@@ -35,16 +35,28 @@ export default class SigningForm extends ContractForm {
   token = '';
 
   protected readonly conType = ORDINARY_SIGNING;
+  readonly required: readonly string[] = [
+    'address', 'birthday', 'cardNo', 'companyBSignL', 'domicile', 'fatherCard', 'fatherName', 'motherCard', 'motherName', 'name',
+    'partyBSign', 'phone', 'regNum', 'school', 'signLevel', 'studentCard', 'userOldName',
+  ];
 
+  /** The start is the day the payment grants from, as the server says; the birthday starts empty. */
   protected startToday(today: string): void {
-    this.birthday = today;
     this.startTime = today;
     this.signTime = today;
   }
 
+  protected takeStart(day: string): void {
+    this.startTime = day;
+  }
+
+  protected takeBirthday(day: string): void {
+    if (this.birthday === '') this.birthday = day;
+  }
+
   onReady(): void {
     this.getLevel();
-    // Its reply is not used: the ordinary signing takes no figures from the order.
+    // Whether the order takes this agreement, its start day and the child's birthday on record.
     this.getContractOneParamList();
   }
 
@@ -63,11 +75,7 @@ export default class SigningForm extends ContractForm {
   }
 
   bindDateChange(date: string): void {
-    this.birthday = date;
-  }
-
-  startTimeChange(date: string): void {
-    this.startTime = date;
+    if (date <= this.birthdayMax) this.birthday = date;
   }
 
   protected checks(): Check[] {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import HolidayClassForm from './contract-shu';
 import { todayText } from '../../../frame/dates';
-import { FAIL } from '../../../platform/testing';
 import {
   BAD_REPLIES, LEVELS, PLACES, RECEPTIONISTS, SAVED, agreementForm, contractParam, requestedPaths, sentParams, type Answers,
 } from '../../common/contract/form-fixtures';
@@ -22,6 +21,7 @@ function fillIn(f: HolidayClassForm) {
     parentEmail: 'wang@example.com', parnetFamilyAddress: '西安市雁塔区科技路1号', childFullName: '王小雨',
     childCardId: '610113201507010021', sign: '王芳',
   });
+  f.bindDateChange('2015-07-01');
   f.bindPickerChange(0);
   f.getPickerChange(1);
   f.getPickerChangeGl(0);
@@ -35,7 +35,7 @@ describe('HolidayClassForm', () => {
     const today = todayText(undefined, h.platform.clock);
     expect(screen).toMatchObject({
       classType: '全天制（全天制10天起报）', pickerText: '', childDomicile: '', originalTotalPrice: 0, promotionalPrice: 0,
-      endTime: '', startTime: today, signTime: today, contractPlace: '请选择签约地址', receptionist: '请选择接待员', childGender: '1',
+      childBirthday: '', endTime: '', startTime: today, signTime: today, contractPlace: '请选择签约地址', receptionist: '请选择接待员', childGender: '1',
     });
     expect(requestedPaths(h)).toEqual([
       '/v2/dict/getLevelList', '/v2/place/getKeyValueList', '/v2/contract/getContractOneParam', '/v2/order/getPlaceUserByOrderId',
@@ -74,10 +74,10 @@ describe('HolidayClassForm', () => {
     expect(screen.classType).toBe('住宿制');
   });
 
-  it('an empty form stops at the identity card', async () => {
+  it('an empty form stops at the birthday, which starts empty', async () => {
     const { h, screen } = await open();
     screen.getConfirm();
-    expect(h.platform.toasts).toEqual([{ text: '请输入孩子身份证号', durationMs: 2000 }]);
+    expect(h.platform.toasts).toEqual([{ text: '请选择出生日期', durationMs: 2000 }]);
   });
 
   form.stopsOn([
@@ -117,7 +117,7 @@ describe('HolidayClassForm', () => {
     screen.getConfirm();
     await h.settle();
     expect(sentParams(h, 'saveContractOne')).toEqual([
-      ['childBirthday', today], ['childCardId', '610113201507010021'], ['childDomicile', '陕西省,西安市,长安区'],
+      ['childBirthday', '2015-07-01'], ['childCardId', '610113201507010021'], ['childDomicile', '陕西省,西安市,长安区'],
       ['childFullName', '王小雨'], ['childGender', '1'], ['classAmount', '6'], ['classType', '全天制（全天制10天起报）'],
       ['contractName', '羽毛球培训课程销售协议'], ['contractNo', 'SJ-9'], ['contractPlace', '曲江校区'], ['endTime', '2027-01-21'],
       ['level', '入门'], ['membershipNo', 'M-2'], ['originalTotalPrice', '2280'], ['parentCallPhone', '13912345678'],
@@ -128,8 +128,8 @@ describe('HolidayClassForm', () => {
     expect(h.store.get('contract')).toBe('');
   });
 
-  it('a failed lesson-count load keeps the form at step 7', async () => {
-    const { h, screen } = await open({ ...ANSWERS, getContractOneParam: FAIL });
+  it('a lesson count of 0 keeps the form at step 7', async () => {
+    const { h, screen } = await open({ ...ANSWERS, getContractOneParam: contractParam({ classAmount: 0 }) });
     fillIn(screen);
     screen.getConfirm();
     expect(h.platform.toasts.map((t) => t.text)).toEqual(['请输入课时数']);

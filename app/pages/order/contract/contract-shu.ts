@@ -15,6 +15,10 @@ export default class HolidayClassForm extends ChildAgreementForm {
   contractPlace = '请选择签约地址';
 
   protected readonly conType = HOLIDAY_CLASS;
+  readonly required: readonly string[] = [
+    'childBirthday', 'childCardId', 'pickerText', 'childFullName', 'childGender', 'contractNo', 'contractPlace', 'level', 'membershipNo',
+    'parentCallPhone', 'parentEmail', 'parentFullName', 'parnetFamilyAddress', 'receptionist', 'sign',
+  ];
   protected readonly placePrompt = '请选择签约地址';
 
   protected startToday(today: string): void {
