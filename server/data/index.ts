@@ -3,6 +3,8 @@
 
 import { accountsStore } from './accounts';
 import { appointmentsStore } from './appointments';
+import { lessonsStore } from './lessons';
+import { waitlistStore } from './waitlist';
 import { calendarFeedsStore } from './calendar-feeds';
 import { catalogueStore } from './catalogue';
 import { contractsStore } from './contracts';
@@ -18,9 +20,12 @@ import { traineesStore } from './trainees';
 
 export function dataStores(db: Sql) {
   const coupons = couponsStore(db);
+  const appointments = appointmentsStore(db);
   return {
     accounts: accountsStore(db),
-    appointments: appointmentsStore(db),
+    appointments,
+    lessons: lessonsStore(db),
+    waitlist: waitlistStore(db, appointments.places),
     calendarFeeds: calendarFeedsStore(db),
     catalogue: catalogueStore(db),
     contracts: contractsStore(db),
