@@ -4,6 +4,32 @@ import { ADD_TO_CALENDAR, REMOVE_FROM_CALENDAR, handToCalendar, prepareCalendarF
 import type { CalendarMethod } from '../../../../wire/booking-calendar';
 import { TrainingList } from './training-list';
 import { code, freeCancelLines, text } from './training-lines';
+import { WaitState, type WaitlistEntry } from '../../../../wire/lessons';
+import { asRecords } from '../../../frame/service';
+
+/** A waitlist entry as the records tab shows it. */
+export interface WaitView {
+  waitId: string;
+  title: string;
+  when: string;
+  /** "候补第N位", or the offer and until when it stands. */
+  place: string;
+  offered: boolean;
+}
+
+export function waitViews(data: unknown): WaitView[] {
+  const entries = data && typeof data === 'object' ? (data as { entries?: unknown }).entries : undefined;
+  return asRecords<Partial<WaitlistEntry>>(entries).map((e) => {
+    const offered = code(e.state) === WaitState.offered;
+    return {
+      waitId: text(e.waitId),
+      title: text(e.courseName),
+      when: `${text(e.schedulingDate)} ${text(e.weeks)} ${text(e.timeInterval)}`,
+      place: offered ? `候补到位，请于${text(e.offerUntil)}前确认预约` : `候补第${text(e.position)}位`,
+      offered,
+    };
+  });
+}
 
 const TOAST_MS = 3000;
 /** The calendar chunk is compiled after the first cards are up, not in the tap that draws them. */
@@ -17,6 +43,8 @@ export class TrainingRecordsRecord extends TrainingList<Partial<AppointmentRecor
   idList: Partial<AppointmentRecord> | null = null;
   /** A cancel is on its way: a second tap on "确定" sends nothing. */
   private cancelling = false;
+  /** The trainee's places on the waitlists of full classes, shown above the records. */
+  waitlist: WaitView[] = [];
 
   protected pickList(data: unknown): unknown {
     const list = data && typeof data === 'object' ? (data as { courseAppointmentDtos?: unknown }).courseAppointmentDtos : undefined;
@@ -40,6 +68,44 @@ export class TrainingRecordsRecord extends TrainingList<Partial<AppointmentRecor
   }
 
   // "重置" keeps the date range here.
+
+  /** The records, and with them the trainee's waitlist places. */
+  getList(): void {
+    super.getList();
+    this.getWaitlist();
+  }
+
+  // The waitlist
+
+  getWaitlist(): void {
+    this.request('getWaitlist', [['userId', this.userId]], (reply) => {
+      const ok = success(reply);
+      if (ok) this.waitlist = waitViews(ok.data);
+    });
+  }
+
+  /** "退出候补" or "放弃": asks, then leaves the list; an offered place passes to the next. */
+  leaveWait(entry: WaitView): void {
+    this.modal({ title: '退出候补', content: entry.offered ? '确定放弃该候补名额？' : '确定退出候补？' }, (yes) => {
+      if (!yes) return;
+      this.waitAction('leaveWaitlist', entry);
+    });
+  }
+
+  /** "确认预约": the family's yes to a place offered. */
+  acceptOffer(entry: WaitView): void {
+    this.waitAction('acceptWaitlistOffer', entry);
+  }
+
+  private waitAction(key: 'leaveWaitlist' | 'acceptWaitlistOffer', entry: WaitView): void {
+    this.request(key, [['waitId', entry.waitId]], (reply) => {
+      if (!isEnvelope(reply)) return;
+      // Booked or not, the records and the list change.
+      this.reload();
+      const message = replyMessage(reply);
+      if (message !== '') this.toast(message, TOAST_MS);
+    });
+  }
 
   // The cancel dialog
 
