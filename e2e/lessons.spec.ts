@@ -40,6 +40,11 @@ async function buyLessons(page: Page, token: string, userId: number): Promise<vo
   expect(paid).toBe(1);
 }
 
+const shots = process.env.LESSONS_SHOTS;
+async function shot(page: Page, name: string) {
+  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
 /** A new start as another trainee of the family; the start-up overlay shows only on the entry page. */
 async function useTrainee(page: Page, userId: number) {
   await storeValues(page, { userId, relType: 1 });
@@ -117,6 +122,7 @@ test('two children: buy, book, cancel, let a class pass, and 我的课程 and �
     await expect(lines.filter({ hasText: line })).toHaveCount(1);
   }
   await expect(lines.filter({ hasText: /^购买 订单SV/ })).toHaveCount(1);
+  await shot(page, 'my-courses');
 
   await page.goBack();
   await openTab(page, '训练记录', '训练记录');
@@ -124,6 +130,7 @@ test('two children: buy, book, cancel, let a class pass, and 我的课程 and �
   await expect(topPage(page).locator('.history-card')).toHaveCount(1);
   await expect(topPage(page).locator('.history-card')).toContainText(held);
   await expect(topPage(page).locator('.history-card__state')).toHaveText('已出勤');
+  await shot(page, 'history');
 
   // The son's lessons are his own: all three left, nothing had.
   await useTrainee(page, son);
@@ -147,6 +154,8 @@ test('two families on a class with one place: one cancels, the other is booked a
     await openTab(waiting, '预约训练', '预约训练');
     const full = topPage(waiting).locator('.class-card', { hasText: '已满' }).first();
     await expect(full.locator('.class-footer__button')).toHaveText('候补');
+    await full.scrollIntoViewIfNeeded();
+    await shot(waiting, 'full-class');
     const date = (await full.locator('.class-card__line').first().innerText()).match(/\d{4}-\d{2}-\d{2}/)![0];
     await full.locator('.class-footer__button').click();
     await waiting.getByRole('dialog').getByRole('button', { name: /确认|确定/ }).click();
@@ -154,6 +163,7 @@ test('two families on a class with one place: one cancels, the other is booked a
     await expect(full.locator('.class-footer__button')).toHaveText('候补中');
     await topPage(waiting).locator('.training-tab__caption', { hasText: '预约记录' }).click();
     await expect(topPage(waiting).locator('.waitlist__entry')).toContainText('候补第1位');
+    await shot(waiting, 'waitlist');
 
     // The other family, which holds the place, cancels it.
     await readyApp(leaving);
