@@ -44,10 +44,10 @@ export interface BookableClassRecord extends ScheduledClassFields {
   isSubscribe: number;
   /** Lesson hours the order has left. */
   hoursLeft: number;
-  /** Places of the class; null: no limit. */
-  capacity: number | null;
-  /** The trainee waits for a place of this full class. */
-  waitlisted: boolean;
+  /** Places of the class; absent: no limit. */
+  capacity?: number;
+  /** For a class with places: the trainee waits for one. */
+  waitlisted?: boolean;
 }
 
 /** One entry of `data.courseAppointmentDtos` of `getCourseAppointmentList`, and `data` of a booking's reply. */

@@ -34,7 +34,7 @@ async function bookableClasses(appointments: AppointmentsStore, clock: ClubClock
   return onePerClass(rows).map((row): BookableClassRecord => {
     const personal = row.courseClass === PERSONAL_TRAINING;
     const date = personal && row.date < today ? today : row.date;
-    return {
+    const record: BookableClassRecord = {
       courseClass: row.courseClass, courseClassName: row.courseClassName, trainerName: row.trainerName,
       scope: row.scope, courseScope: row.courseScope, placeName: row.placeName, courseType: row.courseType,
       courseLevel: row.courseLevel, weeks: clock.weekdayOf(date), schedulingDate: date, stepStr: row.stepStr,
@@ -46,9 +46,13 @@ async function bookableClasses(appointments: AppointmentsStore, clock: ClubClock
         : row.booked && !personal ? IsSubscribe.booked
           : row.capacity !== null && row.taken >= row.capacity ? IsSubscribe.full : IsSubscribe.open,
       hoursLeft: row.hoursLeft,
-      capacity: row.capacity,
-      waitlisted: row.waitlisted === 1,
     };
+    // Most classes have no limit: their records carry no places, which keeps the long reply short.
+    if (row.capacity !== null) {
+      record.capacity = row.capacity;
+      record.waitlisted = row.waitlisted === 1;
+    }
+    return record;
   });
 }
 
