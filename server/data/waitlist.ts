@@ -38,7 +38,21 @@ export function waitlistStore(db: Sql, places: ClassPlaces) {
     FROM waitlist w JOIN schedules s ON s.id = w.schedule_id JOIN courses c ON c.id = s.course_id
     LEFT JOIN places p ON p.id = s.place_id LEFT JOIN trainers t ON t.id = s.trainer_id
     WHERE w.family_id = ? AND w.trainee_id = ? AND w.status IN (0, 1) ORDER BY w.class_date, s.start_time, w.id`);
-  const classesOfTrainee = statement(db, 'SELECT DISTINCT schedule_id AS id, class_date AS date FROM waitlist WHERE trainee_id = ? AND status = 1');
+  // Classes with an offer whose time is up: of the trainee's lists, or of all.
+  const lapsedOfTrainee = statement(db, `
+    SELECT DISTINCT w.schedule_id AS id, w.class_date AS date FROM waitlist w
+    WHERE w.trainee_id = ? AND w.status IN (0, 1) AND EXISTS (
+      SELECT 1 FROM waitlist o WHERE o.schedule_id = w.schedule_id AND o.class_date = w.class_date AND o.status = 1 AND o.offer_until <= ?)`);
+  const lapsed = statement(db, 'SELECT DISTINCT schedule_id AS id, class_date AS date FROM waitlist WHERE status = 1 AND offer_until <= ?');
+  const passOn = async (clock: ClubClock, classes: { id: number; date: string }[], now: Date) => {
+    for (const c of classes) {
+      await db.transaction(async () => {
+        const cls = await places.lock(c.id);
+        if (cls) await places.promote(clock, cls, c.date, now);
+      });
+    }
+    return classes.length;
+  };
 
   return {
     /**
@@ -126,14 +140,18 @@ export function waitlistStore(db: Sql, places: ClassPlaces) {
     /** The trainee's entries that wait or hold an offer, with their places; lapsed offers pass on first. */
     async ofTrainee(clock: ClubClock, familyId: number, traineeId: number): Promise<WaitRow[]> {
       const now = clock.now();
-      const lapsing = await classesOfTrainee.all<{ id: number; date: string }>(traineeId);
-      for (const c of lapsing) {
-        await db.transaction(async () => {
-          const cls = await places.lock(c.id);
-          if (cls) await places.promote(clock, cls, c.date, now);
-        });
-      }
+      await passOn(clock, await lapsedOfTrainee.all<{ id: number; date: string }>(traineeId, utcText(now)), now);
       return ofTrainee.all<WaitRow>(familyId, traineeId);
+    },
+
+    /**
+     * Passes on every offer whose time is up, class by class; gives the number of classes. Run
+     * now and then by every server process: each class is decided under its lock, so processes
+     * running it at once do each pass once.
+     */
+    async sweep(clock: ClubClock): Promise<number> {
+      const now = clock.now();
+      return passOn(clock, await lapsed.all<{ id: number; date: string }>(utcText(now)), now);
     },
   };
 }

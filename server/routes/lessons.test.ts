@@ -257,6 +257,9 @@ describe('full classes and the waitlist', () => {
     expect(await book(await holder(1), c)).toMatchObject({ resultCode: 0, message: '该课程已满，可加入候补' });
 
     at += 31 * 60_000;
+    // The sweep passes the lapsed offer on before anyone asks.
+    expect(await server.app.data.waitlist.sweep(server.app.clock)).toBe(1);
+    expect((await db().get<{ status: number }>('SELECT status FROM waitlist WHERE trainee_id = ? AND schedule_id = ?', [b.id, c.id]))!.status).toBe(1);
     expect(await server.get(ACCEPT, { waitId: String(offer!.waitId) }, a.token)).toMatchObject({ resultCode: 0, message: '候补名额已失效' });
     expect(await waitlistOf(a)).toEqual([]);
     const [second] = await waitlistOf(b);

@@ -92,9 +92,17 @@ const traineeQuery = { userId: param.optInt };
 const classQuery = { userId: param.optInt, orderId: param.id, schedulingId: param.id };
 const waitQuery = { waitId: param.id };
 
+/** How often a server passes on the offers whose time is up that no request has touched. */
+const SWEEP_MS = 60_000;
+
 export async function lessonRoutes(app: FastifyInstance): Promise<void> {
   const { clock } = app;
   const { lessons, waitlist } = app.data;
+  const sweeping = setInterval(() => {
+    waitlist.sweep(clock).catch((error: unknown) => app.log.warn({ err: error }, 'waitlist sweep failed'));
+  }, SWEEP_MS);
+  sweeping.unref();
+  app.addHook('onClose', async () => clearInterval(sweeping));
 
   app.get<{ Querystring: { userId?: string } }>(endpointPath('getMyLessons'), { schema: { querystring: querySchema(traineeQuery) } }, async (req) => {
     const { session, traineeId } = await requireTrainee(req, intOrNull(req.query.userId));
