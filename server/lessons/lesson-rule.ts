@@ -41,7 +41,8 @@ export function bookingState(clock: ClubClock, b: BookingFacts, now: Date): Book
     const calledOff = b.clubCancelledAt ? utcMoment(b.clubCancelledAt) : ends;
     return ends && calledOff && ends <= calledOff ? { isCancel: IsCancel.cancelledBySchedule, spentAt: ends } : { isCancel: IsCancel.cancelledBySchedule };
   }
-  if (ends && ends <= now) return { isCancel: IsCancel.completed, spentAt: ends };
+  // A booking the club marked held is spent, as is any whose class has ended.
+  if (b.status === IsCancel.completed || (ends && ends <= now)) return { isCancel: IsCancel.completed, ...(ends ? { spentAt: ends } : {}) };
   return { isCancel: IsCancel.booked };
 }
 
