@@ -80,7 +80,10 @@ export class TrainingRecordsRecord extends TrainingList<Partial<AppointmentRecor
   getWaitlist(): void {
     this.request('getWaitlist', [['userId', this.userId]], (reply) => {
       const ok = success(reply);
-      if (ok) this.waitlist = waitViews(ok.data);
+      if (!ok) return;
+      // Most trainees wait for nothing: an empty list again draws nothing again.
+      const next = waitViews(ok.data);
+      if (next.length > 0 || this.waitlist.length > 0) this.waitlist = next;
     });
   }
 
