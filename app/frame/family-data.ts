@@ -4,6 +4,7 @@
 
 import type { Platform } from './platform';
 import type { LocalStore } from './store';
+import { KEPT_COPY_KEYS } from './kept-copy';
 
 /** Stored values that belong to the family that logged in. */
 export const FAMILY_KEYS = [
@@ -22,6 +23,7 @@ export const FAMILY_KEYS = [
   'searchObj',
   'isPage',
   'formDrafts',
+  ...KEPT_COPY_KEYS,
 ] as const;
 
 /** Stored values of the device, whoever uses it: the terms accepted, the start-up overlay. */
