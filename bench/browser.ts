@@ -289,6 +289,8 @@ export async function familyLists(browser: Browser, url: string, family: FamilyR
   bodies['/v2/trainee/getTraineeRelById'] = [JSON.stringify({
     resultCode: 1, message: '', data: { traineeRelDto: { id: family.userId, name: '测试学员', relType: 0, mobile: '', invitation: '' } },
   })];
+  // The booking records ask for the trainee's waitlist places beside the records: none here.
+  bodies['/v2/waitlist/getWaitlist'] = [JSON.stringify({ resultCode: 1, message: '', data: { entries: [] } })];
   await answerInPage(page, bodies);
   await page.goto(url);
   await acceptTermsAndStart(page, { userId: family.userId, token: family.token });

@@ -25,7 +25,7 @@ test('"训练记录" without a trainee relaunches the login, whose back button r
   await expect(page.locator('.tab-bar')).toBeVisible();
 });
 
-test('"训练记录" with a trainee shows the notice', async ({ page }) => {
+test('"训练记录" with a trainee shows the classes the trainee has had', async ({ page }) => {
   // A trainee is a login the server knows: a stored id alone is a login that has ended.
   await freshStart(page);
   await loginAs(page);
@@ -34,14 +34,14 @@ test('"训练记录" with a trainee shows the notice', async ({ page }) => {
   await topPage(page).locator('.startup-overlay').click();
   await page.locator('.tab-bar__item', { hasText: '训练记录' }).click();
   await expectTitle(page, '训练记录');
-  await expect(topPage(page).getByText('暂未开放，敬请期待！')).toBeVisible();
-  await expect(topPage(page).getByText('No data available')).toBeVisible();
+  // The seed's history: a class attended and one the club called off.
+  await expect(topPage(page).locator('.history-card__state')).toHaveText(['已出勤', '排课取消']);
 });
 
 test('a start address opens its page above the course list, and the back key returns', async ({ page }) => {
   await freshStart(page, '/#/pages/personal/me/course');
   await expectTitle(page, '我的课程');
-  await expect(topPage(page).getByText('暂未开放，敬请期待！')).toBeVisible();
+  await expect(topPage(page).getByText('登录后可查看您的课程')).toBeVisible();
   await expect(page.locator('section.page')).toHaveCount(2);
   await page.goBack();
   await expectTitle(page, '选课');

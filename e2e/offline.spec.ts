@@ -108,6 +108,30 @@ test('the app is installable: Chromium reports no installability error', async (
   }
 });
 
+test('offline, 训练记录 and 我的课程 show the copy of their last answer with the line', async ({ page, context }) => {
+  await readyApp(page);
+  await loginAs(page);
+  await installed(page);
+  await topPage(page).locator('.startup-overlay').click();
+  await tab(page, '训练记录');
+  await expect(topPage(page).locator('.history-card__state')).toHaveText(['已出勤', '排课取消']);
+  await tab(page, '我的');
+  await topPage(page).locator('.menu__line', { hasText: '我的课程' }).click();
+  const cards = await topPage(page).locator('.lesson-card__title').allTextContents();
+  expect(cards.length).toBeGreaterThan(0);
+  await back(page);
+
+  await context.setOffline(true);
+  await restart(page);
+  await tab(page, '训练记录');
+  await expect(topPage(page).locator('.history-card__state')).toHaveText(['已出勤', '排课取消']);
+  await expect(topPage(page).locator('.page__last-known')).toHaveText(LAST_KNOWN);
+  await tab(page, '我的');
+  await topPage(page).locator('.menu__line', { hasText: '我的课程' }).click();
+  await expect(topPage(page).locator('.lesson-card__title')).toHaveText(cards);
+  await expect(topPage(page).locator('.page__last-known')).toHaveText(LAST_KNOWN);
+});
+
 test('logout, then an offline start shows no family data and none of the replies kept before', async ({ page, context }) => {
   await readyApp(page);
   await loginAs(page);

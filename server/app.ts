@@ -23,6 +23,7 @@ import { bannerRoutes } from './routes/banner';
 import { contractRoutes } from './routes/contract';
 import { couponRoutes } from './routes/coupon';
 import { courseRoutes } from './routes/course';
+import { lessonRoutes } from './routes/lessons';
 import { dictRoutes } from './routes/dict';
 import { newsRoutes } from './routes/news';
 import { noticeRoutes } from './routes/notices';
@@ -198,7 +199,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(async (api) => {
     compressApiReplies(api);
     api.addHook('preValidation', refuseNul);
-    for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes, smsRoutes, accountRoutes, regionRoutes, problemRoutes, appointmentRoutes, bookingMoveRoutes, calendarFeedRoutes, noticeRoutes, orderRoutes, couponRoutes, payRoutes, contractRoutes, sessionRoutes]) {
+    for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes, smsRoutes, accountRoutes, regionRoutes, problemRoutes, appointmentRoutes, bookingMoveRoutes, lessonRoutes, calendarFeedRoutes, noticeRoutes, orderRoutes, couponRoutes, payRoutes, contractRoutes, sessionRoutes]) {
       await api.register(routes);
     }
   });

@@ -2,7 +2,7 @@
 // Four server processes on one PostgreSQL: every promise the server makes is kept by the
 // database, not by one process. Needs TEST_DATABASE_URL (npm run test:pg starts a PostgreSQL).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -179,6 +179,76 @@ describe.skipIf(testDatabaseUrl === '')('four server processes on one PostgreSQL
     for (const r of replies.filter((x) => x.resultCode !== 1)) expect(r.message).toMatch(/^剩余课时不足|^系统繁忙/);
     expect(await one('SELECT used - quantity AS over FROM trainee_courses WHERE id = $1', [holding.id])).toEqual({ over: 0 });
     expect(await one('SELECT count(*) AS n FROM appointments WHERE schedule_id = ANY($1) AND status = 0', [classes])).toEqual({ n: 1 });
+  });
+
+  /** Families of one trainee, each holding a lesson of course 15, with a session made as a login makes it. */
+  let families = 0;
+  async function holders(n: number): Promise<{ id: number; familyId: number; orderId: number; token: string }[]> {
+    const made = [];
+    for (let i = 0; i < n; i++) {
+      const family = await one<{ id: number }>('INSERT INTO families (mobile) VALUES ($1) RETURNING id', [`1360000${String(families++).padStart(4, '0')}`]);
+      const trainee = await one<{ id: number }>("INSERT INTO trainees (family_id, name, rel_type) VALUES ($1, '候补', 0) RETURNING id", [family.id]);
+      const order = await one<{ id: number }>(`
+        INSERT INTO orders (order_code, family_id, trainee_id, course_id, course_num, unit_price, orig_price, course_price, real_price, status, paid_at)
+        VALUES ($1, $2, $3, 15, 1, 88, 88, 88, 88, 2, '2027-01-01 00:00:00') RETURNING id`, [`W${family.id}`, family.id, trainee.id]);
+      await db.query('INSERT INTO trainee_courses (trainee_id, course_id, order_id, quantity, start_date, expire_date) VALUES ($1, 15, $2, 1, $3, $4)',
+        [trainee.id, order.id, club.today(), club.addDays(club.today(), 30)]);
+      const token = randomBytes(32).toString('hex');
+      await db.query('INSERT INTO sessions (token_hash, family_id, trainee_id) VALUES ($1, $2, $3)', [createHash('sha256').update(token).digest('hex'), family.id, trainee.id]);
+      made.push({ id: trainee.id, familyId: family.id, orderId: order.id, token });
+    }
+    return made;
+  }
+
+  it('keeps a class of 3 within its places for 20 joins and the cancels at once across the processes, promoting in order', async () => {
+    const date = club.addDays(club.today(), 5);
+    const cls = await one<{ id: number }>(`
+      INSERT INTO schedules (course_id, place_id, trainer_id, scheduling_date, step, start_time, end_time, training_mode, capacity)
+      SELECT 15, place_id, trainer_id, $1, '晚上', '19:00', '21:00', 1, 3 FROM courses WHERE id = 15 RETURNING id`, [date]);
+    const all = await holders(23);
+    const query = (h: { id: number; orderId: number }) => ({ userId: String(h.id), orderId: String(h.orderId), schedulingId: String(cls.id) });
+    const [booked, waiting] = [all.slice(0, 3), all.slice(3)];
+    for (const [i, h] of booked.entries()) {
+      expect(await get(i % PROCESSES, '/v2/appointment/courseAppointment', { ...query(h), schedulingDate: date, appointmentNum: '1' }, h.token)).toMatchObject({ resultCode: 1 });
+    }
+    const joined = await spread(20, (i, p) => get(p, '/v2/waitlist/joinWaitlist', query(waiting[i]!), waiting[i]!.token));
+    expect(joined.every((r) => r.resultCode === 1)).toBe(true);
+    const ids = (await db.query('SELECT id FROM appointments WHERE schedule_id = $1 AND status = 0 ORDER BY id', [cls.id])).rows.map((r) => String(r.id));
+    const cancels = await spread(3, (i, p) => get(p, '/v2/appointment/cancleCourseAppointment', { appointmentId: ids[i]!, isCancle: '1' }, booked[i]!.token));
+    expect(winners(cancels)).toHaveLength(3);
+    // The first three of the list, by the order the class's lock gave them.
+    const first = (await db.query('SELECT trainee_id AS t FROM waitlist WHERE schedule_id = $1 ORDER BY id LIMIT 3', [cls.id])).rows.map((r) => r.t as number);
+    const open = (await db.query('SELECT trainee_id AS t FROM appointments WHERE schedule_id = $1 AND status = 0', [cls.id])).rows.map((r) => r.t as number);
+    expect(open.sort()).toEqual(first.sort());
+    expect(await one("SELECT count(*) AS n FROM waitlist WHERE schedule_id = $1 AND status = 2", [cls.id])).toEqual({ n: 3 });
+    // Every promoted trainee's lesson was taken once.
+    expect(await one('SELECT sum(used) AS n FROM trainee_courses WHERE trainee_id = ANY($1)', [first])).toEqual({ n: 3 });
+  });
+
+  it('passes a lapsed offer on once, and books one yes of four at once, across the processes', async () => {
+    // A class in five hours, inside the free-cancellation time: its one place was offered and the offer has lapsed.
+    const starts = new Date(Date.now() + 5 * 3600_000);
+    const date = club.dateOf(starts);
+    const cls = await one<{ id: number }>(`
+      INSERT INTO schedules (course_id, place_id, trainer_id, scheduling_date, step, start_time, end_time, training_mode, capacity)
+      SELECT 15, place_id, trainer_id, $1, '晚上', $2, '23:59', 1, 1 FROM courses WHERE id = 15 RETURNING id`, [date, club.clockTimeOf(starts)]);
+    const [lapsed, next, later] = await holders(3);
+    const enter = (h: { id: number; familyId: number; orderId: number }, status: number, offerUntil: string | null) => db.query(`
+      INSERT INTO waitlist (schedule_id, class_date, family_id, trainee_id, order_id, status, offer_until, created_at)
+      VALUES ($1, $2, $3, $4, $5, $6, $7, '2027-01-01 00:00:00')`, [cls.id, date, h.familyId, h.id, h.orderId, status, offerUntil]);
+    await enter(lapsed!, 1, new Date(Date.now() - 60_000).toISOString().slice(0, 19).replace('T', ' '));
+    await enter(next!, 0, null);
+    await enter(later!, 0, null);
+    // Both waiting families look at once, on every process.
+    const looks = await spread(8, (i, p) => get(p, '/v2/waitlist/getWaitlist', { userId: String([next, later][i % 2]!.id) }, [next, later][i % 2]!.token));
+    expect(looks.every((r) => r.resultCode === 1)).toBe(true);
+    const states = (await db.query('SELECT trainee_id AS t, status FROM waitlist WHERE schedule_id = $1 ORDER BY id', [cls.id])).rows.map((r) => [r.t, r.status]);
+    expect(states).toEqual([[lapsed!.id, 4], [next!.id, 1], [later!.id, 0]]);
+    const offer = await one<{ id: number }>('SELECT id FROM waitlist WHERE trainee_id = $1 AND status = 1', [next!.id]);
+    const yes = await spread(4, (_i, p) => get(p, '/v2/waitlist/acceptWaitlistOffer', { waitId: String(offer.id) }, next!.token));
+    expect(winners(yes)).toHaveLength(1);
+    expect(await one('SELECT count(*) AS n FROM appointments WHERE schedule_id = $1 AND status = 0', [cls.id])).toEqual({ n: 1 });
+    expect(await one('SELECT used FROM trainee_courses WHERE trainee_id = $1', [next!.id])).toEqual({ used: 1 });
   });
 
   it('lets one of 50 orders made at once hold a coupon', async () => {

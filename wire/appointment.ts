@@ -2,7 +2,8 @@
 // The screens still check what arrived: any field may be missing from a real server's reply.
 
 /** Booking state of a scheduled class for the trainee. */
-export const IsSubscribe = { stopped: 0, open: 1, paused: 2, booked: 3 } as const;
+/** 4: every place is taken; the trainee can join the waitlist. */
+export const IsSubscribe = { stopped: 0, open: 1, paused: 2, booked: 3, full: 4 } as const;
 
 /** State of a booking. */
 export const IsCancel = { booked: 0, cancelled: 1, completed: 2, cancelledBySchedule: 3 } as const;
@@ -43,6 +44,10 @@ export interface BookableClassRecord extends ScheduledClassFields {
   isSubscribe: number;
   /** Lesson hours the order has left. */
   hoursLeft: number;
+  /** Places of the class; absent: no limit. */
+  capacity?: number;
+  /** For a class with places: the trainee waits for one. */
+  waitlisted?: boolean;
 }
 
 /** One entry of `data.courseAppointmentDtos` of `getCourseAppointmentList`, and `data` of a booking's reply. */

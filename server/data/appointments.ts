@@ -5,7 +5,10 @@
 import { IsCancel } from '../../wire/appointment';
 import { Refusal } from '../envelope';
 import { intOrNull } from '../query';
-import { forUpdate, isUniqueViolation, marks, statement, type Sql } from './engine/sql';
+import type { ClubClock } from '../days';
+import { utcText } from '../days';
+import { classPlaces, WaitEnded, type ClassOfPlaces, type HeldLessons } from './class-places';
+import { isUniqueViolation, marks, statement, type Sql } from './engine/sql';
 
 /** The filters of both lists as the query sends them; training mode 0 is "全部". */
 export interface ScheduleQuery {
@@ -79,6 +82,7 @@ type CourseLabels = Pick<ClassRow, 'courseClass' | 'courseClassName' | 'scope' |
 type BookablePacked = [
   id: number, schedulingId: number, date: string, state: number, courseId: number, trainerName: string, placeName: string,
   stepStr: string, annotate: string, timeInterval: string, hoursLeft: number, openBookings: number,
+  capacity: number | null, waiting: number,
 ];
 
 /** A class as both lists show it. */
@@ -91,17 +95,22 @@ export interface ClassRow {
 export interface BookableRow extends ClassRow {
   id: number; schedulingId: number; date: string; state: number; booked: number; hoursLeft: number;
   timeInterval: string;
+  /** Places of the class, null without a limit; taken counts bookings and open offers. */
+  capacity: number | null; taken: number;
+  /** 1 when the trainee is on the class's waitlist. */
+  waitlisted: number;
 }
 
 export interface AppointmentRow extends ClassRow {
   appointmentId: number; date: string; status: number; hours: number; courseName: string; placeAddress: string;
-  startTime: string; endTime: string;
+  startTime: string; endTime: string; createdAt: string; cancelledAt: string | null; clubCancelledAt: string | null;
   /** The calendar event's version, and when it was made (UTC, YYYY-MM-DD HH:mm:ss). */
   sequence: number; changedAt: string;
 }
 
 export const APPOINTMENT_SELECT = `
   SELECT a.id AS appointmentId, a.class_date AS date, a.status, a.hours, ${CLASS_FIELDS},
+    a.created_at AS createdAt, a.cancelled_at AS cancelledAt, a.club_cancelled_at AS clubCancelledAt,
     s.start_time AS startTime, s.end_time AS endTime, c.name AS courseName, COALESCE(p.address, '') AS placeAddress,
     a.sequence, COALESCE(a.changed_at, a.created_at) AS changedAt,
     (SELECT count(*) FROM appointments o WHERE o.schedule_id = s.id AND o.class_date = a.class_date AND o.status = 0) AS subscribeNum
@@ -109,46 +118,45 @@ export const APPOINTMENT_SELECT = `
   JOIN schedules s ON s.id = a.schedule_id
   ${CLASS_JOINS}`;
 
-/** The course a paid order holds for its trainee, with its hours. */
-export interface Holding { id: number; traineeId: number; courseId: number; total: number; used: number; expireDate: string }
+/** The course a paid order of the family holds, and for whom. */
+export interface OrderHeld { traineeId: number; courseId: number }
 
-export interface ScheduleRow {
-  id: number; courseClass: number; date: string; lastDate: string | null; startTime: string; state: number;
+/** What a booking takes: the day and the hours, from the holding the caller chose. */
+export interface Booking { holding: HeldLessons; date: string; hours: number }
+
+/** What a booking is decided on, inside its transaction. */
+export interface BookingContext {
+  /** The order named, when it is a paid order of the family. */
+  order: OrderHeld | undefined;
+  /** The class named, locked. */
+  cls: ClassOfPlaces | undefined;
+  /** The trainee's paid holdings of the order's course, locked, soonest-expiring first. */
+  holdings: HeldLessons[];
+  /** Places of the class's day already taken. */
+  taken(date: string): Promise<number>;
+  isBooked(date: string): Promise<boolean>;
 }
 
-/**
- * What a booking takes: the class, its day and the hours, under the holding the caller checked;
- * `at` is the server's time of it (UTC, YYYY-MM-DD HH:mm:ss).
- */
-export interface Booking { holding: Holding; scheduleId: number; date: string; hours: number; at: string }
-
 /** A booking as a cancel checks it. */
-export interface OpenBooking { id: number; status: number; hours: number; holdingId: number; date: string; startTime: string }
+export interface OpenBooking { id: number; scheduleId: number; status: number; hours: number; holdingId: number; date: string; startTime: string }
 
 export function appointmentsStore(db: Sql) {
   const byId = statement(db, `${APPOINTMENT_SELECT} WHERE a.id = ?`);
   const feedOfFamily = statement(db, `${APPOINTMENT_SELECT}
     WHERE a.family_id = ? AND a.status IN (${IsCancel.booked}, ${IsCancel.completed}) AND a.class_date >= ?
     ORDER BY a.class_date, s.start_time, a.id`);
-  const lockedHolding = statement(db, `
-    SELECT tc.id, tc.trainee_id AS traineeId, tc.course_id AS courseId, ${HOURS_HELD} AS total, tc.used,
-      tc.expire_date AS expireDate
-    FROM trainee_courses tc JOIN orders o ON o.id = tc.order_id AND o.status = 2 AND o.family_id = ?
-    WHERE o.id = ? ORDER BY tc.id LIMIT 1${forUpdate(db, 'tc')}`);
-  const scheduleOfCourse = statement(db, `
-    SELECT s.id, c.course_class AS courseClass, s.scheduling_date AS date, s.last_date AS lastDate,
-      s.start_time AS startTime, s.state
-    FROM schedules s JOIN courses c ON c.id = s.course_id WHERE s.id = ? AND s.course_id = ?`);
+  const places = classPlaces(db);
+  const orderHeld = statement(db, 'SELECT trainee_id AS traineeId, course_id AS courseId FROM orders WHERE id = ? AND family_id = ? AND status = 2');
   const booked = statement(db, 'SELECT 1 FROM appointments WHERE schedule_id = ? AND trainee_id = ? AND class_date = ? AND status = 0');
-  const takeHours = statement(db, 'UPDATE trainee_courses SET used = used + ? WHERE id = ? AND used + ? <= ?');
-  const insert = statement(db, `
-      INSERT INTO appointments (schedule_id, trainee_course_id, order_id, family_id, trainee_id, class_date, hours, changed_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
   const bookingOfFamily = statement(db, `
-    SELECT a.id, a.status, a.hours, a.trainee_course_id AS holdingId, a.class_date AS date, s.start_time AS startTime
+    SELECT a.id, a.schedule_id AS scheduleId, a.status, a.hours, a.trainee_course_id AS holdingId, a.class_date AS date, s.start_time AS startTime
     FROM appointments a JOIN schedules s ON s.id = a.schedule_id WHERE a.id = ? AND a.family_id = ?`);
-  const markCancelled = statement(db, "UPDATE appointments SET status = 1, cancelled_at = datetime('now'), changed_at = ? WHERE id = ? AND status = 0");
+  const markCancelled = statement(db, 'UPDATE appointments SET status = 1, cancelled_at = ?, changed_at = ? WHERE id = ? AND status = 0');
   const giveHoursBack = statement(db, 'UPDATE trainee_courses SET used = used - ? WHERE id = ? AND used >= ?');
+  const ofClassDay = statement(db, 'SELECT id, hours, trainee_course_id AS holdingId FROM appointments WHERE schedule_id = ? AND class_date = ? AND status = 0 ORDER BY id');
+  const markCalledOff = statement(db, 'UPDATE appointments SET status = 3, club_cancelled_at = ?, changed_at = ? WHERE id = ? AND status = 0');
+  const endWaiting = statement(db, `UPDATE waitlist SET status = ${WaitEnded.left}, ended_at = ? WHERE schedule_id = ? AND class_date = ? AND status IN (0, 1)`);
+  const stopClass = statement(db, 'UPDATE schedules SET state = 0 WHERE id = ? AND last_date IS NULL');
   // Read after the classes, so the course of every class listed is found.
   const coursesHeld = statement(db, `
     SELECT c.id, ${COURSE_LABELS} FROM courses c ${COURSE_LABEL_JOINS}
@@ -174,7 +182,11 @@ export function appointmentsStore(db: Sql) {
       COALESCE(t.name, ''), COALESCE(p.name, ''), s.step, s.annotate,
       s.start_time || '-' || s.end_time, (${HOURS_HELD}) - tc.used,
       (SELECT count(*) * 2 + COALESCE(max(CASE WHEN a.trainee_id = tc.trainee_id THEN 1 ELSE 0 END), 0)
-        FROM appointments a WHERE a.schedule_id = s.id AND a.status = 0)) AS packed
+        FROM appointments a WHERE a.schedule_id = s.id AND a.status = 0),
+      -- Only a class with a limit has a waitlist: its open offers, twice, plus one if the trainee waits.
+      s.capacity, CASE WHEN s.capacity IS NULL THEN 0 ELSE (
+        SELECT COALESCE(sum(CASE WHEN w.status = 1 THEN 2 ELSE 0 END), 0) + COALESCE(max(CASE WHEN w.trainee_id = tc.trainee_id THEN 1 ELSE 0 END), 0)
+        FROM waitlist w WHERE w.schedule_id = s.id AND w.status IN (0, 1)) END) AS packed
     FROM trainee_courses tc
     JOIN orders o ON o.id = tc.order_id AND o.status = 2 AND o.family_id = ?
     JOIN schedules s ON s.course_id = tc.course_id
@@ -193,17 +205,19 @@ export function appointmentsStore(db: Sql) {
       const courses = new Map((await coursesHeld.all<CourseLabels>(traineeId)).map((c) => [c.id, c]));
       const rows: BookableRow[] = [];
       for (const { packed } of own) {
-        const [id, schedulingId, date, state, courseId, trainerName, placeName, stepStr, annotate, timeInterval, hoursLeft, openBookings] =
+        const [id, schedulingId, date, state, courseId, trainerName, placeName, stepStr, annotate, timeInterval, hoursLeft, openBookings, capacity, waiting] =
           JSON.parse(packed) as BookablePacked;
         const subscribeNum = openBookings >> 1;
         const booked = openBookings & 1;
+        const taken = subscribeNum + (waiting >> 1);
+        const waitlisted = waiting & 1;
         const c = courses.get(courseId);
         if (!c) continue;
         rows.push({
           id, schedulingId, date, state,
           courseClass: c.courseClass, courseClassName: c.courseClassName, trainerName, scope: c.scope,
           courseScope: c.courseScope, placeName, courseType: c.courseType, courseLevel: c.courseLevel,
-          stepStr, annotate, timeInterval, hoursLeft, subscribeNum, booked,
+          stepStr, annotate, timeInterval, hoursLeft, subscribeNum, booked, capacity, taken, waitlisted,
         });
       }
       return rows;
@@ -221,36 +235,35 @@ export function appointmentsStore(db: Sql) {
     /** The family's bookings not cancelled, of all its trainees, from the day `since` on, in the order of their days. */
     feedOfFamily: (familyId: number, since: string): Promise<AppointmentRow[]> => feedOfFamily.all<AppointmentRow>(familyId, since),
 
-    /** A class of the course, by its id. */
-    scheduleOfCourse: (scheduleId: number, courseId: number): Promise<ScheduleRow | undefined> =>
-      scheduleOfCourse.get<ScheduleRow>(scheduleId, courseId),
-
-    /** Whether the trainee holds an open booking of the class on the day. */
-    async isBooked(scheduleId: number, traineeId: number, date: string): Promise<boolean> {
-      return (await booked.get(scheduleId, traineeId, date)) !== undefined;
-    },
-
     /**
-     * Books a class under a paid order of the family, in one transaction: the order's holding is
-     * read and its row stays locked until the end, so bookings of its last hours, on any server,
-     * are decided one by one. `decide` checks the holding (undefined: no paid order) and gives
-     * the booking, or refuses by throwing; its reads through this store join the transaction.
-     * The hours are taken only while they last, whatever was read. Gives the booking as the
-     * records list it.
+     * Books a class under a paid order of the family, in one transaction. The class is locked
+     * first, then the trainee's holdings of the course, so that bookings, cancels and promotions
+     * of one class, and bookings of the last lessons, on any server, are decided one by one.
+     * Offers of the class whose time is up pass on before the places are counted. `decide`
+     * checks what it is given and gives the booking, or refuses by throwing. Gives the booking as
+     * the records list it.
      */
-    book(familyId: number, orderId: number, decide: (holding: Holding | undefined) => Promise<Booking>): Promise<AppointmentRow> {
+    book(clock: ClubClock, familyId: number, orderId: number, scheduleId: number, decide: (ctx: BookingContext) => Promise<Booking>): Promise<AppointmentRow> {
       return db.transaction(async () => {
-        const { holding, scheduleId, date, hours, at } = await decide(await lockedHolding.get<Holding>(familyId, orderId));
-        const took = await takeHours.run(hours, holding.id, hours, holding.total);
-        if (took !== 1) throw new Refusal('剩余课时不足');
-        let id: number;
+        const now = clock.now();
+        const cls = await places.lock(scheduleId);
+        const order = await orderHeld.get<OrderHeld>(orderId, familyId);
+        if (cls && cls.capacity !== null) await places.promote(clock, cls, cls.date, now);
+        const holdings = order ? await places.held(order.traineeId, order.courseId) : [];
+        const { holding, date, hours } = await decide({
+          order, cls, holdings,
+          taken: (day) => (cls ? places.taken(cls, day) : Promise.resolve(0)),
+          isBooked: async (day) => order !== undefined && (await booked.get(scheduleId, order.traineeId, day)) !== undefined,
+        });
+        let id: number | undefined;
         try {
-          id = await insert.insert(scheduleId, holding.id, orderId, familyId, holding.traineeId, date, hours, at);
+          id = await places.take(cls!, date, holding, familyId, hours, now);
         } catch (error) {
-          // One open booking of a class per trainee: another holding's booking of it came first.
+          // One open booking of a class per trainee: another booking of it came first.
           if (isUniqueViolation(error)) throw new Refusal('您已预约该课程，请勿重复预约');
           throw error;
         }
+        if (id === undefined) throw new Refusal('剩余课时不足');
         const row = await byId.get<AppointmentRow>(id);
         if (!row) throw new Error(`no appointment ${id}`);
         return row;
@@ -258,18 +271,46 @@ export function appointmentsStore(db: Sql) {
     },
 
     /**
-     * Cancels a booking of the family and gives its hours back, exactly once, in one transaction.
-     * `decide` checks the booking (undefined: none of the family's) or refuses by throwing; `at`
-     * is the server's time of the cancel (UTC).
+     * Cancels a booking of the family and gives its lessons back, exactly once, and gives the
+     * freed place to the class's waitlist, all in one transaction. `decide` checks the booking
+     * (undefined: none of the family's) or refuses by throwing. A move of a booking to another
+     * class calls this for the class it leaves, inside its own transaction.
      */
-    cancel(familyId: number, appointmentId: number, at: string, decide: (booking: OpenBooking | undefined) => OpenBooking): Promise<void> {
+    cancelWithPromotion(clock: ClubClock, familyId: number, appointmentId: number, decide: (booking: OpenBooking | undefined) => OpenBooking): Promise<void> {
       return db.transaction(async () => {
-        const row = decide(await bookingOfFamily.get<OpenBooking>(appointmentId, familyId));
-        const done = await markCancelled.run(at, row.id);
-        if (done !== 1) throw new Refusal('该预约已取消');
+        const found = await bookingOfFamily.get<OpenBooking>(appointmentId, familyId);
+        const cls = found ? await places.lock(found.scheduleId) : undefined;
+        const row = decide(found);
+        const now = clock.now();
+        if ((await markCancelled.run(utcText(now), utcText(now), row.id)) !== 1) throw new Refusal('该预约已取消');
         await giveHoursBack.run(row.hours, row.holdingId, row.hours);
+        if (cls) await places.promote(clock, cls, row.date, now);
       });
     },
+
+    /**
+     * The club calls off a class (a day of it, for personal training): its bookings are given
+     * their lessons back, also those of a class already held, which is a correction of its own
+     * in the ledger; its waitlist ends. Gives the number of bookings called off.
+     */
+    callOffClass(clock: ClubClock, scheduleId: number, date: string): Promise<number> {
+      return db.transaction(async () => {
+        const cls = await places.lock(scheduleId);
+        if (!cls) return 0;
+        const nowText = utcText(clock.now());
+        let n = 0;
+        for (const b of await ofClassDay.all<{ id: number; hours: number; holdingId: number }>(scheduleId, date)) {
+          if ((await markCalledOff.run(nowText, nowText, b.id)) !== 1) continue;
+          await giveHoursBack.run(b.hours, b.holdingId, b.hours);
+          n += 1;
+        }
+        await endWaiting.run(nowText, scheduleId, date);
+        await stopClass.run(scheduleId);
+        return n;
+      });
+    },
+
+    places,
   };
 }
 

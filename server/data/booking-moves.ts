@@ -5,6 +5,7 @@
 import { IsCancel, IsSubscribe } from '../../wire/appointment';
 import { Refusal } from '../envelope';
 import { APPOINTMENT_SELECT, type AppointmentRow } from './appointments';
+import type { ClassPlaces } from './class-places';
 import { forUpdate, isUniqueViolation, statement, type Sql } from './engine/sql';
 
 /** A booking as a move checks it. */
@@ -37,7 +38,7 @@ const BOOKING = `
   JOIN trainee_courses tc ON tc.id = a.trainee_course_id
   WHERE a.id = ? AND a.family_id = ?`;
 
-export function bookingMovesStore(db: Sql) {
+export function bookingMovesStore(db: Sql, places: ClassPlaces) {
   const booking = statement(db, BOOKING);
   const lockedBooking = statement(db, `${BOOKING}${forUpdate(db, 'a')}`);
   // The class's row is locked before its places are counted: moves and bookings into it, on any
@@ -46,7 +47,6 @@ export function bookingMovesStore(db: Sql) {
     SELECT s.id, s.course_id AS courseId, s.scheduling_date AS date, s.last_date AS lastDate,
       s.start_time AS startTime, s.state, s.capacity
     FROM schedules s WHERE s.id = ?${forUpdate(db)}`);
-  const taken = statement(db, `SELECT count(*) AS n FROM appointments WHERE schedule_id = ? AND class_date = ? AND status = ${IsCancel.booked}`);
   const moveRow = statement(db, `
     UPDATE appointments SET schedule_id = ?, class_date = ?, sequence = sequence + 1, changed_at = ?
     WHERE id = ? AND status = ${IsCancel.booked}`);
@@ -95,7 +95,9 @@ export function bookingMovesStore(db: Sql) {
       return db.transaction(async () => {
         const from = await lockedBooking.get<MovingBooking>(appointmentId, familyId);
         const row = await lockedTarget.get<Omit<MoveTarget, 'taken'>>(scheduleId);
-        const target = row && { ...row, taken: (await taken.get<{ n: number }>(row.id, row.date))!.n };
+        // Offers of a waitlist not yet answered hold their places as bookings do.
+        const cls = row && (await places.lock(row.id));
+        const target = row && cls && { ...row, taken: await places.taken(cls, row.date) };
         decide(from, target);
         let moved: number;
         try {

@@ -4,6 +4,8 @@
 import { accountsStore } from './accounts';
 import { appointmentsStore } from './appointments';
 import { bookingMovesStore } from './booking-moves';
+import { lessonsStore } from './lessons';
+import { waitlistStore } from './waitlist';
 import { calendarFeedsStore } from './calendar-feeds';
 import { catalogueStore } from './catalogue';
 import { contractsStore } from './contracts';
@@ -21,10 +23,13 @@ import { wechatPayStore } from './wechat-pay';
 
 export function dataStores(db: Sql) {
   const coupons = couponsStore(db);
+  const appointments = appointmentsStore(db);
   return {
     accounts: accountsStore(db),
-    appointments: appointmentsStore(db),
-    bookingMoves: bookingMovesStore(db),
+    appointments,
+    bookingMoves: bookingMovesStore(db, appointments.places),
+    lessons: lessonsStore(db),
+    waitlist: waitlistStore(db, appointments.places),
     calendarFeeds: calendarFeedsStore(db),
     catalogue: catalogueStore(db),
     contracts: contractsStore(db),

@@ -78,7 +78,7 @@ describe('access', () => {
 });
 
 describe('orderSubscribe', () => {
-  it('lists the upcoming classes of the courses the trainee has paid for, and nothing for a family without orders', async () => {
+  it('lists the upcoming classes of the courses the trainee has paid for, and only its own for another family', async () => {
     const begun = await addSchedule(13, new Date(Date.now() - 60_000));
     const reply = await server.get(LIST, { userId: String(demoId) }, demo);
     expect(reply.resultCode).toBe(1);
@@ -91,9 +91,12 @@ describe('orderSubscribe', () => {
       expect(e).toMatchObject({ id: expect.any(Number), schedulingId: expect.any(Number), weeks: expect.stringMatching(/^星期[一二三四五六日]$/) });
     }
     // The seeded timetable stops or pauses a class now and then.
-    expect(new Set(list.map((e) => e.isSubscribe))).toEqual(new Set([0, 1, 2]));
+    // The seed's full class of course 17 shows 4.
+    expect(new Set(list.map((e) => e.isSubscribe))).toEqual(new Set([0, 1, 2, 4]));
     expect(list.filter((e) => e.courseClass === 3)).toHaveLength(1);
-    expect((await server.get(LIST, { userId: '' }, stranger)).data.orderSubscribeDtoList).toEqual([]);
+    // The other family holds one course, for the seed's full class.
+    const others = (await server.get(LIST, { userId: '' }, stranger)).data.orderSubscribeDtoList as { courseClassName: string }[];
+    expect(new Set(others.map((e) => e.courseClassName))).toEqual(new Set(['成人固定班']));
   });
 
   it.each([
@@ -261,6 +264,7 @@ describe('courseAppointment and cancleCourseAppointment', () => {
   it('lists the seeded history: a completed class and one cancelled by the club', async () => {
     const records = (await server.get(RECORDS, { userId: String(demoId), courseClass: '4' }, demo)).data.courseAppointmentDtos as { isCancel: number }[];
     expect(records.map((r) => r.isCancel)).toEqual(expect.arrayContaining([2, 3]));
-    expect((await server.get(RECORDS, { userId: '' }, stranger)).data.courseAppointmentDtos).toEqual([]);
+    // The other family holds only its booking of the seed's full class.
+    expect((await server.get(RECORDS, { userId: '' }, stranger)).data.courseAppointmentDtos.map((r: { courseClassName: string }) => r.courseClassName)).toEqual(['成人固定班']);
   });
 });

@@ -4,13 +4,15 @@ import {
   type AppointmentRecord, type BookableClassRecord, type CourseAppointmentData, type CourseAppointmentListData, type OrderSubscribeData,
 } from '../../wire/appointment';
 import { bookingUid } from '../../wire/booking-calendar';
-import { utcText, type ClubClock } from '../days';
+import type { ClubClock } from '../days';
 import { ok, Refusal } from '../envelope';
 import { intOrNull, param, querySchema } from '../query';
 import { sendList } from '../list-reply';
 import { requireSession, requireTrainee } from '../session';
 import { endpointPath } from './endpoint';
-import type { AppointmentRow, AppointmentsStore, BookableRow, Booking, Holding, OpenBooking } from '../data/appointments';
+import type { AppointmentRow, AppointmentsStore, BookableRow, Booking, BookingContext, OpenBooking } from '../data/appointments';
+import { holdingToSpend, type HeldLessons } from '../data/class-places';
+import { bookingState, hoursLeft, type BookingFacts } from '../lessons/lesson-rule';
 
 /** A day, or a day with a time as the app sends the ends of its date range; empty: open-ended. */
 const optDay = { schema: { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2}( [0-9]{2}:[0-9]{2}:[0-9]{2})?)?$' }, says: '' } as const;
@@ -33,7 +35,7 @@ async function bookableClasses(appointments: AppointmentsStore, clock: ClubClock
   return onePerClass(rows).map((row): BookableClassRecord => {
     const personal = row.courseClass === PERSONAL_TRAINING;
     const date = personal && row.date < today ? today : row.date;
-    return {
+    const record: BookableClassRecord = {
       courseClass: row.courseClass, courseClassName: row.courseClassName, trainerName: row.trainerName,
       scope: row.scope, courseScope: row.courseScope, placeName: row.placeName, courseType: row.courseType,
       courseLevel: row.courseLevel, weeks: clock.weekdayOf(date), schedulingDate: date, stepStr: row.stepStr,
@@ -41,9 +43,17 @@ async function bookableClasses(appointments: AppointmentsStore, clock: ClubClock
       id: row.id,
       schedulingId: row.schedulingId,
       // A personal-training offer is booked day by day, so a booking does not close it.
-      isSubscribe: row.state !== IsSubscribe.open ? row.state : row.booked && !personal ? IsSubscribe.booked : IsSubscribe.open,
+      isSubscribe: row.state !== IsSubscribe.open ? row.state
+        : row.booked && !personal ? IsSubscribe.booked
+          : row.capacity !== null && row.taken >= row.capacity ? IsSubscribe.full : IsSubscribe.open,
       hoursLeft: row.hoursLeft,
     };
+    // Most classes have no limit: their records carry no places, which keeps the long reply short.
+    if (row.capacity !== null) {
+      record.capacity = row.capacity;
+      record.waitlisted = row.waitlisted === 1;
+    }
+    return record;
   });
 }
 
@@ -65,9 +75,14 @@ export function utcMoment(text: string): Date {
   return new Date(`${text.replace(' ', 'T')}Z`);
 }
 
+/** A booking row as the lesson rule reads it. */
+export const bookingFacts = (row: AppointmentRow): BookingFacts => ({
+  id: row.appointmentId, status: row.status, hours: row.hours, date: row.date, startTime: row.startTime, endTime: row.endTime,
+  createdAt: row.createdAt, cancelledAt: row.cancelledAt, clubCancelledAt: row.clubCancelledAt,
+});
+
 export function appointmentRecord(clock: ClubClock, clubId: string, row: AppointmentRow, now: Date): AppointmentRecord {
-  const ends = row.status === IsCancel.booked ? clock.at(row.date, row.endTime) : undefined;
-  const over = ends !== undefined && ends <= now;
+  const { isCancel } = bookingState(clock, bookingFacts(row), now);
   const freeUntil = freeCancelEnd(clock, row.date, row.startTime);
   const changed = utcMoment(row.changedAt);
   return {
@@ -81,7 +96,7 @@ export function appointmentRecord(clock: ClubClock, clubId: string, row: Appoint
     startTime: row.startTime,
     endTime: row.endTime,
     appointmentTime: freeUntil ? clock.dateTimeOf(freeUntil) : '',
-    isCancel: over ? IsCancel.completed : row.status,
+    isCancel,
     appointmentNum: row.hours,
     calendarUid: bookingUid(row.appointmentId, clubId),
     calendarSequence: row.sequence,
@@ -104,17 +119,28 @@ export function freeCancelEnd(clock: ClubClock, date: string, startTime: string)
 
 interface BookingQuery { userId?: string; orderId: string; schedulingId: string; schedulingDate: string; appointmentNum: string }
 
+/** The lessons the trainee has left of a course today, as 我的课程 counts them. */
+export function lessonsLeft(holdings: HeldLessons[], today: string): number {
+  return holdings.reduce((n, h) => n + hoursLeft({ quantity: h.total, used: h.used, expireDate: h.expireDate }, today), 0);
+}
+
+/** The refusal of a booking or a waitlist place for want of lessons, with the count 我的课程 shows. */
+export const tooFewLessons = (holdings: HeldLessons[], today: string): Refusal =>
+  new Refusal(`剩余课时不足，当前剩余${lessonsLeft(holdings, today)}课时`);
+
 /**
  * Checks a booking of a class for the named trainee under a paid order of the family that this
- * trainee holds, inside the booking's transaction: gives what it takes or refuses.
+ * trainee holds, inside the booking's transaction: gives what it takes or refuses. The lessons
+ * come from the trainee's holding of the course that expires first.
  */
-async function bookingOf(appointments: AppointmentsStore, clock: ClubClock, traineeId: number, q: BookingQuery, holding: Holding | undefined): Promise<Booking> {
+async function bookingOf(clock: ClubClock, traineeId: number, q: BookingQuery, ctx: BookingContext): Promise<Booking> {
   const now = clock.now();
-  if (!holding) throw new Refusal('未找到已支付的订单');
+  const today = clock.dateOf(now);
+  const { order, cls: schedule, holdings } = ctx;
+  if (!order) throw new Refusal('未找到已支付的订单');
   // The hours of one family member's order are not another member's to book.
-  if (holding.traineeId !== traineeId) throw new Refusal('该订单不属于此学员');
-  const schedule = await appointments.scheduleOfCourse(Number(q.schedulingId), holding.courseId);
-  if (!schedule) throw new Refusal('该课程不属于此订单');
+  if (order.traineeId !== traineeId) throw new Refusal('该订单不属于此学员');
+  if (!schedule || schedule.courseId !== order.courseId) throw new Refusal('该课程不属于此订单');
   if (schedule.state === IsSubscribe.stopped) throw new Refusal('该课程已停止预约');
   if (schedule.state === IsSubscribe.paused) throw new Refusal('该课程已暂停预约');
 
@@ -126,13 +152,14 @@ async function bookingOf(appointments: AppointmentsStore, clock: ClubClock, trai
   }
   const starts = clock.at(date, schedule.startTime);
   if (!starts || starts <= now) throw new Refusal('该课程已开始，无法预约');
-  if (date > holding.expireDate) throw new Refusal('该日期已超出课程有效期');
-  if (await appointments.isBooked(schedule.id, holding.traineeId, date)) throw new Refusal('您已预约该课程，请勿重复预约');
+  if (!holdings.some((h) => h.expireDate >= date && h.expireDate >= today)) throw new Refusal('该日期已超出课程有效期');
+  if (await ctx.isBooked(date)) throw new Refusal('您已预约该课程，请勿重复预约');
+  if (schedule.capacity !== null && (await ctx.taken(date)) >= schedule.capacity) throw new Refusal('该课程已满，可加入候补');
   // One class is one lesson; personal training takes the hours asked for.
   const hours = personal ? Number(q.appointmentNum) : 1;
-  const left = Math.max(0, holding.total - holding.used);
-  if (hours > left) throw new Refusal(`剩余课时不足，当前剩余${left}课时`);
-  return { holding, scheduleId: schedule.id, date, hours, at: utcText(now) };
+  const holding = holdingToSpend(holdings, date, today, hours);
+  if (!holding) throw tooFewLessons(holdings, today);
+  return { holding, date, hours };
 }
 
 export const REFUSED_STATE: Record<number, string> = {
@@ -182,7 +209,7 @@ export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
       const { session, traineeId } = await requireTrainee(req, intOrNull(req.query.userId));
       // The booking as the records list it, so the app can put it in the phone's calendar at once.
       const q = req.query;
-      const row = await appointments.book(session.familyId, Number(q.orderId), (holding) => bookingOf(appointments, clock, traineeId, q, holding));
+      const row = await appointments.book(clock, session.familyId, Number(q.orderId), Number(q.schedulingId), (ctx) => bookingOf(clock, traineeId, q, ctx));
       const booked: CourseAppointmentData = appointmentRecord(clock, clubId, row, clock.now());
       return ok(booked, '预约成功');
     },
@@ -203,7 +230,7 @@ export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: querySchema({ appointmentId: param.id, isCancle: cancelCode }, ['appointmentId', 'isCancle']) } },
     async (req) => {
       const session = await requireSession(req);
-      await appointments.cancel(session.familyId, Number(req.query.appointmentId), utcText(clock.now()), (row) => cancellable(clock, row));
+      await appointments.cancelWithPromotion(clock, session.familyId, Number(req.query.appointmentId), (row) => cancellable(clock, row));
       return ok(null, '取消成功，课时已退回');
     },
   );

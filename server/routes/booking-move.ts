@@ -37,6 +37,7 @@ function acceptable(clock: ClubClock, from: MovingBooking, target: MoveTarget | 
 export async function bookingMoveRoutes(app: FastifyInstance): Promise<void> {
   const { clock } = app;
   const { bookingMoves } = app.data;
+  const { places } = app.data.appointments;
   const clubId = await app.data.calendarFeeds.clubId();
 
   app.get<{ Querystring: { appointmentId: string } }>(
@@ -71,6 +72,10 @@ export async function bookingMoveRoutes(app: FastifyInstance): Promise<void> {
       const now = clock.now();
       const row = await bookingMoves.move(session.familyId, Number(req.query.appointmentId), Number(req.query.schedulingId), utcText(now), (from, target) => {
         acceptable(clock, movable(clock, from, now), target, now);
+      }, async (scheduleId, date) => {
+        // The place the booking left goes to the waitlist of its class, in the move's transaction.
+        const left = await places.lock(scheduleId);
+        if (left && left.capacity !== null) await places.promote(clock, left, date, now);
       });
       // The booking as the records list it: the app hands the phone's calendar its new version.
       const moved: CourseAppointmentData = appointmentRecord(clock, clubId, row, now);

@@ -41,31 +41,32 @@ describe('pages that need a trainee, and those that do not', () => {
     expect(h.paths()).toEqual(['pages/register/login']);
   });
 
-  it('the training record tab stays, sends nothing and checks only once with a trainee', async () => {
+  it('the training record tab loads the trainee in use at ready and at each selection, and without one relaunches the login', async () => {
     const h = createHarness({ screens, stored: { userId: 3 } });
     h.navigator.relaunch('/pages/index/index');
     h.navigator.selectTab('/pages/appointmentTraining/appointmentTraining');
     await h.settle();
+    h.store.set('userId', 4);
+    h.navigator.selectTab('/pages/index/index');
+    h.navigator.selectTab('/pages/appointmentTraining/appointmentTraining');
+    await h.settle();
+    expect(h.platform.requests.map((r) => new URL(r.url, 'http://app.test').searchParams.get('userId'))).toEqual(['3', '4']);
     h.store.remove('userId');
     h.navigator.selectTab('/pages/index/index');
     h.navigator.selectTab('/pages/appointmentTraining/appointmentTraining');
     await h.settle();
-    expect(h.paths()).toEqual(['pages/appointmentTraining/appointmentTraining']);
-    expect(h.screen<TrainingHistoryScreen>().userId).toBe(3);
-    expect(h.platform.requests).toEqual([]);
+    expect(h.paths()).toEqual(['pages/register/login']);
   });
 
-  it('my courses shows its notice with or without a trainee and sends nothing', async () => {
-    for (const stored of [{}, { userId: '9' }] as Record<string, string>[]) {
-      const h = createHarness({ screens, stored });
-      h.navigator.relaunch('/pages/index/index');
-      h.navigator.open('/pages/personal/me/course');
-      await h.settle();
-      expect(h.paths()).toEqual(['pages/index/index', 'pages/personal/me/course']);
-      expect(h.platform.requests).toEqual([]);
-      const html = await renderToString(createSSRApp(MyCoursesView, { screen: h.screen() }));
-      expect(html).toContain('暂未开放，敬请期待！');
-    }
+  it('my courses without a trainee stays open, says so and sends nothing', async () => {
+    const h = createHarness({ screens });
+    h.navigator.relaunch('/pages/index/index');
+    h.navigator.open('/pages/personal/me/course');
+    await h.settle();
+    expect(h.paths()).toEqual(['pages/index/index', 'pages/personal/me/course']);
+    expect(h.platform.requests).toEqual([]);
+    const html = await renderToString(createSSRApp(MyCoursesView, { screen: h.screen() }));
+    expect(html).toContain('登录后可查看您的课程');
   });
 
   it("the login's title-bar back button relaunches the course list", async () => {

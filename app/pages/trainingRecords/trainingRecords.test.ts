@@ -459,11 +459,18 @@ describe('scroll handling', () => {
 describe('card lines', () => {
   it.each([
     [1, '立即预约', true], [0, '停止预约', false], [2, '暂停预约', false], [3, '已经预约', false], ['3', '已经预约', false],
-    [4, null, false], [null, null, false], ['', null, false], [undefined, null, false],
+    [4, '候补', true], [5, null, false], [null, null, false], ['', null, false], [undefined, null, false],
   ])('isSubscribe %j shows %j', (state, caption, live) => {
     const button = subscribeButton(state);
     expect(button?.text ?? null).toBe(caption);
     expect(button?.live ?? false).toBe(live);
+  });
+
+  it('a full class the trainee already waits for shows "候补中", and its footer "已满"', () => {
+    expect(subscribeButton(4, true)).toEqual({ text: '候补中', live: false });
+    expect(subscribeButton(1, true)).toEqual({ text: '立即预约', live: true });
+    expect(heatText({ isSubscribe: 4, subscribeNum: 3 })).toBe('已满');
+    expect(heatText({ isSubscribe: 1, subscribeNum: 3 })).toBe('已预约：3人');
   });
 
   it.each([
@@ -504,5 +511,55 @@ describe('card lines', () => {
     expect(bookableLines(CLASS)).toEqual(['模式：大班课 / 级别：入门/星期：星期一2026-12-28 / 时段：晚上', '训练时间：19:00-21:00']);
     expect(recordLines({ ...PERSONAL, weeks: '星期四' })).toEqual(['模式：每课时一对一 / 星期：星期四2026-12-24']);
     expect(recordLines(CLASS)).toEqual(['模式：每课时大班课 / 级别：入门/', '星期：星期一2026-12-28 / 时段：晚上 / 训练时间：19:00-21:00']);
+  });
+});
+
+describe('full classes and the waitlist', () => {
+  const FULL = { ...CLASS, schedulingId: 303, isSubscribe: 4, subscribeNum: 3, capacity: 3, waitlisted: false };
+  const WAITLIST = '/v2/waitlist/getWaitlist';
+  const entries = [
+    { waitId: 8, schedulingId: 303, schedulingDate: '2026-12-28', weeks: '星期一', timeInterval: '19:00-21:00', courseName: '成人入门日常班', position: 2, state: 0, offerUntil: '' },
+    { waitId: 9, schedulingId: 304, schedulingDate: '2026-12-29', weeks: '星期二', timeInterval: '19:00-21:00', courseName: '成人入门日常班', position: 1, state: 1, offerUntil: '2026-12-29 18:30' },
+  ];
+
+  it('"候补" on a full class asks, joins with the order and the class, tells the place and loads the list again', async () => {
+    const { h, subscribe, sent, lastQuery } = await openTab({
+      [LIST]: envelope({ orderSubscribeDtoList: [FULL] }),
+      '/v2/waitlist/joinWaitlist': envelope({ waitId: 8, position: 2 }, 1, '已加入候补，当前候补第2位'),
+    });
+    subscribe().tapEntry(subscribe().list[0]!);
+    expect(subscribe().show).toBe(false);
+    h.platform.modals[0]!.answer(false);
+    await h.settle();
+    expect(sent('/v2/waitlist/joinWaitlist')).toEqual([]);
+    subscribe().tapEntry(subscribe().list[0]!);
+    h.platform.modals[1]!.answer(true);
+    await h.settle();
+    expect(lastQuery('/v2/waitlist/joinWaitlist')).toEqual({ userId: '7', orderId: '13', schedulingId: '303' });
+    expect(h.platform.toasts.map((t) => t.text)).toEqual(['已加入候补，当前候补第2位']);
+    expect(sent(LIST)).toHaveLength(2);
+  });
+
+  it('the records show each place or offer; leaving asks first, a yes books, and both load the records again', async () => {
+    const { h, page, sent, lastQuery } = await openTab({
+      [WAITLIST]: envelope({ entries }),
+      '/v2/waitlist/leaveWaitlist': envelope(null, 1, '已退出候补'),
+      '/v2/waitlist/acceptWaitlistOffer': envelope(null, 0, '候补名额已失效'),
+    });
+    page.getNavActive(1);
+    await h.settle();
+    const records = page.record!;
+    expect(lastQuery(WAITLIST)).toEqual({ userId: '7' });
+    expect(records.waitlist.map((w) => [w.place, w.offered])).toEqual([['候补第2位', false], ['候补到位，请于2026-12-29 18:30前确认预约', true]]);
+    records.leaveWait(records.waitlist[0]!);
+    h.platform.modals.at(-1)!.answer(true);
+    await h.settle();
+    expect(lastQuery('/v2/waitlist/leaveWaitlist')).toEqual({ waitId: '8' });
+    records.acceptOffer(records.waitlist[1]!);
+    await h.settle();
+    expect(lastQuery('/v2/waitlist/acceptWaitlistOffer')).toEqual({ waitId: '9' });
+    expect(h.platform.toasts.map((t) => t.text)).toEqual(['已退出候补', '候补名额已失效']);
+    expect(sent(RECORDS)).toHaveLength(3);
+    expect(sent(WAITLIST)).toHaveLength(3);
   });
 });

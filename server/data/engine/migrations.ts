@@ -489,6 +489,38 @@ export const migrations: Migration[] = [
   },
   {
     version: 16,
+    name: 'class places and waitlists',
+    sql: `
+      -- A class's places are its capacity (of each day, for personal training); NULL: no limit.
+      -- When the club called the class off; the booking's cancelled_at says when for a family's cancel.
+      ALTER TABLE appointments ADD COLUMN club_cancelled_at TEXT;
+      CREATE INDEX appointments_trainee ON appointments(trainee_id, class_date);
+      CREATE INDEX appointments_holding ON appointments(trainee_course_id);
+
+      -- A trainee waiting for a place of a full class, in the order of id. status: 0 waiting,
+      -- 1 offered a place until offer_until (the family says yes or the offer lapses), 2 booked
+      -- (appointment_id), 3 left the list, 4 the offer lapsed, 5 the offer was declined.
+      CREATE TABLE waitlist (
+        id INTEGER PRIMARY KEY,
+        schedule_id INTEGER NOT NULL REFERENCES schedules(id),
+        class_date TEXT NOT NULL,
+        family_id INTEGER NOT NULL REFERENCES families(id),
+        trainee_id INTEGER NOT NULL REFERENCES trainees(id),
+        order_id INTEGER NOT NULL REFERENCES orders(id),
+        status INTEGER NOT NULL DEFAULT 0 CHECK (status BETWEEN 0 AND 5),
+        offer_until TEXT,
+        appointment_id INTEGER REFERENCES appointments(id),
+        created_at TEXT NOT NULL,
+        ended_at TEXT
+      );
+      -- One entry of a class per trainee while it waits or holds an offer.
+      CREATE UNIQUE INDEX waitlist_once ON waitlist(schedule_id, class_date, trainee_id) WHERE status IN (0, 1);
+      CREATE INDEX waitlist_class ON waitlist(schedule_id, class_date, status, id);
+      CREATE INDEX waitlist_family ON waitlist(family_id, status);
+    `,
+  },
+  {
+    version: 17,
     name: 'notices and web push',
     sql: `
       -- One notice per event: event_key names the event (a class called off, an order's last

@@ -104,7 +104,25 @@ export async function seedSchedule(db: Sql, clock: ClubClock = new ClubClock()):
 
   const holdings: Holding[] = [];
   for (const [mobile, rel, course, quantity] of paid) holdings.push(await ensurePaidCourse(db, mobile, rel, course, quantity, clock));
-  await seedHistory(db, holdings[1]!, first, today);
+  await seedHistory(db, holdings[1]!, first, today, clock);
+  await seedFullClass(db, clock);
+}
+
+/**
+ * A full class in the demo family's list, so that a new user meets the waitlist: the second
+ * coming class of course 17 has one place, taken by the other family.
+ */
+async function seedFullClass(db: Sql, clock: ClubClock): Promise<void> {
+  const cls = await db.get<{ id: number; date: string }>(`
+    SELECT id, scheduling_date AS date FROM schedules WHERE course_id = 17 AND scheduling_date > ? AND state = 1
+    ORDER BY scheduling_date LIMIT 1 OFFSET 1`, [clock.today()]);
+  if (!cls) return;
+  const other = await ensurePaidCourse(db, '13900000000', 0, 17, 4, clock);
+  await db.run('UPDATE schedules SET capacity = 1 WHERE id = ?', [cls.id]);
+  await db.run(`
+    INSERT INTO appointments (schedule_id, trainee_course_id, order_id, family_id, trainee_id, class_date, hours, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, 1, ?)`, [cls.id, other.id, other.orderId, other.familyId, other.traineeId, cls.date, utcText(clock.at(clock.addDays(clock.today(), -1), '20:00')!)]);
+  await db.run('UPDATE trainee_courses SET used = used + 1 WHERE id = ?', [other.id]);
 }
 
 interface Holding {
@@ -158,17 +176,22 @@ async function ensurePaidCourse(db: Sql, mobile: string, rel: number, courseId: 
 }
 
 /** A class the trainee attended last week and one the club cancelled, for the records. */
-async function seedHistory(db: Sql, holding: Holding, first: string, today: string): Promise<void> {
+async function seedHistory(db: Sql, holding: Holding, first: string, today: string, clock: ClubClock): Promise<void> {
   const past = await db.all<{ id: number; date: string }>(`
     SELECT id, scheduling_date AS date FROM schedules
     WHERE course_id = ? AND scheduling_date >= ? AND scheduling_date < ? ORDER BY scheduling_date`, [holding.courseId, first, today]);
+  // Booked two days before the class; the club called the first off the day before it.
   const book = statement(db, `
-    INSERT INTO appointments (schedule_id, trainee_course_id, order_id, family_id, trainee_id, class_date, hours, status)
-    VALUES (?, ?, ?, ?, ?, ?, 1, ?)`);
+    INSERT INTO appointments (schedule_id, trainee_course_id, order_id, family_id, trainee_id, class_date, hours, status, created_at, club_cancelled_at)
+    VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`);
+  const before = (date: string, days: number) => utcText(clock.at(clock.addDays(date, -days), '12:00')!);
   const [cancelled, attended] = past;
   if (attended) {
-    await book.run(attended.id, holding.id, holding.orderId, holding.familyId, holding.traineeId, attended.date, 2);
+    await book.run(attended.id, holding.id, holding.orderId, holding.familyId, holding.traineeId, attended.date, 2, before(attended.date, 2), null);
     await db.run('UPDATE trainee_courses SET used = used + 1 WHERE id = ?', [holding.id]);
   }
-  if (cancelled) await book.run(cancelled.id, holding.id, holding.orderId, holding.familyId, holding.traineeId, cancelled.date, 3);
+  if (cancelled) {
+    await book.run(cancelled.id, holding.id, holding.orderId, holding.familyId, holding.traineeId, cancelled.date, 3,
+      before(cancelled.date, 2), before(cancelled.date, 1));
+  }
 }

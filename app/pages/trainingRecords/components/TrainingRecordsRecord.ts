@@ -6,6 +6,32 @@ import type { CalendarMethod } from '../../../../wire/booking-calendar';
 import { TrainingList } from './training-list';
 import { code, freeCancelLines, isPersonal, text } from './training-lines';
 import { BookingMove } from './booking-move';
+import { WaitState, type WaitlistEntry } from '../../../../wire/lessons';
+import { asRecords } from '../../../frame/service';
+
+/** A waitlist entry as the records tab shows it. */
+export interface WaitView {
+  waitId: string;
+  title: string;
+  when: string;
+  /** "候补第N位", or the offer and until when it stands. */
+  place: string;
+  offered: boolean;
+}
+
+export function waitViews(data: unknown): WaitView[] {
+  const entries = data && typeof data === 'object' ? (data as { entries?: unknown }).entries : undefined;
+  return asRecords<Partial<WaitlistEntry>>(entries).map((e) => {
+    const offered = code(e.state) === WaitState.offered;
+    return {
+      waitId: text(e.waitId),
+      title: text(e.courseName),
+      when: `${text(e.schedulingDate)} ${text(e.weeks)} ${text(e.timeInterval)}`,
+      place: offered ? `候补到位，请于${text(e.offerUntil)}前确认预约` : `候补第${text(e.position)}位`,
+      offered,
+    };
+  });
+}
 
 const TOAST_MS = 3000;
 /** The calendar chunk is compiled after the first cards are up, not in the tap that draws them. */
@@ -30,6 +56,9 @@ export class TrainingRecordsRecord extends TrainingList<Partial<AppointmentRecor
   onUnload(): void {
     this.mover?.destroy();
   }
+
+  /** The trainee's places on the waitlists of full classes, shown above the records. */
+  waitlist: WaitView[] = [];
 
   protected pickList(data: unknown): unknown {
     const list = data && typeof data === 'object' ? (data as { courseAppointmentDtos?: unknown }).courseAppointmentDtos : undefined;
@@ -66,6 +95,47 @@ export class TrainingRecordsRecord extends TrainingList<Partial<AppointmentRecor
   }
 
   // "重置" keeps the date range here.
+
+  /** The records, and with them the trainee's waitlist places. */
+  getList(): void {
+    super.getList();
+    this.getWaitlist();
+  }
+
+  // The waitlist
+
+  getWaitlist(): void {
+    this.request('getWaitlist', [['userId', this.userId]], (reply) => {
+      const ok = success(reply);
+      if (!ok) return;
+      // Most trainees wait for nothing: an empty list again draws nothing again.
+      const next = waitViews(ok.data);
+      if (next.length > 0 || this.waitlist.length > 0) this.waitlist = next;
+    });
+  }
+
+  /** "退出候补" or "放弃": asks, then leaves the list; an offered place passes to the next. */
+  leaveWait(entry: WaitView): void {
+    this.modal({ title: '退出候补', content: entry.offered ? '确定放弃该候补名额？' : '确定退出候补？' }, (yes) => {
+      if (!yes) return;
+      this.waitAction('leaveWaitlist', entry);
+    });
+  }
+
+  /** "确认预约": the family's yes to a place offered. */
+  acceptOffer(entry: WaitView): void {
+    this.waitAction('acceptWaitlistOffer', entry);
+  }
+
+  private waitAction(key: 'leaveWaitlist' | 'acceptWaitlistOffer', entry: WaitView): void {
+    this.request(key, [['waitId', entry.waitId]], (reply) => {
+      if (!isEnvelope(reply)) return;
+      // Booked or not, the records and the list change.
+      this.reload();
+      const message = replyMessage(reply);
+      if (message !== '') this.toast(message, TOAST_MS);
+    });
+  }
 
   // The cancel dialog
 

@@ -3,7 +3,7 @@ import type { TimerHandle } from '../../../frame/platform';
 import type { AppointmentRecord, BookableClassRecord } from '../../../../wire/appointment';
 import { handToCalendar, prepareCalendarFile } from '../../common/calendar-handoff';
 import { END_PROMPT, START_PROMPT, TrainingList } from './training-list';
-import { bookingCancelNotice, classStart, isPersonal, type CancelNotice } from './training-lines';
+import { bookingCancelNotice, classStart, isFull, isPersonal, type CancelNotice } from './training-lines';
 
 export const DAY_PROMPT = '请选择日期';
 const TOAST_MS = 3000;
@@ -36,6 +36,27 @@ export class TrainingRecordsSubscribe extends TrainingList<Partial<BookableClass
     this.date = START_PROMPT;
     this.dateEnd = END_PROMPT;
     super.onReast();
+  }
+
+  /** A card's button: the booking dialog, or for a full class the waitlist. */
+  tapEntry(entry: Partial<BookableClassRecord>): void {
+    if (isFull(entry)) this.getWait(entry);
+    else this.getSubShow(entry);
+  }
+
+  // The waitlist of a full class
+
+  /** "候补": asks, then puts the trainee on the class's waitlist; the list shows it at once. */
+  getWait(entry: Partial<BookableClassRecord>): void {
+    this.modal({ title: '候补', content: '该课程已满，是否加入候补？有名额时将按候补顺序为您预约。' }, (yes) => {
+      if (!yes) return;
+      const params = [['userId', this.userId], ['orderId', sendable(entry.id)], ['schedulingId', sendable(entry.schedulingId)]] as const;
+      this.request('joinWaitlist', params.map(([name, value]) => [name, value] as const), (reply) => {
+        if (!isEnvelope(reply)) return;
+        if (success(reply)) this.getList();
+        this.say(replyMessage(reply));
+      });
+    });
   }
 
   // The booking dialog

@@ -45,8 +45,9 @@ export function noteLine(entry: ClassEntry): string | null {
 
 const CALL_TO_BOOK = '火热预约中';
 
-/** The footer: how many have booked a class, or the call to book. */
-export function heatText(entry: ClassEntry): string {
+/** The footer: how many have booked a class, or the call to book; a full class says so. */
+export function heatText(entry: ClassEntry & { isSubscribe?: unknown }): string {
+  if (code(entry.isSubscribe) === IsSubscribe.full) return '已满';
   const booked = Number(text(entry.subscribeNum));
   return !isPersonal(entry) && booked >= 1 ? `已预约：${text(entry.subscribeNum)}人` : CALL_TO_BOOK;
 }
@@ -156,7 +157,10 @@ const SUBSCRIBE_BUTTONS: Record<number, EntryButton> = {
   [IsSubscribe.stopped]: { text: '停止预约', live: false },
   [IsSubscribe.paused]: { text: '暂停预约', live: false },
   [IsSubscribe.booked]: { text: '已经预约', live: false },
+  [IsSubscribe.full]: { text: '候补', live: true },
 };
+
+const WAITING: EntryButton = { text: '候补中', live: false };
 
 const CANCEL_BUTTONS: Record<number, EntryButton> = {
   [IsCancel.booked]: { text: '取消预约', live: true },
@@ -165,11 +169,15 @@ const CANCEL_BUTTONS: Record<number, EntryButton> = {
   [IsCancel.cancelledBySchedule]: { text: '排课取消', live: false },
 };
 
-/** The booking list's button by `isSubscribe`; none for an unknown state. */
-export function subscribeButton(isSubscribe: unknown): EntryButton | null {
+/** The booking list's button by `isSubscribe`; none for an unknown state. A full class the trainee waits for shows "候补中". */
+export function subscribeButton(isSubscribe: unknown, waitlisted?: unknown): EntryButton | null {
   const state = code(isSubscribe);
+  if (state === IsSubscribe.full && waitlisted === true) return WAITING;
   return state === null ? null : SUBSCRIBE_BUTTONS[state] ?? null;
 }
+
+/** Whether a tap on the entry's button asks for a place on the waitlist rather than a booking. */
+export const isFull = (entry: { isSubscribe?: unknown }): boolean => code(entry.isSubscribe) === IsSubscribe.full;
 
 /** The records' button by `isCancel`; none for an unknown state. */
 export function cancelButton(isCancel: unknown): EntryButton | null {
