@@ -2,8 +2,7 @@
 // class off, a waitlist place became a booking, a place is offered until a time. Each reads what
 // it tells from the booking or the waitlist entry, so the event's code adds one call.
 
-import { utcMoment } from '../routes/appointment';
-import type { ClubClock } from '../days';
+import { utcMomentOf, type ClubClock } from '../days';
 import type { Sql } from '../data/engine/sql';
 import { addNotice } from '../data/notices';
 
@@ -52,7 +51,7 @@ export async function offerNotice(db: Sql, clock: ClubClock, waitId: number, now
   await addNotice(db, {
     familyId: c.familyId, traineeId: c.traineeId, kind: 'classes', key: `offer:${waitId}:${c.offerUntil}`,
     title: '候补名额待确认',
-    content: `${when(c)}的${c.courseName}有空位，请在${clock.clockTimeOf(utcMoment(c.offerUntil))}前确认为${c.traineeName}预约`,
+    content: `${when(c)}的${c.courseName}有空位，请在${clock.clockTimeOf(utcMomentOf(c.offerUntil))}前确认为${c.traineeName}预约`,
     target: 'records',
   }, now);
 }

@@ -3,8 +3,7 @@
 // one process at a time takes; each notice's event key makes it once even if two sweeps meet.
 
 import { ORDER_PAY_MS } from '../../wire/order';
-import { utcMoment } from '../routes/appointment';
-import { utcText, type ClubClock } from '../days';
+import { utcMomentOf, utcText, type ClubClock } from '../days';
 import type { Sql } from '../data/engine/sql';
 import { addNotice } from '../data/notices';
 
@@ -51,7 +50,7 @@ export async function sweep(db: Sql, clock: ClubClock, now: Date): Promise<numbe
     WHERE o.status = 1 AND o.deleted = 0 AND o.create_time > ? AND o.create_time <= ? AND ${on('payments')}`,
   [utcText(new Date(now.getTime() - ORDER_PAY_MS)), utcText(new Date(now.getTime() - ORDER_PAY_MS + ORDER_LAST_MS))]);
   for (const o of closing) {
-    const closes = new Date(utcMoment(o.createTime).getTime() + ORDER_PAY_MS);
+    const closes = new Date(utcMomentOf(o.createTime).getTime() + ORDER_PAY_MS);
     await add({
       familyId: o.familyId, traineeId: o.traineeId, kind: 'payments', key: `order-closing:${o.id}`,
       title: '订单即将关闭', content: `${o.courseName}的订单尚未支付，将于${clock.clockTimeOf(closes)}关闭`,

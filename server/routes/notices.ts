@@ -6,8 +6,8 @@ import { ok, Refusal } from '../envelope';
 import { intOrNull, param, querySchema } from '../query';
 import { bearerToken, hashToken, requireSession, requireTrainee } from '../session';
 import { sendList } from '../list-reply';
-import { utcMoment } from './appointment';
 import { endpointPath } from './endpoint';
+import { utcMomentOf } from '../days';
 
 /** Notices a page holds unless the app asks for fewer. */
 const PAGE_SIZE = 20;
@@ -33,7 +33,7 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
       const data: NoticeListData = {
         noticeList: rows.map((r): NoticeRecord => ({
           id: r.id, kind: r.kind, title: r.title, content: r.content,
-          createTime: clock.dateTimeOf(utcMoment(r.createdAt)).slice(0, 16),
+          createTime: clock.dateTimeOf(utcMomentOf(r.createdAt)).slice(0, 16),
           target: r.target, targetId: r.targetId, read: Number(r.read) > 0,
         })),
       };
