@@ -458,7 +458,7 @@ test('the calendar offer after a booking is named, leaves the tab bar in reach, 
   await readyApp(page);
   await loginAs(page);
   await openLink(page, '/#/pages/trainingRecords/trainingRecords');
-  const live = topPage(page).locator('.class-card', { hasNotText: '私教课' }).filter({ has: page.locator('.class-footer__button--live') });
+  const live = topPage(page).locator('.class-card', { hasNotText: '私教课' }).filter({ has: page.locator('.class-footer__button--live', { hasNotText: '候补' }) });
   await live.first().locator('.class-footer__button').click();
   await page.locator('.booking-dialog').getByRole('button', { name: '确定' }).click();
   const offer = page.getByRole('dialog', { name: '添加到日历' });
@@ -511,7 +511,8 @@ test('the 调课 sheet is a named sheet that takes the focus and gives it back, 
   await readyApp(page);
   await loginAs(page);
   await openLink(page, '/#/pages/trainingRecords/trainingRecords');
-  const live = topPage(page).locator('.class-card', { hasNotText: '私教课' }).filter({ has: page.locator('.class-footer__button--live') });
+  // A class with a place: a full one offers its waitlist instead.
+  const live = topPage(page).locator('.class-card', { hasNotText: '私教课' }).filter({ has: page.locator('.class-footer__button--live', { hasNotText: '候补' }) });
   await live.last().locator('.class-footer__button').click();
   await page.locator('.booking-dialog').getByRole('button', { name: '确定' }).click();
   await page.getByRole('dialog', { name: '添加到日历' }).getByRole('button', { name: '关闭' }).click();
@@ -658,7 +659,7 @@ test('the 客服咨询 and booking dialogs and the buy sheet: named, modal, Tab 
   await checkDialog(topPage(page).getByRole('button', { name: '客服咨询' }), page.getByRole('dialog', { name: '客服咨询' }));
 
   await openLink(page, '/#/pages/trainingRecords/trainingRecords');
-  const book = topPage(page).locator('.class-card', { hasNotText: '私教课' }).locator('.class-footer__button--live').first();
+  const book = topPage(page).locator('.class-card', { hasNotText: '私教课' }).locator('.class-footer__button--live', { hasNotText: '候补' }).first();
   await expect(book).toBeVisible();
   await checkDialog(book, page.getByRole('dialog', { name: '将为您预约以下课程' }));
 });

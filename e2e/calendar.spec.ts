@@ -25,7 +25,7 @@ test('a booked class goes into the phone\'s calendar in Xi\'an time with an alar
   const soonest = localDay(new Date(Date.now() + 2 * 86400_000));
   const texts = await cards.allInnerTexts();
   const live = await cards.evaluateAll((all) => all.map((c) => c.querySelector('.class-footer__button--live') !== null));
-  const at = texts.findIndex((t, i) => live[i] && !t.includes('私教课') && (t.match(/\d{4}-\d{2}-\d{2}/)?.[0] ?? '') >= soonest);
+  const at = texts.findIndex((t, i) => live[i] && !t.includes('私教课') && !t.includes('候补') && (t.match(/\d{4}-\d{2}-\d{2}/)?.[0] ?? '') >= soonest);
   expect(at).toBeGreaterThanOrEqual(0);
   const card = cards.nth(at);
   await card.scrollIntoViewIfNeeded();
