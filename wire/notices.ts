@@ -14,17 +14,9 @@ export const NoticeEndpoints = {
   unsubscribePush: '/v2/notice/unsubscribePush',
 } as const;
 
-/** The kinds a family can switch off, one switch each. */
-export const NOTICE_KINDS = ['classes', 'payments', 'lessons', 'reminders'] as const;
-export type NoticeKind = (typeof NOTICE_KINDS)[number];
+import type { NoticeKind, NoticeTarget } from './notice-targets.ts';
 
-/** The screen a notice is about, by route; the app opens it on a tap. */
-export const NOTICE_TARGETS = {
-  records: 'pages/trainingRecords/trainingRecords',
-  order: 'pages/order/order-details',
-  courses: 'pages/personal/me/course',
-} as const;
-export type NoticeTarget = keyof typeof NOTICE_TARGETS;
+export type { NoticeKind, NoticeTarget };
 
 /** One notice, in `data.noticeList` of `getNoticeList`, newest first. */
 export interface NoticeRecord {
@@ -68,7 +60,3 @@ export interface PushPayload {
   /** The app's address (a hash, beside the app's page) that opens the inbox entry. */
   url: string;
 }
-
-/** The inbox route, and its query that names a notice. */
-export const INBOX_ROUTE = 'pages/personal/me/notices';
-export const inboxUrl = (id: number): string => `#/${INBOX_ROUTE}?id=${id}`;

@@ -5,7 +5,8 @@
 
 import type { Agent } from 'node:https';
 import webpush from 'web-push';
-import { inboxUrl, type NoticeKind, type PushPayload } from '../../wire/notices';
+import { inboxUrl, type NoticeKind } from '../../wire/notice-targets';
+import type { PushPayload } from '../../wire/notices';
 import type { Sql } from '../data/engine/sql';
 import { switchesOf, type NoticesStore } from '../data/notices';
 import type { ClubClock } from '../days';

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  NOTICE_KINDS, type NoticeListData, type NoticeRecord, type NoticeSwitches, type NoticeUnreadData, type PushKeyData,
-} from '../../wire/notices';
+import type { NoticeListData, NoticeRecord, NoticeSwitches, NoticeUnreadData, PushKeyData } from '../../wire/notices';
+import { NOTICE_KINDS } from '../../wire/notice-targets';
 import { ok, Refusal } from '../envelope';
 import { intOrNull, param, querySchema } from '../query';
 import { bearerToken, hashToken, requireSession, requireTrainee } from '../session';

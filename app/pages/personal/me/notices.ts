@@ -5,7 +5,8 @@ import type { Query } from '../../../frame/route-url';
 import { raw } from '../../../frame/raw';
 import { asRecords, isEnvelope, success } from '../../../frame/service';
 import { keepCopy, keptCopy } from '../../../frame/kept-copy';
-import { NOTICE_TARGETS, type NoticeRecord, type NoticeTarget, type PushKeyData } from '../../../../wire/notices';
+import type { NoticeRecord, PushKeyData } from '../../../../wire/notices';
+import { NOTICE_TARGETS, type NoticeTarget } from '../../../../wire/notice-targets';
 import { code, text } from '../../trainingRecords/components/training-lines';
 import { RECORDS_TAB_KEY } from '../../../frame/records-tab';
 
