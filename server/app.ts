@@ -7,6 +7,9 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { dataStores } from './data';
+import { postgresCatalogueChanges, sqliteCatalogueChanges } from './data/catalogue-changes';
+import { SharedReplies } from './shared-replies';
+import { startDocumentRoutes } from './start-document';
 import { openDatabase } from './data/engine/database';
 import { OneLinePerRequest, loggerOptions, type LogStyle } from './log';
 import { answersEnvelope, installEnvelopeHandlers, isApiPath, refuse } from './envelope';
@@ -114,6 +117,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const clock = new ClubClock(settings.clubTimeZone, opts.now);
   const db = await openDatabase(opts.postgres ?? (settings.databaseUrl ? { url: settings.databaseUrl } : { file: opts.dbFile }), clock);
   const data = dataStores(db);
+  const databaseUrl = opts.postgres?.url ?? settings.databaseUrl;
+  const sharedReplies = new SharedReplies(db.engine === 'sqlite' ? sqliteCatalogueChanges(db) : await postgresCatalogueChanges(databaseUrl), data);
+  app.decorate('sharedReplies', sharedReplies);
   app.decorate('db', db);
   app.decorate('data', data);
   app.decorate('clock', clock);
@@ -127,6 +133,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     onRefused: (phone, type, error) => app.log.warn(`SMS code (type ${type}) to ${maskMobile(phone)} not sent: ${error.failure} (${error.detail})`),
   }));
   app.addHook('onClose', async () => {
+    await sharedReplies.close();
     await db.close();
   });
 
@@ -150,6 +157,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // The app's files are compressed once by the build; each is sent as the client accepts it.
     await pages.register(fastifyStatic, { root: mediaDir, prefix: '/media/', maxAge: '1d', decorateReply: false });
     if (hasApp) {
+      await pages.register(startDocumentRoutes, { appDir: settings.staticDir });
       await pages.register(fastifyStatic, {
         root: settings.staticDir,
         prefix: '/',

@@ -5,6 +5,7 @@ import { StartupError } from '../../startup-error';
 import { migrate, migrations, schemaVersion, VERSION_TABLE } from './migrations';
 import { COMPAT_FUNCTIONS, postgresSql } from './postgres';
 import { seedIfEmpty } from './seed';
+import { installCatalogueTriggers } from '../catalogue-changes';
 import type { Sql } from './sql';
 import { sqliteSql } from './sqlite';
 
@@ -71,6 +72,7 @@ async function prepareSqlite(raw: Database.Database, existed: boolean, clock: Cl
   raw.pragma('foreign_keys = ON');
   await migrate(db);
   await seedIfEmpty(db, clock);
+  await installCatalogueTriggers(db);
   return db;
 }
 
@@ -107,6 +109,7 @@ async function openPostgres(target: { url: string; schema?: string; poolSize?: n
       await tx.exec(COMPAT_FUNCTIONS);
       await migrate(tx);
       if (await seedIfEmpty(tx, clock)) await resyncIds(tx);
+      await installCatalogueTriggers(tx);
     });
   } catch (error) {
     await db.close();
