@@ -7,6 +7,7 @@ import { isLoggedIn, LOGIN_PAGE } from './login-state';
 import type { Platform } from './platform';
 import type { LocalStore } from './store';
 import { isSessionEnded } from '../../wire/session';
+import type { StartReplies } from './start-data';
 
 export type ParamValue = string | number | null | undefined;
 /** Parameters in the order they are sent. */
@@ -44,6 +45,8 @@ export class ServiceClient {
     private readonly store: LocalStore,
     private readonly baseUrl: string,
     private readonly pages?: PageMoves,
+    /** The start's shared replies the document brought, each answering one call. */
+    private readonly startReplies?: StartReplies,
   ) {}
 
   url(key: ApiKey, params: Params = []): string {
@@ -62,6 +65,12 @@ export class ServiceClient {
     onFailure: () => void = () => {},
     options: RequestOptions = {},
   ): void {
+    const kept = this.startReplies?.take(key, params);
+    if (kept !== undefined) {
+      // Later than the call, as a reply from the network is.
+      void Promise.resolve().then(() => onReply({ statusCode: 200, body: kept }));
+      return;
+    }
     const headers: Record<string, string> = {};
     const token = this.store.get('token');
     if (typeof token === 'string' && token !== '') headers.Authorization = `Bearer ${token}`;

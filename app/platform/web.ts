@@ -10,6 +10,7 @@ import { copyText } from './web-clipboard';
 import { CATALOGUE_CACHE, LAST_KNOWN_HEADER } from '../frame/offline';
 import { announceToast } from './live-region';
 import { whenIdle } from '../frame/idle';
+import { fromServerNow, readStartData, START_DATA_WINDOW_MS, StartReplies } from '../frame/start-data';
 import type { DeviceFile, HttpAnswer, HttpGetRequest, ModalOptions, PaymentRequest, Platform, TimerHandle } from '../frame/platform';
 
 const STORAGE_PREFIX = 'solvarin:';
@@ -33,6 +34,12 @@ export class WebPlatform implements Platform {
         };
       })
       .then(onAnswer, onFailure);
+  }
+
+  startReplies(): StartReplies {
+    const delivery = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    const fresh = fromServerNow(delivery, !!navigator.serviceWorker?.controller);
+    return new StartReplies(readStartData(document, fresh), () => performance.now() < START_DATA_WINDOW_MS);
   }
 
   storageGet(key: string): string | null {

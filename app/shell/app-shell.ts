@@ -34,7 +34,7 @@ export interface Shell {
 export function createShell(platform: Platform, draw: (shell: Shell) => void): Shell {
   const store = new LocalStore(platform);
   // An ended session relaunches the login through the navigator made below.
-  const service = new ServiceClient(platform, store, settings.apiBaseUrl, { relaunch: (url) => navigator.relaunch(url) });
+  const service = new ServiceClient(platform, store, settings.apiBaseUrl, { relaunch: (url) => navigator.relaunch(url) }, platform.startReplies?.());
   const views = new Map<number, Component | null>();
   const pages = shallowRef<PageInstance[]>([]);
   const stack = shallowRef<PageInstance[]>([]);

@@ -1,0 +1,106 @@
+// @vitest-environment jsdom
+// The start against the real stand-in server, its document's data block included.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { buildServer } from '../../server/app';
+import { createHarness } from '../platform/harness';
+import CourseListScreen from '../pages/index/index';
+import { START_REQUEST_PATHS } from '../pages/index/start-requests-fixture';
+import { START_DATA_ID } from '../../wire/start-data';
+import { ApiEndpoints } from '../../wire/endpoints';
+import { fromServerNow, readStartData, StartReplies, type DocumentDelivery } from './start-data';
+
+let server: FastifyInstance;
+let base: string;
+let appDir: string;
+
+beforeAll(async () => {
+  appDir = mkdtempSync(join(tmpdir(), 'solvarin-start-'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head></head><body><div id="app"></div></body></html>');
+  server = await buildServer({ dbFile: ':memory:', staticDir: appDir });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+/** The server's document, parsed as the browser would. */
+async function serverDocument(): Promise<Document> {
+  return new DOMParser().parseFromString(await (await fetch(base + '/')).text(), 'text/html');
+}
+
+async function startList(replies: StartReplies | undefined) {
+  const h = createHarness({ screens: { 'pages/index/index': CourseListScreen }, serverBase: base, startReplies: replies });
+  h.navigator.relaunch('/pages/index/index');
+  await h.settle();
+  return { h, list: h.screen<CourseListScreen>(), sent: () => h.platform.requests.map((r) => new URL(r.url, base).pathname) };
+}
+
+describe('the start from the document', () => {
+  it('answers the start\'s shared calls from the block once, the rest and every later call from the network', async () => {
+    const fromNetwork = await startList(undefined);
+    expect(fromNetwork.sent()).toEqual([...START_REQUEST_PATHS]);
+    const doc = await serverDocument();
+    const { h, list, sent } = await startList(new StartReplies(readStartData(doc, true), () => true));
+    expect(doc.getElementById(START_DATA_ID)).toBeNull();
+    // The trainee check is not the catalogue's: it goes out as before.
+    expect(sent()).toEqual([ApiEndpoints.checkTraineeOpenId]);
+    for (const field of ['courseList', 'lunboList', 'courseClass', 'scopeList', 'typeList', 'courseTime', 'keyList', 'personalLists'] as const) {
+      expect(list[field], field).toEqual(fromNetwork.list[field]);
+    }
+    // A filter and then the same unfiltered list again: both from the server.
+    list.getCourseTypeId(list.courseClass[0]!.value, 0);
+    await h.settle();
+    list.onReast1();
+    await h.settle();
+    expect(sent().slice(1)).toEqual([ApiEndpoints.getTrainingCourseListByParam, ApiEndpoints.getTrainingCourseListByParam]);
+    expect(h.platform.requests[1]!.url).toContain(`courseClass=${list.courseClass[0]!.value}`);
+  });
+
+  it('never answers a family\'s call, nor one after the start, from the block', async () => {
+    const smuggled = { resultCode: 1, message: '', data: [{ id: 1 }] };
+    let open = true;
+    const replies = new StartReplies(
+      { version: 'x', replies: { getUserOrderList: smuggled, getTraineeById: smuggled, getLevelList: smuggled, getScopeList: smuggled } as never },
+      () => open,
+    );
+    expect(replies.take('getUserOrderList', { userId: '' })).toBeUndefined();
+    expect(replies.take('getTraineeById', [])).toBeUndefined();
+    expect(replies.take('getLevelList', { level: '3' })).toBeUndefined();
+    expect(replies.take('getLevelList', [])).toBe(smuggled);
+    expect(replies.take('getLevelList', [])).toBeUndefined();
+    open = false;
+    expect(replies.take('getScopeList', [])).toBeUndefined();
+    open = true;
+    expect(replies.take('getScopeList', [])).toBeUndefined();
+  });
+
+  it('goes to the network when the document is a kept copy', async () => {
+    const doc = await serverDocument();
+    const { list, sent } = await startList(new StartReplies(readStartData(doc, false), () => true));
+    expect(doc.getElementById(START_DATA_ID)).toBeNull();
+    expect(sent()).toEqual([...START_REQUEST_PATHS]);
+    expect(list.courseList.length).toBeGreaterThan(0);
+    const broken = new DOMParser().parseFromString(`<script type="application/json" id="${START_DATA_ID}">{"replies":</script>`, 'text/html');
+    expect(readStartData(broken, true)).toBeNull();
+  });
+
+  it.each<[string, DocumentDelivery | undefined, boolean, boolean]>([
+    ['sent by the server now', { workerStart: 0, deliveryType: '', transferSize: 41_000 }, false, true],
+    ['revalidated by the server (304)', { workerStart: 0, deliveryType: '', transferSize: 300 }, false, true],
+    ['a browser that does not say how', {}, false, true],
+    ['answered by the offline worker', { workerStart: 12, deliveryType: '', transferSize: 0 }, false, false],
+    ['in a page the worker controls', { workerStart: 0, deliveryType: '', transferSize: 41_000 }, true, false],
+    ['from the HTTP cache unasked', { workerStart: 0, deliveryType: 'cache', transferSize: 0 }, false, false],
+    ['with no byte from the network', { workerStart: 0, transferSize: 0 }, false, false],
+    ['with no navigation entry', undefined, false, false],
+  ])('a document %s is fresh: %s', (_what, delivery, controlled, fresh) => {
+    expect(fromServerNow(delivery, controlled)).toBe(fresh);
+  });
+});
