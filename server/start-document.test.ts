@@ -10,7 +10,7 @@ import { demoLogin, startServer, type TestServer } from './test-support';
 let server: TestServer;
 let appDir: string;
 
-const HTML = '<!doctype html><html><head><script type="module" src="/assets/main.js"></script></head><body><div id="app"></div></body></html>';
+const HTML = '<!doctype html><html><head><script type="module" src="/assets/main.js"></script></head><body><div id="app"></div><!--start-data--></body></html>';
 
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'solvarin-doc-'));
@@ -69,6 +69,19 @@ describe('the document with the start data', () => {
     expect((after.data!.replies.getTrainingCourseListByParam as { data: { name: string }[] }).data[0]!.name).toBe(name);
     expect((await server.get(ApiEndpoints.getTrainingCourseListByParam)).data[0].name).toBe(name);
     expect((await fetch(server.base + '/', { headers: { 'If-None-Match': etag } })).status).toBe(200);
+  });
+
+  it('sends a document without the mark as it is', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'solvarin-doc-'));
+    const plain = '<!doctype html><title>one card</title><body></body>';
+    writeFileSync(join(dir, 'index.html'), plain);
+    const other = await startServer({ staticDir: dir });
+    try {
+      expect(await (await fetch(other.base + '/index.html')).text()).toBe(plain);
+    } finally {
+      await other.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([['br'], ['gzip'], ['identity']])('sends the same text with %s', async (encoding) => {

@@ -8,7 +8,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { START_DATA_ID, START_DATA_REPLIES } from '../wire/start-data';
+import { START_DATA_ID, START_DATA_MARK, START_DATA_REPLIES } from '../wire/start-data';
 import { pickEncoding } from './api-compression';
 
 interface Built {
@@ -39,10 +39,9 @@ export async function startDocumentRoutes(app: FastifyInstance, opts: { appDir: 
     const [html, ...texts] = await Promise.all([readFile(file, 'utf8'), ...START_DATA_REPLIES.map((key) => shared.text(key))]);
     const replies = START_DATA_REPLIES.map((key, i) => [key, texts[i]!] as const);
     const version = createHash('sha256').update(html).update(texts.join('\n')).digest('base64url').slice(0, 22);
-    // At the end of the body: the document's links to the script and the CSS come first in the
-    // stream, so the browser asks for them before the data has arrived.
-    const at = html.lastIndexOf('</body>');
-    const text = at < 0 ? html + startDataBlock(version, replies) : html.slice(0, at) + startDataBlock(version, replies) + html.slice(at);
+    // The mark is at the end of the body: the document's links to the script and the CSS come
+    // first in the stream, so the browser asks for them before the data has arrived.
+    const text = html.replace(START_DATA_MARK, () => startDataBlock(version, replies));
     const plain = Buffer.from(text);
     return {
       change, fileStamp, etag: `"${version}"`, plain,

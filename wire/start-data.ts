@@ -4,6 +4,9 @@
 /** The element of the document that holds them, a JSON text the browser never runs. */
 export const START_DATA_ID = 'start-data';
 
+/** Where the app's document takes them; a document without it (another page) is sent as it is. */
+export const START_DATA_MARK = '<!--start-data-->';
+
 /** Each one asked for without parameters (the course list with none of its filters). */
 export const START_DATA_REPLIES = [
   'getBannerList',

@@ -20,7 +20,7 @@ let appDir: string;
 
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'solvarin-start-'));
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head></head><body><div id="app"></div></body></html>');
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head></head><body><div id="app"></div><!--start-data--></body></html>');
   server = await buildServer({ dbFile: ':memory:', staticDir: appDir });
   await server.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
