@@ -93,8 +93,9 @@ describe('the start from the document', () => {
 
   it.each<[string, DocumentDelivery | undefined, boolean, boolean]>([
     ['sent by the server now', { workerStart: 0, deliveryType: '', transferSize: 41_000 }, false, true],
-    ['revalidated by the server (304)', { workerStart: 0, deliveryType: '', transferSize: 300 }, false, true],
+    ['revalidated by the server (304)', { workerStart: 0, deliveryType: 'cache', transferSize: 300 }, false, true],
     ['a browser that does not say how', {}, false, true],
+    ['from a cache, in a browser that gives no size', { deliveryType: 'cache' }, false, false],
     ['answered by the offline worker', { workerStart: 12, deliveryType: '', transferSize: 0 }, false, false],
     ['in a page the worker controls', { workerStart: 0, deliveryType: '', transferSize: 41_000 }, true, false],
     ['from the HTTP cache unasked', { workerStart: 0, deliveryType: 'cache', transferSize: 0 }, false, false],

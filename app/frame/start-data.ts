@@ -14,16 +14,18 @@ export const START_DATA_WINDOW_MS = 10_000;
 export interface DocumentDelivery {
   /** Above 0 when a service worker answered the navigation. */
   workerStart?: number;
-  /** 'cache' when the HTTP cache answered it without asking the server. */
+  /** 'cache' when the HTTP cache gave its body, asked or not. */
   deliveryType?: string;
-  /** 0 when no byte of it crossed the network. */
+  /** 0 when no byte of it crossed the network; a 304's headers count. */
   transferSize?: number;
 }
 
 /** Whether the document was sent by the server for this very start, so its data is today's. */
 export function fromServerNow(delivery: DocumentDelivery | undefined, workerInControl: boolean): boolean {
   if (!delivery || workerInControl || (delivery.workerStart ?? 0) > 0) return false;
-  return delivery.deliveryType !== 'cache' && delivery.transferSize !== 0;
+  // A copy the server revalidated is today's: its ETag is the hash of its text.
+  if (delivery.transferSize !== undefined) return delivery.transferSize > 0;
+  return delivery.deliveryType !== 'cache';
 }
 
 const isEmpty = (value: unknown) => value === '' || value === null || value === undefined;
