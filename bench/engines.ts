@@ -36,7 +36,7 @@ interface Setup { name: string; script: string; env: Record<string, string>; ope
 
 async function started(script: string, env: Record<string, string>, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    cwd: root, env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', NODE_ENV: 'production', DEV_SMS: '0' },
+    cwd: root, env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', NODE_ENV: 'production', SOLVARIN_DEMO: '1', DEV_SMS: '0' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const deadline = Date.now() + 60_000;
