@@ -29,6 +29,15 @@ export function startDataBlock(version: string, replies: readonly (readonly [str
   return `<script type="application/json" id="${START_DATA_ID}">${json.replace(/</g, '\\u003c')}</script>`;
 }
 
+/**
+ * Brotli's best quality for the document of a small club (21 KB with the demo's 26 courses: about
+ * 50 ms once per change, 3.9 KB against 4.2 KB at quality 5); a catalogue of a thousand courses
+ * would hold the process for a second at it, so a long document is compressed at quality 5.
+ */
+export function documentQuality(bytes: number): number {
+  return bytes <= 64 * 1024 ? 11 : 5;
+}
+
 export async function startDocumentRoutes(app: FastifyInstance, opts: { appDir: string }): Promise<void> {
   const file = join(opts.appDir, 'index.html');
   const shared = app.sharedReplies;
@@ -45,7 +54,7 @@ export async function startDocumentRoutes(app: FastifyInstance, opts: { appDir: 
     const plain = Buffer.from(text);
     return {
       change, fileStamp, etag: `"${version}"`, plain,
-      br: brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length } }),
+      br: brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: documentQuality(plain.length), [constants.BROTLI_PARAM_SIZE_HINT]: plain.length } }),
       gzip: gzipSync(plain, { level: 9 }),
     };
   };
