@@ -29,6 +29,8 @@ const port = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: './e2e',
+  // Stops the run, naming the package, where no Chinese font would make the layout checks lie.
+  globalSetup: './scripts/chinese-font.ts',
   timeout: 30_000,
   fullyParallel: false,
   workers: 1,

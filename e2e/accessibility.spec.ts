@@ -432,3 +432,32 @@ test('at 200 % text an unpaid order\'s state line stays above the order and its 
   await sign.scrollIntoViewIfNeeded();
   expect(await reachOf(page, '.agreement .button--small')).toBe('ok');
 });
+
+test('the 调课 sheet is a named sheet that takes the focus and gives it back, with 44 px taps', async ({ page }) => {
+  await readyApp(page);
+  await loginAs(page);
+  await openLink(page, '/#/pages/trainingRecords/trainingRecords');
+  const live = topPage(page).locator('.class-card', { hasNotText: '私教课' }).filter({ has: page.locator('.class-footer__button--live') });
+  await live.last().locator('.class-footer__button').click();
+  await page.locator('.booking-dialog').getByRole('button', { name: '确定' }).click();
+  await page.getByRole('dialog', { name: '添加到日历' }).getByRole('button', { name: '关闭' }).click();
+  await topPage(page).locator('.training-tab__caption', { hasText: '预约记录' }).click();
+  const entry = topPage(page).locator('.calendar-line__button', { hasText: '调课' }).first();
+  await entry.focus();
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: '调课' });
+  await expect(sheet.locator('.booking-move__class').first()).toBeVisible();
+  await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  await expectAccessible(page, 'move sheet');
+  const misses: string[] = [];
+  for (const selector of ['.booking-move__class', '.booking-move__close']) misses.push(await reachOf(page, selector, 'body'));
+  await sheet.locator('.booking-move__class').first().click();
+  await expect(sheet.getByRole('button', { name: '确定调课' })).toBeVisible();
+  await expectAccessible(page, 'move confirmation');
+  for (const selector of ['.booking-move__back', '.booking-move__confirm']) misses.push(await reachOf(page, selector, 'body'));
+  expect(misses.filter((m) => m !== 'ok')).toEqual([]);
+  await sheet.getByRole('button', { name: '关闭' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(sheet).toBeHidden();
+  await expect(entry).toBeFocused();
+});

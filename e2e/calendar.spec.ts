@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { loginAs, openTrainingTab, readyApp, restart, topPage } from './support';
-import { readCalendar } from '../server/ical-reader';
+import { readCalendar } from '../test-support/ical-reader';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const localDay = (at: Date) => `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
@@ -49,7 +49,7 @@ test('a booked class goes into the phone\'s calendar in Xi\'an time with an alar
   await topPage(page).locator('.training-tab__caption', { hasText: '预约记录' }).click();
   const record = topPage(page).locator('.class-card', { hasText: day }).filter({ has: page.locator('.calendar-line__button', { hasText: '添加到日历' }) }).first();
   await expect(record).toBeVisible();
-  const again = await downloaded(page, () => record.locator('.calendar-line__button').click());
+  const again = await downloaded(page, () => record.locator('.calendar-line__button', { hasText: '添加到日历' }).click());
   expect(again.calendar.events.map((e) => e.uid)).toContain(event!.uid);
 
   const withUid = topPage(page).locator('.class-card', { hasText: day });
@@ -91,7 +91,7 @@ test('"订阅训练日历" in 我的 gives a private address whose feed lists th
   expect(feed.headers()['content-type']).toMatch(/^text\/calendar/);
   const listed = readCalendar(await feed.text());
   expect(listed.zones).toEqual(['Asia/Shanghai']);
-  expect(listed.events.map((e) => e.uid)).toContain(`appointment-${booked.data.appointmentId}@solvarin`);
+  expect(listed.events.map((e) => e.uid)).toContain(booked.data.calendarUid);
   expect(url).not.toContain(token);
 
   // Renewed, the old address answers nothing and the panel shows the new one.

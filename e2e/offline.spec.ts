@@ -67,7 +67,9 @@ test('offline after one online start: last-known courses with the line, details,
 
   await back(page);
   await tab(page, '我的');
-  await expect(topPage(page).locator('.me-head')).toContainText(NETWORK_NEEDED);
+  // Without the record the head says that its load failed and offers to try again, never an empty profile.
+  await expect(topPage(page).locator('.me-head .load-state--failed')).toContainText('加载失败');
+  await expect(topPage(page).locator('.me-head').getByRole('button', { name: '重试' })).toBeVisible();
   await expect(topPage(page).getByText('点击完善信息')).toHaveCount(0);
   await expectPicturesDrawn(page);
 

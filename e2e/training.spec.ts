@@ -42,7 +42,7 @@ test('a trainee books a class, finds it under "预约记录", cancels it and see
   await shot(page, 'records');
   await record.locator('.class-footer__button').click();
   const cancel = page.locator('.cancel-dialog');
-  await expect(cancel).toContainText('前可以免费取消本次预约');
+  await expect(cancel).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}前可免费取消/);
   await expect(cancel).toContainText('确定取消本次预约？');
   await shot(page, 'cancel-dialog');
   await cancel.getByRole('button', { name: '确定' }).click();

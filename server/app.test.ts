@@ -52,6 +52,18 @@ describe('envelope', () => {
     expect(await res.json()).toEqual({ resultCode: 0, message: '请求格式不正确', data: null });
   });
 
+  it.each([
+    ['a wrong method on the payment sandbox', '/pay/sandbox/checkout', { method: 'POST' }, '接口不存在'],
+    ['a wrong method on the sandbox\'s confirmation', '/pay/sandbox/confirm', { method: 'GET' }, '接口不存在'],
+    ['an unknown path under /pay/', '/pay/nothing', {}, '接口不存在'],
+    ['a wrong method on an endpoint', '/v2/dict/getLevelList', { method: 'DELETE' }, '接口不存在'],
+    ['a confirmation whose body is no object', '/pay/sandbox/confirm', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '[1]' }, '参数格式不正确'],
+  ])('answers %s with the envelope', async (_label, path, init: RequestInit, message) => {
+    const res = await fetch(server.base + path, init);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ resultCode: 0, message, data: null });
+  });
+
   it('answers a parameter given twice as a refusal', async () => {
     const res = await fetch(server.base + '/v2/news/getNewsById?id=1&id=2');
     expect(await res.json()).toEqual({ resultCode: 0, message: '参数 id 只能给出一个值', data: null });

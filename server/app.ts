@@ -1,5 +1,4 @@
 import './types';
-import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,15 +10,17 @@ import { postgresCatalogueChanges, sqliteCatalogueChanges } from './data/catalog
 import { SharedReplies } from './shared-replies';
 import { startDocumentRoutes } from './start-document';
 import { openDatabase } from './data/engine/database';
+import { readServerKeys } from './data/engine/server-keys';
 import { OneLinePerRequest, loggerOptions, type LogStyle } from './log';
 import { answersEnvelope, installEnvelopeHandlers, isApiPath, refuse } from './envelope';
 import { answerClientError } from './client-errors';
 import { compressApiReplies } from './api-compression';
 import { appCacheHeaders, contentSecurityPolicy } from './app-files';
 import { maskMobile } from './log-redaction';
-import { refuseNul } from './query';
+import { queryRefusal, refuseNul } from './query';
 import { accountRoutes } from './routes/account';
 import { appointmentRoutes } from './routes/appointment';
+import { bookingMoveRoutes } from './routes/booking-move';
 import { calendarFeedRoutes, calendarFileRoute } from './routes/calendar-feed';
 import { bannerRoutes } from './routes/banner';
 import { contractRoutes } from './routes/contract';
@@ -37,9 +38,11 @@ import { smsRoutes } from './routes/sms';
 import { traineeRoutes } from './routes/trainee';
 import { trainerRoutes } from './routes/trainer';
 import { ClubClock } from './days';
-import { clubTimeZoneFrom, DEFAULT_CLUB_PHONE, ensureSandboxKey, type ServerSettings } from './settings';
+import { clubTimeZoneFrom, DEFAULT_CLUB_EMAIL, DEFAULT_CLUB_PHONE, publicUrlFrom, type ServerSettings } from './settings';
 import { CODE_VALID_MS, SmsCodes } from './sms-codes';
 import { tencentSmsGateway } from './tencent-sms';
+import { WechatPay } from './wechat-pay/wechat-pay';
+import { ORDER_PAY_MS } from '../wire/order';
 
 export interface BuildOptions {
   /** Database file; ':memory:' for a fresh database. */
@@ -64,6 +67,9 @@ export interface BuildOptions {
 // in the request line, beyond Node's default limit of 16 KB for the request head.
 const MAX_HEADER_SIZE = 32 * 1024;
 
+/** Half a year; not for subdomains, which may be other servers of the club's name. */
+const HSTS = 'max-age=15552000';
+
 export const mediaDir = join(dirname(fileURLToPath(import.meta.url)), 'media');
 
 function resolveSettings(opts: BuildOptions): ServerSettings {
@@ -78,13 +84,16 @@ function resolveSettings(opts: BuildOptions): ServerSettings {
     devSms: opts.devSms ?? given.devSms ?? process.env.NODE_ENV !== 'production',
     tencentSms: given.tencentSms ?? null,
     demo: given.demo ?? false,
-    // A fresh database gets a key of its own; a file database keeps one beside it.
-    paySandboxKey: given.paySandboxKey ?? (inMemory ? randomBytes(32).toString('hex') : ensureSandboxKey(dataDir)),
+    // Empty: the key kept in the database.
+    paySandboxKey: given.paySandboxKey ?? '',
     sessionDays: given.sessionDays ?? 30,
     clubTimeZone: clubTimeZoneFrom(given.clubTimeZone),
     databaseUrl: opts.postgres?.url ?? given.databaseUrl ?? '',
     smsCodeKey: given.smsCodeKey ?? '',
     clubPhone: given.clubPhone ?? DEFAULT_CLUB_PHONE,
+    clubEmail: given.clubEmail ?? DEFAULT_CLUB_EMAIL,
+    publicUrl: publicUrlFrom(given.publicUrl),
+    wechatPay: given.wechatPay ?? null,
   };
 }
 
@@ -111,12 +120,16 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       else void notFound(reply);
     },
     clientErrorHandler: answerClientError,
+    schemaErrorFormatter: queryRefusal,
   } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
   // Node reads the HTTP/1.1 head limit of an HTTP/2 server's fallback from the server itself.
   if (opts.tls) (app.server as { maxHeaderSize?: number }).maxHeaderSize = MAX_HEADER_SIZE;
   const clock = new ClubClock(settings.clubTimeZone, opts.now);
   const db = await openDatabase(opts.postgres ?? (settings.databaseUrl ? { url: settings.databaseUrl } : { file: opts.dbFile }), clock);
   const data = dataStores(db);
+  // Processes on one database share its keys; a key set in the settings wins.
+  const keys = await readServerKeys(db);
+  settings.paySandboxKey ||= keys.paySandbox;
   const databaseUrl = opts.postgres?.url ?? settings.databaseUrl;
   const sharedReplies = new SharedReplies(db.engine === 'sqlite' ? sqliteCatalogueChanges(db) : await postgresCatalogueChanges(databaseUrl), data);
   app.decorate('sharedReplies', sharedReplies);
@@ -127,13 +140,18 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('sms', new SmsCodes(data.smsCodes, {
     outbox: settings.devSms,
     ...(settings.tencentSms ? { gateway: tencentSmsGateway(settings.tencentSms, CODE_VALID_MS / 60_000) } : {}),
-    ...(settings.smsCodeKey ? { key: Buffer.from(settings.smsCodeKey, 'hex') } : {}),
+    now: () => clock.now().getTime(),
+    key: Buffer.from(settings.smsCodeKey || keys.smsCode, 'hex'),
     // The code itself is never logged: the outbox is where the demo reads it.
     onSent: (phone, type) => app.log.info(`SMS code (type ${type}) sent to ${maskMobile(phone)}${settings.devSms ? '; see /dev/sms-outbox' : ''}`),
     onRefused: (phone, type, error) => app.log.warn(`SMS code (type ${type}) to ${maskMobile(phone)} not sent: ${error.failure} (${error.detail})`),
   }));
+  const wechatPay = settings.wechatPay ? new WechatPay(settings.wechatPay, data, app.log, ORDER_PAY_MS) : null;
+  app.decorate('wechatPay', wechatPay);
+  if (wechatPay) app.addHook('onReady', async () => wechatPay.startSweeps());
   app.addHook('onClose', async () => {
     await sharedReplies.close();
+    await wechatPay?.stop();
     await db.close();
   });
 
@@ -143,12 +161,14 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // API paths are answered outside the API scope, so this stands at the root.
   app.addHook('onRequest', async (req, reply) => {
     if (isApiPath(req.url)) reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+    // Served over TLS by itself, the server asks browsers to keep to HTTPS, on every reply.
+    if (opts.tls) reply.header('strict-transport-security', HSTS);
   });
 
   // The pages and pictures get the browser's security headers; a JSON reply has no use for a page's
   // policy, so the API scope below sends only what a reply needs.
   await app.register(async (pages) => {
-    // No HSTS: phones reach the stand-in over plain HTTP, which one HTTPS visit must not lock out.
+    // HSTS only over TLS (above): over plain HTTP phones must not be pushed to an HTTPS that is not there.
     await pages.register(fastifyHelmet, { contentSecurityPolicy, strictTransportSecurity: false, global: false });
     // The files' catch-all route also meets unknown API paths, which get the API's headers instead.
     pages.addHook('onRequest', async (req, reply) => {
@@ -163,6 +183,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         prefix: '/',
         // A list: with a plain text, @fastify/static 8.2 misses the index of `/` for compressed replies.
         index: ['index.html'],
+        // The build's own records (Vite's manifest, the list of its inputs) are not for phones.
+        allowedPath: (path: string) => !path.startsWith('/.vite/'),
         preCompressed: true,
         cacheControl: false,
         setHeaders: appCacheHeaders(settings.staticDir),
@@ -176,7 +198,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(async (api) => {
     compressApiReplies(api);
     api.addHook('preValidation', refuseNul);
-    for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes, smsRoutes, accountRoutes, regionRoutes, problemRoutes, appointmentRoutes, calendarFeedRoutes, orderRoutes, couponRoutes, payRoutes, contractRoutes, sessionRoutes]) {
+    for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes, smsRoutes, accountRoutes, regionRoutes, problemRoutes, appointmentRoutes, bookingMoveRoutes, calendarFeedRoutes, orderRoutes, couponRoutes, payRoutes, contractRoutes, sessionRoutes]) {
       await api.register(routes);
     }
   });

@@ -19,7 +19,11 @@ export function answerClientError(error: ParserError, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   if (socket.writable) {
     const overflow = error.code === 'HPE_HEADER_OVERFLOW';
-    if (answersEnvelope(requestTarget(error.rawPacket))) {
+    const target = requestTarget(error.rawPacket);
+    // The parser hands over the chunk it was reading, which for a head that came in several is
+    // not the one that starts the request. A head grows past the limit only with a long query,
+    // which only the app's API calls send: such a head is answered as one of them.
+    if (answersEnvelope(target) || (overflow && target === '')) {
       const body = JSON.stringify(refuse(overflow ? '请求过长' : '请求格式不正确'));
       socket.write(
         `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,

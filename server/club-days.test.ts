@@ -57,7 +57,7 @@ describe('the club time zone', () => {
       .toMatchObject({ resultCode: 0, message: '已超过免费取消时间，如需取消请联系前台' });
   });
 
-  it("takes a birthday up to the club's today, and an unknown one as empty", async () => {
+  it("takes a birthday up to the club's today; an empty one keeps the stored birthday", async () => {
     server = await startServer({ now: () => XIAN_NIGHT });
     const { id, token } = await demoLogin(server);
     const save = (birthday: string) => server!.get('/v2/trainee/add', { traineeName: '李明远', birthday, traineeRelId: String(id) }, token);
@@ -65,8 +65,9 @@ describe('the club time zone', () => {
     expect(await save('2026-12-26')).toMatchObject({ resultCode: 0, message: '出生日期不能晚于今天' });
     expect(await save('2026-12-25')).toMatchObject({ resultCode: 1 });
     expect(await stored()).toBe('2026-12-25');
+    // No form can empty a known birthday: an empty one comes from a form whose record never arrived.
     expect(await save('')).toMatchObject({ resultCode: 1 });
-    expect(await stored()).toBe('');
+    expect(await stored()).toBe('2026-12-25');
   });
 
   it("writes the club's date and time into a new order's number, as its details show the creation time", async () => {

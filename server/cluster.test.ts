@@ -126,7 +126,8 @@ describe.skipIf(testDatabaseUrl === '')('four server processes on one PostgreSQL
     dataDir = mkdtempSync(join(tmpdir(), 'solvarin-cluster-'));
     const shared = {
       DATABASE_URL: url.toString(), DATA_DIR: dataDir, HOST: '127.0.0.1', DEV_SMS: '1',
-      PAY_SANDBOX_KEY: randomBytes(32).toString('hex'), SMS_CODE_KEY: randomBytes(32).toString('hex'),
+      // No keys set: the processes share the database's.
+      PAY_SANDBOX_KEY: '', SMS_CODE_KEY: '',
     };
     const ports = await Promise.all(Array.from({ length: PROCESSES }, freePort));
     // All four start at once on the empty database: one migrates and seeds, the others wait for it.
@@ -203,6 +204,39 @@ describe.skipIf(testDatabaseUrl === '')('four server processes on one PostgreSQL
     for (const r of replies.filter((x) => x.resultCode !== 1)) expect(r.message).toMatch(/已被使用$|^系统繁忙/);
     expect(await one('SELECT order_id AS "orderId" FROM trainee_coupons WHERE id = $1', [coupon.id])).toEqual({ orderId: won[0]!.data.orderId });
     expect(await one("SELECT count(*) AS n FROM orders WHERE coupon_price > 0 AND trainee_id = $1 AND status = 1 AND id = $2", [demo.id, won[0]!.data.orderId])).toEqual({ n: 1 });
+  });
+
+  it('gives the 3 places of a class to 3 of 20 moves racing for them, each lesson held once', async () => {
+    const family = await one<{ id: number }>('SELECT family_id AS id FROM trainees WHERE id = $1', [demo.id]);
+    const from = club.addDays(club.today(), 4);
+    const to = club.addDays(club.today(), 6);
+    const target = await one<{ id: number }>(`
+      INSERT INTO schedules (course_id, place_id, trainer_id, scheduling_date, step, start_time, end_time, training_mode, capacity)
+      SELECT 17, place_id, trainer_id, $1, '晚上', '19:00', '21:00', 1, 3 FROM courses WHERE id = 17 RETURNING id`, [to]);
+    // Twenty trainees of the family, each with a lesson of the course booked in a class of its own.
+    const bookings: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const trainee = await one<{ id: number }>("INSERT INTO trainees (family_id, name, rel_type) VALUES ($1, $2, 1) RETURNING id", [family.id, `调课${i}`]);
+      const holding = await one<{ id: number; orderId: number }>(`
+        INSERT INTO trainee_courses (trainee_id, course_id, quantity, used, start_date, expire_date)
+        VALUES ($1, 17, 5, 1, $2, $3) RETURNING id`, [trainee.id, club.today(), club.addDays(club.today(), 60)]);
+      const own = await one<{ id: number }>(`
+        INSERT INTO schedules (course_id, place_id, trainer_id, scheduling_date, step, start_time, end_time, training_mode)
+        SELECT 17, place_id, trainer_id, $1, '晚上', '19:00', '21:00', 1 FROM courses WHERE id = 17 RETURNING id`, [from]);
+      const order = await one<{ id: number }>('SELECT order_id AS id FROM trainee_courses WHERE trainee_id = $1 AND course_id = 17 AND order_id IS NOT NULL', [demo.id]);
+      bookings.push((await one<{ id: number }>(`
+        INSERT INTO appointments (schedule_id, trainee_course_id, order_id, family_id, trainee_id, class_date, hours)
+        VALUES ($1, $2, $3, $4, $5, $6, 1) RETURNING id`, [own.id, holding.id, order.id, family.id, trainee.id, from])).id);
+    }
+    const replies = await spread(20, (i, p) => get(p, '/v2/appointment/moveCourseAppointment', {
+      appointmentId: String(bookings[i]), schedulingId: String(target.id),
+    }, demo.token));
+    expect(winners(replies)).toHaveLength(3);
+    for (const r of replies.filter((x) => x.resultCode !== 1)) expect(r.message).toMatch(/^该班次已满|^系统繁忙/);
+    expect(await one('SELECT count(*) AS n FROM appointments WHERE schedule_id = $1 AND status = 0', [target.id])).toEqual({ n: 3 });
+    expect(await one('SELECT count(*) AS n FROM appointments WHERE id = ANY($1) AND status = 0', [bookings])).toEqual({ n: 20 });
+    expect(await one(`SELECT count(*) AS n FROM trainee_courses tc JOIN appointments a ON a.trainee_course_id = tc.id
+      WHERE a.id = ANY($1) AND tc.used = 1`, [bookings])).toEqual({ n: 20 });
   });
 
   it('lets one of 20 logins with one code in, and counts the SMS limits across the processes', async () => {
@@ -293,6 +327,51 @@ describe.skipIf(testDatabaseUrl === '')('npm run server:cluster (needs TEST_DATA
     } finally {
       started.child.kill('SIGKILL');
       procs = [];
+      await fresh.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
+describe.skipIf(testDatabaseUrl === '')('when PostgreSQL ends the connections under load (needs TEST_DATABASE_URL)', () => {
+  it('every process, a cluster\'s workers included, lives on, refuses the requests it lost and answers after', async () => {
+    const fresh = await freshDatabase();
+    const dir = mkdtempSync(join(tmpdir(), 'solvarin-cluster-'));
+    const env = { DATABASE_URL: fresh.url.toString(), DATA_DIR: dir, HOST: '127.0.0.1', DEV_SMS: '1', PAY_SANDBOX_KEY: '', SMS_CODE_KEY: '' };
+    const admin = new pg.Client({ connectionString: testDatabaseUrl });
+    await admin.connect();
+    const started: Proc[] = [];
+    let stderr = '';
+    try {
+      started.push(await startProcess({ ...env, PORT: String(await freePort()) }));
+      started.push(await startProcess({ ...env, PORT: String(await freePort()), WORKERS: '2' }, 'server/cluster.ts', 2));
+      for (const p of started) p.child.stderr!.on('data', (part) => (stderr += part));
+      procs = started;
+      const { token } = await smsLogin(0, '13700005031');
+      place = (await get(0, '/v2/order/getPlaceUserByOrderId', {}, token)).data.placeUser[0];
+      const terminate = () => admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [fresh.url.pathname.slice(1)]);
+
+      const replies: Envelope[] = [];
+      for (let round = 0; round < 6; round++) {
+        // Each order is made in a transaction, after reads outside one: the backends end while many are open.
+        const load = spread(120, (_i, p) => newOrder(p, token));
+        await new Promise((r) => setTimeout(r, 40));
+        await terminate();
+        replies.push(...(await load));
+      }
+      const lost = replies.filter((r) => r.resultCode !== 1);
+      expect(lost.length).toBeGreaterThan(0);
+      expect(new Set(lost.map((r) => r.message))).toEqual(new Set(['服务器繁忙，请稍后再试']));
+      // Every process lives on, no worker was replaced, and each answers with new connections.
+      for (const p of started) expect(p.child.exitCode).toBeNull();
+      expect(stderr).toBe('');
+      for (let p = 0; p < started.length; p++) {
+        for (let i = 0; i < 4; i++) expect(await newOrder(p, token)).toMatchObject({ resultCode: 1 });
+      }
+    } finally {
+      for (const p of started) p.child.kill('SIGKILL');
+      procs = [];
+      await admin.end();
       await fresh.drop();
       rmSync(dir, { recursive: true, force: true });
     }

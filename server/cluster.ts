@@ -1,10 +1,8 @@
 // npm run server:cluster: several server processes on one port (Node's cluster module shares it),
-// all on the one PostgreSQL of DATABASE_URL. The primary reads the settings once and hands every
-// worker the keys they must share: the payment sandbox's, and the SMS codes' HMAC key, so that a
-// code sent by one worker is checked by another (and, in development, passes each code sent on
-// to every worker's outbox). A worker that dies is replaced.
+// all on the one PostgreSQL of DATABASE_URL, whose keys they share (a code sent by one worker is
+// checked by another). In development the primary passes each code sent on to every worker's
+// outbox. A worker that dies is replaced.
 import cluster from 'node:cluster';
-import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { loadSettings } from './settings';
 import { StartupError } from './startup-error';
@@ -25,13 +23,9 @@ if (cluster.isPrimary) {
       throw new StartupError('Solvarin: several processes need one PostgreSQL database: set DATABASE_URL (one SQLite file serves one process; use npm start).');
     }
     const count = workerCount(process.env.WORKERS);
-    const env = {
-      PAY_SANDBOX_KEY: settings.paySandboxKey,
-      SMS_CODE_KEY: settings.smsCodeKey || randomBytes(32).toString('hex'),
-    };
     let stopping = false;
     const listening = new Set<number>();
-    for (let i = 0; i < count; i++) cluster.fork(env);
+    for (let i = 0; i < count; i++) cluster.fork();
     cluster.on('listening', (worker) => listening.add(worker.id));
     // The development outbox: a code one worker sent is shown by every worker.
     cluster.on('message', (from, message: { smsOutbox?: unknown } | null) => {
@@ -48,7 +42,7 @@ if (cluster.isPrimary) {
         return;
       }
       console.error(`Solvarin: worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
-      cluster.fork(env);
+      cluster.fork();
     });
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.once(signal, () => {

@@ -100,11 +100,14 @@ export class ClubClock {
    * Gives the database the club's clock: club_today() is the club's date and club_now() its
    * date and time, as texts, for the SQL that compares club dates and times. Use them where
    * SQLite's own date('now', 'localtime') would take the machine's zone and clock.
+   * utc_now() is this clock's moment as UTC text, which the data layer reads in place of SQLite's
+   * 'now', so every time the server stamps or compares follows the one clock.
    * (PostgreSQL gets the same texts from the data layer, see data/engine/postgres.ts.)
    */
   install(db: Database): void {
     db.function('club_today', { deterministic: false }, () => this.today());
     db.function('club_now', { deterministic: false }, () => this.dateTimeOf(this.now()));
+    db.function('utc_now', { deterministic: false }, () => utcText(this.now()));
   }
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // What the server answers at its edges: security headers, requests Node's parser refuses,
 // addresses no file matches, and hostile query text.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +14,8 @@ let appDir: string;
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'solvarin-edges-'));
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Solvarin</title>');
+  mkdirSync(join(appDir, '.vite'));
+  writeFileSync(join(appDir, '.vite', 'inputs.json'), '{"files":["app/main.ts"]}');
   server = await startServer({ staticDir: appDir });
 });
 afterAll(async () => {
@@ -21,10 +23,17 @@ afterAll(async () => {
   rmSync(appDir, { recursive: true, force: true });
 });
 
-/** Sends bytes as they are and returns what came back, split into status line, headers and body. */
-function sendRaw(bytes: Buffer) {
+/**
+ * Sends bytes as they are and returns what came back, split into status line, headers and body.
+ * With `splitAt` the bytes go in two writes a moment apart, so the server reads them as two chunks.
+ */
+function sendRaw(bytes: Buffer, splitAt?: number) {
   return new Promise<{ status: number; head: string; body: string }>((done, fail) => {
-    const socket = connect(Number(new URL(server.base).port), '127.0.0.1', () => socket.write(bytes));
+    const socket = connect(Number(new URL(server.base).port), '127.0.0.1', () => {
+      if (splitAt === undefined) return socket.write(bytes);
+      socket.write(bytes.subarray(0, splitAt));
+      setTimeout(() => socket.write(bytes.subarray(splitAt)), 50);
+    });
     const parts: Buffer[] = [];
     socket.on('data', (part) => parts.push(part));
     socket.on('error', fail);
@@ -83,6 +92,15 @@ describe('requests the parser refuses', () => {
   });
 
   it.each([
+    ['an API path', LIST],
+    ['the payment sandbox', '/pay/sandbox/checkout'],
+  ])('a head above the limit that comes in two chunks on %s gets the envelope', async (_label, path) => {
+    const res = await sendRaw(requestLine(`${path}?name=${'a'.repeat(33_000)}`), 2000);
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body)).toEqual({ resultCode: 0, message: '请求过长', data: null });
+  });
+
+  it.each([
     ['a control byte', requestLine('/pages/\x01'), 400],
     ['a query above the 32 KB head limit', requestLine(`/index.html?x=${'a'.repeat(33_000)}`), 431],
   ])('%s elsewhere gets a bare status', async (_label, bytes, status) => {
@@ -98,7 +116,7 @@ describe('requests the parser refuses', () => {
 });
 
 describe('addresses no file matches', () => {
-  it.each(['/nothing', '/pages/index/index', '/favicon.ico', '/assets/gone-123.js', '/%ZZ'])('%s answers 404, not an envelope', async (path) => {
+  it.each(['/nothing', '/pages/index/index', '/favicon.ico', '/assets/gone-123.js', '/%ZZ', '/.vite/inputs.json'])('%s answers 404, not an envelope', async (path) => {
     const res = await fetch(server.base + path);
     expect(res.status).toBe(404);
     expect(res.headers.get('content-type')).not.toContain('json');

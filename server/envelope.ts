@@ -1,6 +1,4 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { validationMessage } from './query';
-import { SandboxPaths } from '../wire/order';
 import { SESSION_ENDED_MARK, type SessionEndedEnvelope } from '../wire/session';
 
 /** The reply body of every API endpoint. */
@@ -50,11 +48,12 @@ export function isApiPath(url: string): boolean {
   return API_PATH.test(url);
 }
 
-const SANDBOX_PATHS: readonly string[] = Object.values(SandboxPaths);
+// The payment sandbox's folder (SandboxPaths): each of its paths, and any other under it, answers as the API does.
+const SANDBOX_PATH = /^\/pay\//;
 
 /** Paths whose every answer is an envelope, a failed request included: the API and the payment sandbox. */
 export function answersEnvelope(url: string): boolean {
-  return isApiPath(url) || SANDBOX_PATHS.includes(url.split('?')[0]!);
+  return isApiPath(url) || SANDBOX_PATH.test(url);
 }
 
 /**
@@ -65,8 +64,8 @@ export function answersEnvelope(url: string): boolean {
 export function installEnvelopeHandlers(app: FastifyInstance, notFound: (req: FastifyRequest, reply: FastifyReply) => unknown): void {
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof SessionRefusal) return reply.code(200).send(refuseSession(error.message));
+    // A failed schema check arrives as a Refusal too (see queryRefusal in query.ts).
     if (error instanceof Refusal) return reply.code(200).send(refuse(error.message));
-    if (error.validation) return reply.code(200).send(refuse(validationMessage(error.validation)));
     if (error.statusCode !== undefined && error.statusCode < 500) {
       req.log.info({ err: error }, 'bad request');
       return reply.code(200).send(refuse('请求格式不正确'));
@@ -75,7 +74,8 @@ export function installEnvelopeHandlers(app: FastifyInstance, notFound: (req: Fa
     return reply.code(200).send(refuse('服务器繁忙，请稍后再试'));
   });
   app.setNotFoundHandler((req, reply) => {
-    if (isApiPath(req.url)) return reply.code(200).send(refuse('接口不存在'));
+    // A wrong method on a known path lands here too.
+    if (answersEnvelope(req.url)) return reply.code(200).send(refuse('接口不存在'));
     return notFound(req, reply);
   });
 }

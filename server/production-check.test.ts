@@ -1,10 +1,11 @@
 // @vitest-environment node
 // A production start refuses the stand-ins in one line that names what is missing.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { checkProductionStart, WECHATPAY_SETTINGS } from './production-check';
 import { loadSettings, repoRoot } from './settings';
 
@@ -12,7 +13,18 @@ const SMS = {
   TENCENT_SMS_SECRET_ID: 'AKIDx', TENCENT_SMS_SECRET_KEY: 'k', TENCENT_SMS_SDK_APP_ID: '1400000001',
   TENCENT_SMS_SIGN_NAME: '索瓦林羽毛球', TENCENT_SMS_TEMPLATE_ID: '100001',
 };
-const PAY = Object.fromEntries(WECHATPAY_SETTINGS.map((name) => [name, 'set']));
+// A merchant whose settings the server accepts: throw-away keys in files, as a club keeps them.
+const keyDir = mkdtempSync(join(tmpdir(), 'solvarin-prod-keys-'));
+afterAll(() => rmSync(keyDir, { recursive: true, force: true }));
+const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+writeFileSync(join(keyDir, 'apiclient_key.pem'), privateKey.export({ type: 'pkcs8', format: 'pem' }));
+writeFileSync(join(keyDir, 'pub_key.pem'), publicKey.export({ type: 'spki', format: 'pem' }));
+const PAY: Record<string, string> = {
+  WECHATPAY_MCH_ID: '1900000109', WECHATPAY_APP_ID: 'wx8888888888888888', WECHATPAY_APP_SECRET: 'secret',
+  WECHATPAY_PRIVATE_KEY_FILE: join(keyDir, 'apiclient_key.pem'), WECHATPAY_CERT_SERIAL: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+  WECHATPAY_API_V3_KEY: 'a'.repeat(32), WECHATPAY_PUBLIC_KEY_FILE: join(keyDir, 'pub_key.pem'),
+  WECHATPAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_0000000000000000000000000000', WECHATPAY_NOTIFY_URL: 'https://club.example/pay/wechat/notify',
+};
 const { WECHATPAY_NOTIFY_URL: _, ...PAY_BUT_NOTIFY } = PAY;
 const ALL_PAY = WECHATPAY_SETTINGS.join(', ');
 const ALL_SMS = 'TENCENT_SMS_SECRET_ID, TENCENT_SMS_SECRET_KEY, TENCENT_SMS_SDK_APP_ID, TENCENT_SMS_SIGN_NAME, TENCENT_SMS_TEMPLATE_ID';
@@ -35,7 +47,8 @@ describe('a production start', () => {
   it.each([
     ['on both stand-ins', {}, `Solvarin: NODE_ENV=production refused: the payment sandbox would take the payments (missing ${ALL_PAY}); no SMS gateway would send the codes (missing ${ALL_SMS}). Set them, or SOLVARIN_DEMO=1 for a demo on the stand-ins.`],
     ['with the SMS gateway only', SMS, `Solvarin: NODE_ENV=production refused: the payment sandbox would take the payments (missing ${ALL_PAY}). Set them, or SOLVARIN_DEMO=1 for a demo on the stand-ins.`],
-    ['with WeChat Pay but its notify address', { ...SMS, ...PAY_BUT_NOTIFY }, 'Solvarin: NODE_ENV=production refused: the payment sandbox would take the payments (missing WECHATPAY_NOTIFY_URL). Set them, or SOLVARIN_DEMO=1 for a demo on the stand-ins.'],
+    ['with WeChat Pay but its notify address', { ...SMS, ...PAY_BUT_NOTIFY }, 'Solvarin: WeChat Pay is half set up; also set WECHATPAY_NOTIFY_URL.'],
+    ['with the payments sent to a local test provider', { ...SMS, ...PAY, WECHATPAY_BASE_URL: 'http://127.0.0.1:9000' }, 'Solvarin: NODE_ENV=production refused: WECHATPAY_BASE_URL sends the payments to a local test provider. Set them, or SOLVARIN_DEMO=1 for a demo on the stand-ins.'],
     ['with payments live and no SMS gateway', PAY, `Solvarin: NODE_ENV=production refused: no SMS gateway would send the codes (missing ${ALL_SMS}). Set them, or SOLVARIN_DEMO=1 for a demo on the stand-ins.`],
     ['with the outbox asked for', { ...SMS, ...PAY, DEV_SMS: '1' }, 'Solvarin: NODE_ENV=production refused: the SMS outbox would show the codes (DEV_SMS is on). Set them, or SOLVARIN_DEMO=1 for a demo on the stand-ins.'],
     ['with the codes sent to a local test gateway', { ...SMS, ...PAY, TENCENT_SMS_CONNECT_TO: '127.0.0.1:9000' }, 'Solvarin: NODE_ENV=production refused: TENCENT_SMS_CONNECT_TO sends the codes to a local test gateway. Set them, or SOLVARIN_DEMO=1 for a demo on the stand-ins.'],

@@ -4,17 +4,18 @@
 import { TENCENT_SMS_REQUIRED } from './sms-settings';
 import type { ServerSettings } from './settings';
 import { StartupError } from './startup-error';
+import { WECHATPAY_REQUIRED } from './wechat-pay/settings';
 
-/** The WeChat Pay settings that make the payments live. */
-export const WECHATPAY_SETTINGS = [
-  'WECHATPAY_MCH_ID', 'WECHATPAY_APP_ID', 'WECHATPAY_PRIVATE_KEY_FILE', 'WECHATPAY_CERT_SERIAL',
-  'WECHATPAY_API_V3_KEY', 'WECHATPAY_PUBLIC_KEY_FILE', 'WECHATPAY_PUBLIC_KEY_ID', 'WECHATPAY_NOTIFY_URL',
-] as const;
+/** The WeChat Pay settings that make the payments live: the ones its settings require. */
+export const WECHATPAY_SETTINGS = WECHATPAY_REQUIRED;
 
 type CheckedSettings = Pick<ServerSettings, 'devSms' | 'tencentSms' | 'demo'> & {
   /** Live WeChat Pay, once the server holds its settings; absent while only the environment names them. */
   wechatPay?: unknown;
 };
+
+const isLocalProvider = (pay: unknown) =>
+  typeof pay === 'object' && pay !== null && 'baseUrl' in pay && /^http:\/\//.test(String(pay.baseUrl));
 
 const unset = (env: NodeJS.ProcessEnv, names: readonly string[]) => names.filter((name) => !env[name]);
 
@@ -23,6 +24,7 @@ export function standIns(settings: CheckedSettings, env: NodeJS.ProcessEnv): str
   const found: string[] = [];
   const payMissing = unset(env, WECHATPAY_SETTINGS);
   const payLive = settings.wechatPay !== undefined ? settings.wechatPay !== null : payMissing.length === 0;
+  if (isLocalProvider(settings.wechatPay)) found.push('WECHATPAY_BASE_URL sends the payments to a local test provider');
   if (!payLive) found.push(`the payment sandbox would take the payments (missing ${(payMissing.length ? payMissing : WECHATPAY_SETTINGS).join(', ')})`);
   if (!settings.tencentSms) found.push(`no SMS gateway would send the codes (missing ${unset(env, TENCENT_SMS_REQUIRED).join(', ')})`);
   else if (settings.tencentSms.connectTo) found.push('TENCENT_SMS_CONNECT_TO sends the codes to a local test gateway');

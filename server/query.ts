@@ -53,11 +53,21 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
   if (!e) return '参数不正确';
   const params = e.params as Record<string, unknown>;
   if (e.keyword === 'required') return `缺少参数 ${String(params.missingProperty)}`;
-  const name = e.instancePath.replace(/^\//, '').split('/')[0] || '参数';
+  const name = e.instancePath.replace(/^\//, '').split('/')[0];
+  // The parameters as a whole (a body that is not an object) have no name to give.
+  if (!name) return '参数格式不正确';
   if (e.keyword === 'pattern') return `参数 ${name} ${saysByPattern.get(String(params.pattern)) ?? '格式不正确'}`;
   if (e.keyword === 'maxLength') return `参数 ${name} 不能超过${String(params.limit)}个字符`;
   if (e.keyword === 'type') return `参数 ${name} 只能给出一个值`;
   return `参数 ${name} 格式不正确`;
+}
+
+/**
+ * The server's schema error formatter: a failed check becomes a Refusal with the user's message,
+ * which the envelope's error handler answers like any other.
+ */
+export function queryRefusal(errors: FastifySchemaValidationError[]): Error {
+  return new Refusal(validationMessage(errors));
 }
 
 /**

@@ -32,6 +32,12 @@ export function bearerToken(req: FastifyRequest): string | null {
   return BEARER.exec(req.headers.authorization ?? '')?.[1]?.toLowerCase() ?? null;
 }
 
+/** What the database keys the request's session by (the token's hash), or null without one. */
+export function sessionKeyOf(req: FastifyRequest): string | null {
+  const token = bearerToken(req);
+  return token ? hashToken(token) : null;
+}
+
 /** The session named by `Authorization: Bearer <token>`, or null. */
 export async function sessionFromRequest(req: FastifyRequest): Promise<Session | null> {
   const token = bearerToken(req);

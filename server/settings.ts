@@ -1,5 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isTimeZone } from '../wire/club-time';
@@ -7,6 +6,7 @@ import { DEFAULT_CLUB_TIME_ZONE } from './days';
 import { StartupError } from './startup-error';
 import { tencentSmsFrom } from './sms-settings';
 import type { TencentSmsSettings } from './tencent-sms';
+import { wechatPayFrom, type WechatPaySettings } from './wechat-pay/settings';
 
 export interface ServerSettings {
   port: number;
@@ -21,7 +21,7 @@ export interface ServerSettings {
   tencentSms: TencentSmsSettings | null;
   /** SOLVARIN_DEMO=1: a demo, allowed to run in production on the stand-ins. */
   demo: boolean;
-  /** HMAC key of the payment sandbox. Never logged, never a constant in code. */
+  /** HMAC key of the payment sandbox. Never logged, never a constant in code; empty: the database's. */
   paySandboxKey: string;
   /** Days a session token stays valid. */
   sessionDays: number;
@@ -29,17 +29,40 @@ export interface ServerSettings {
   clubTimeZone: string;
   /** A postgres:// URL: the data lives in PostgreSQL. Empty: in the SQLite file under dataDir. */
   databaseUrl: string;
-  /** Hex key of the SMS codes' HMAC, shared by servers on one database; empty: one per process. */
+  /** Hex key of the SMS codes' HMAC, shared by servers on one database; empty: the database's. */
   smsCodeKey: string;
   /** The club's phone number, written into the bookings of the calendar feed. */
   clubPhone: string;
+  /** The club's address of mail, the organizer of the calendar's events. */
+  clubEmail: string;
+  /** The address families reach the server at (scheme, host, an optional path; no trailing "/"); empty: the request's own. */
+  publicUrl: string;
   /** PEM files of the certificate and its key; with both the server speaks HTTPS and HTTP/2. */
   tlsCert?: string;
   tlsKey?: string;
+  /** The merchant at WeChat Pay (WECHATPAY_*); null: the payment sandbox takes its place. */
+  wechatPay: WechatPaySettings | null;
 }
 
 /** The same number the app shows by default (its VITE_SERVICE_PHONE). */
 export const DEFAULT_CLUB_PHONE = '029 8888 6666';
+/** The same address the app shows by default (its VITE_OFFICE_EMAIL). */
+export const DEFAULT_CLUB_EMAIL = 'service@solvarin.example';
+
+/** PUBLIC_URL as given: empty, or an http(s) address with no query or fragment, without its trailing "/". */
+export function publicUrlFrom(text: string | undefined): string {
+  if (!text) return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    throw new StartupError(`Solvarin: PUBLIC_URL must be the http(s) address families reach the server at, such as https://club.example, got "${text}".`);
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -49,17 +72,17 @@ const SANDBOX_KEY_FILE = 'pay-sandbox.key';
 const KEY_FORM = /^[\x21-\x7e]{32,512}$/;
 
 /**
- * Reads the sandbox key kept in the data folder, creating it on first start. A key file that is
- * there is never replaced: the signatures made with it must stay verifiable.
+ * The sandbox key an earlier server kept in the data folder, if there is one: a database that
+ * holds no key yet takes it, so the signatures made with it stay verifiable. It is never changed.
  */
-export function ensureSandboxKey(dataDir: string): string {
+export function keptSandboxKey(dataDir: string): string | undefined {
   const file = join(dataDir, SANDBOX_KEY_FILE);
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT') return createSandboxKey(file);
+    if (code === 'ENOENT') return undefined;
     throw new StartupError(`Solvarin: cannot read the payment sandbox key ${file} (${code ?? String(error)}). Make it readable, or move it away to make a new key.`);
   }
   const key = text.trim();
@@ -68,14 +91,6 @@ export function ensureSandboxKey(dataDir: string): string {
       `Solvarin: the payment sandbox key ${file} is not a key (one line of 32 to 512 visible characters). Restore it, or move it away to make a new key; earlier signatures then no longer verify.`,
     );
   }
-  return key;
-}
-
-function createSandboxKey(file: string): string {
-  mkdirSync(dirname(file), { recursive: true });
-  const key = randomBytes(32).toString('hex');
-  // 'wx': a key that appeared meanwhile is not overwritten.
-  writeFileSync(file, key + '\n', { mode: 0o600, flag: 'wx' });
   return key;
 }
 
@@ -123,12 +138,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     devSms: env.DEV_SMS ? env.DEV_SMS === '1' || env.DEV_SMS === 'true' : (env.NODE_ENV !== 'production' || demo) && tencentSms === null,
     tencentSms,
     demo,
-    paySandboxKey: env.PAY_SANDBOX_KEY || ensureSandboxKey(dataDir),
+    paySandboxKey: env.PAY_SANDBOX_KEY || '',
     sessionDays: intFrom(env.SESSION_DAYS, 30, 'SESSION_DAYS'),
     clubTimeZone: clubTimeZoneFrom(env.CLUB_TIME_ZONE),
     databaseUrl: databaseUrlFrom(env.DATABASE_URL),
     smsCodeKey: smsCodeKeyFrom(env.SMS_CODE_KEY),
     clubPhone: env.CLUB_PHONE || DEFAULT_CLUB_PHONE,
+    clubEmail: env.CLUB_EMAIL || DEFAULT_CLUB_EMAIL,
+    publicUrl: publicUrlFrom(env.PUBLIC_URL),
+    wechatPay: wechatPayFrom(env),
     ...tlsFiles(env),
   };
 }

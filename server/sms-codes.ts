@@ -2,10 +2,10 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { SmsOutboxEntry } from '../wire/account';
 import type { SmsCodesStore } from './data/sms-codes';
 import { Refusal } from './envelope';
-import { GATEWAY_REFUSALS, SmsGatewayError, type SmsGateway } from './sms-gateway';
+import { GATEWAY_REFUSALS, SmsGatewayError, type SmsGateway, type SmsType } from './sms-gateway';
+export type { SmsType } from './sms-gateway';
 
 /** Why a code is sent: 1 to add a family member, 2 to log in, 3 to move the family's login to a new number. */
-export type SmsType = 1 | 2 | 3;
 
 export const CODE_VALID_MS = 5 * 60_000;
 export const RESEND_AFTER_MS = 60_000;
@@ -23,8 +23,8 @@ export interface SmsCodesOptions {
   outbox: boolean;
   now?: () => number;
   /**
-   * The HMAC key; servers sharing one database must share it (SMS_CODE_KEY, or the cluster's
-   * primary hands one to its workers). A key of this process's own otherwise.
+   * The HMAC key; servers sharing one database must share it (SMS_CODE_KEY, or the one the
+   * database keeps). A key of this process's own otherwise.
    */
   key?: Buffer;
   /** The real gateway the codes go through; none: only the outbox, or nowhere. */
@@ -56,8 +56,8 @@ function waitText(ms: number): string {
  * One-time SMS codes: six digits from the system's secure random source, valid five minutes,
  * a few wrong tries each. A number waits longer for each further code of the day (whoever asks,
  * it is not flooded with messages, and never locked out); a ceiling an hour holds each asker,
- * a client address or a logged-in family. The database holds only an HMAC of each code, under a
- * key kept in memory, never in the database.
+ * a client address or a logged-in family. The database holds only an HMAC of each code; set
+ * SMS_CODE_KEY to keep its key out of the database.
  */
 export class SmsCodes {
   private readonly key: Buffer;
@@ -125,7 +125,7 @@ export class SmsCodes {
     if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
       // Counted in the database, so wrong tries sent to several servers add up; a code spent
       // meanwhile takes no more.
-      const tries = await this.codes.countWrongTry(row.id);
+      const tries = await this.codes.countWrongTry(row.id, MAX_WRONG_TRIES);
       if (tries === undefined) throw new Refusal('验证码已失效，请重新获取');
       if (tries >= MAX_WRONG_TRIES) throw new Refusal('验证码错误次数过多，请重新获取');
       throw new Refusal('验证码错误');

@@ -1,7 +1,8 @@
 // The door to a real SMS gateway: it takes a code for one number, or says why it would not.
 // What the family reads is ours; the gateway's own code goes to the log for the operator.
 
-import type { SmsType } from './sms-codes';
+/** A code's purpose: logging in, adding a family member, changing the login number. */
+export type SmsType = 1 | 2 | 3;
 
 /** Why a gateway did not take a code. */
 export type GatewayFailure =

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './data/engine/database';
 import { migrations } from './data/engine/migrations';
-import { ensureSandboxKey, repoRoot } from './settings';
+import { keptSandboxKey, repoRoot } from './settings';
 import { StartupError } from './startup-error';
 
 const dirs: string[] = [];
@@ -67,7 +67,7 @@ describe('database file', () => {
   });
 });
 
-describe('payment sandbox key file', () => {
+describe('payment sandbox key file of an earlier server', () => {
   const HEX = 'a'.repeat(64);
   it.each([
     ['uppercase hex', HEX.toUpperCase() + '\n'],
@@ -76,7 +76,7 @@ describe('payment sandbox key file', () => {
   ])('keeps %s as it is', (_label, text) => {
     const dir = tempDir();
     writeFileSync(join(dir, 'pay-sandbox.key'), text);
-    expect(ensureSandboxKey(dir)).toBe(text.trim());
+    expect(keptSandboxKey(dir)).toBe(text.trim());
     expect(readFileSync(join(dir, 'pay-sandbox.key'), 'utf8')).toBe(text);
   });
 
@@ -90,18 +90,16 @@ describe('payment sandbox key file', () => {
     const file = join(dir, 'pay-sandbox.key');
     make(file);
     const before = contentOf(file);
-    expect(() => ensureSandboxKey(dir)).toThrow(StartupError);
-    expect(() => ensureSandboxKey(dir)).toThrow(says);
-    expect(() => ensureSandboxKey(dir)).toThrow(file);
+    expect(() => keptSandboxKey(dir)).toThrow(StartupError);
+    expect(() => keptSandboxKey(dir)).toThrow(says);
+    expect(() => keptSandboxKey(dir)).toThrow(file);
     expect(contentOf(file)).toBe(before);
   });
 
-  it('makes a key readable by its owner alone where none is', () => {
-    const dir = join(tempDir(), 'new-folder');
-    const key = ensureSandboxKey(dir);
-    expect(key).toMatch(/^[0-9a-f]{64}$/);
-    expect(statSync(join(dir, 'pay-sandbox.key')).mode & 0o777).toBe(0o600);
-    expect(ensureSandboxKey(dir)).toBe(key);
+  it('is none where no file is, and none is written', () => {
+    const dir = tempDir();
+    expect(keptSandboxKey(dir)).toBeUndefined();
+    expect(existsSync(join(dir, 'pay-sandbox.key'))).toBe(false);
   });
 });
 
@@ -129,6 +127,25 @@ describe('a real start', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(join(dir, name));
     expect(stderr).not.toMatch(/\bat .*\.ts:\d+/);
+  });
+
+  it('before its SQLite module is built ends with one line naming the module, not the database', async () => {
+    const dir = tempDir();
+    // Loaded before the server: makes the native module's lookup fail as it does before npm ci built it.
+    const unbuilt = join(dir, 'unbuilt-sqlite.cjs');
+    writeFileSync(unbuilt, `
+      const Module = require('node:module');
+      const load = Module._load;
+      Module._load = function (request, ...rest) {
+        if (request === 'bindings') return () => { throw new Error('Could not locate the bindings file. Tried:\\n → build/better_sqlite3.node'); };
+        return load.call(this, request, ...rest);
+      };`);
+    const { status, stderr } = await run(['--require', unbuilt, '--import', 'tsx', 'server/main.ts'], { DATA_DIR: join(dir, 'data'), PORT: '0', HOST: '127.0.0.1', PAY_SANDBOX_KEY: '', DATABASE_URL: '' });
+    expect(status).toBe(1);
+    expect(stderr.trim().split('\n')).toHaveLength(1);
+    expect(stderr).toContain('better-sqlite3');
+    expect(stderr).toContain('npm ci');
+    expect(stderr).not.toMatch(/backup|move it away/);
   });
 
   it.each([

@@ -4,7 +4,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './test-support';
-import { startFakeTencentSms, type FakeTencentSms } from './tencent-sms-fake';
+import { startFakeTencentSms, type FakeTencentSms } from '../test-support/tencent-sms-fake';
 import { tencentSmsFrom } from './sms-settings';
 import type { TencentSmsSettings } from './tencent-sms';
 

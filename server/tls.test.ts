@@ -37,27 +37,43 @@ afterAll(async () => {
 
 const LIST = '/v2/course/getTrainingCourseListByParam';
 
+/** One HTTP/2 request on a session of its own: the reply's headers and body. */
+async function http2Get(path: string, headers: Record<string, string> = {}) {
+  const session = connect(base, { ca: cert });
+  try {
+    return await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((done, fail) => {
+      const req = session.request({ [constants.HTTP2_HEADER_PATH]: path, ...headers });
+      let replyHeaders: Record<string, unknown> = {};
+      const parts: Buffer[] = [];
+      req.on('response', (h) => (replyHeaders = h));
+      req.on('data', (p: Buffer) => parts.push(p));
+      req.on('end', () => done({ headers: replyHeaders, body: Buffer.concat(parts) }));
+      req.on('error', fail);
+      req.end();
+    });
+  } finally {
+    session.close();
+  }
+}
+
 describe('HTTPS', () => {
   it('answers HTTP/2 with the compressed API reply', async () => {
-    const session = connect(base, { ca: cert });
-    try {
-      const { headers, body } = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((done, fail) => {
-        const req = session.request({ [constants.HTTP2_HEADER_PATH]: LIST, 'accept-encoding': 'gzip' });
-        let headers: Record<string, unknown> = {};
-        const parts: Buffer[] = [];
-        req.on('response', (h) => (headers = h));
-        req.on('data', (p: Buffer) => parts.push(p));
-        req.on('end', () => done({ headers, body: Buffer.concat(parts) }));
-        req.on('error', fail);
-        req.end();
-      });
-      expect(headers[':status']).toBe(200);
-      expect(headers['content-encoding']).toBe('gzip');
-      expect(headers['cache-control']).toBe('no-store');
-      expect(JSON.parse(gunzipSync(body).toString()).resultCode).toBe(1);
-    } finally {
-      session.close();
-    }
+    const { headers, body } = await http2Get(LIST, { 'accept-encoding': 'gzip' });
+    expect(headers[':status']).toBe(200);
+    expect(headers['content-encoding']).toBe('gzip');
+    expect(headers['cache-control']).toBe('no-store');
+    expect(JSON.parse(gunzipSync(body).toString()).resultCode).toBe(1);
+  });
+
+  it.each([LIST, '/media/banner-1.svg', '/nothing'])('asks the browser to keep to HTTPS on %s', async (path) => {
+    const { headers } = await http2Get(path);
+    expect(headers['strict-transport-security']).toBe('max-age=15552000');
+  });
+
+  it('shows the development outbox to this machine over HTTP/2, which names the host in :authority', async () => {
+    const { headers, body } = await http2Get('/dev/sms-outbox');
+    expect(headers[':status']).toBe(200);
+    expect(JSON.parse(body.toString())).toEqual([]);
   });
 
   it('answers HTTP/1.1 on the same port, an 18 KB query included', async () => {

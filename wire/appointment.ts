@@ -60,6 +60,13 @@ export interface AppointmentRecord extends ScheduledClassFields {
   isCancel: number;
   /** Lesson hours the booking holds. */
   appointmentNum: number;
+  /** The booking's calendar event: a UID no other club's event has, and its version (a move raises it). */
+  calendarUid: string;
+  calendarSequence: number;
+  /** When that version was made: ISO 8601 in UTC. */
+  calendarStamp: string;
+  /** Booked when cancelling was no longer free. */
+  bookedLate: boolean;
 }
 
 export interface OrderSubscribeData {

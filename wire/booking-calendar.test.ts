@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { getVtimezoneComponent } from '@touch4it/ical-timezones';
-import { bookingCalendar, bookingUid, calendarBookingOf } from './booking-calendar';
-import { readCalendar } from '../server/ical-reader';
+import { LATE_BOOKING, bookingCalendar, bookingUid, calendarBookingOf } from './booking-calendar';
+import { readCalendar } from '../test-support/ical-reader';
 
 const RECORD = {
   appointmentId: 55, courseClass: 4, courseClassName: '成人日常班', courseName: '成人周一晚班', trainerName: '赵敏',
@@ -58,5 +58,38 @@ describe('the calendar of a booking', () => {
     expect(calendar.events).toEqual([expect.objectContaining({
       uid: bookingUid(55), sequence: 1, status: 'CANCELLED', alarms: [], organizer: 'mailto:service@solvarin.example',
     })]);
+  });
+
+  const VERSIONED = { ...RECORD, calendarUid: 'appointment-55-0a1b@solvarin', calendarSequence: 2, calendarStamp: '2026-12-20T08:15:30.000Z' };
+
+  it.each(['publish', 'cancel'] as const)('a %s keeps the UID, the stamp and the organizer of the booking\'s version', (method) => {
+    const text = bookingCalendar([calendarBookingOf(VERSIONED)!], CLUB, method);
+    const [event] = readCalendar(text).events;
+    expect(event).toMatchObject({
+      uid: 'appointment-55-0a1b@solvarin', sequence: method === 'cancel' ? 3 : 2, organizer: 'mailto:service@solvarin.example',
+    });
+    // The stamp is the version's, not the moment the file was made: made twice, the file is the same.
+    expect(text.match(/^DTSTAMP:.*$/gm)).toEqual(['DTSTAMP:20261220T081530Z']);
+    expect(bookingCalendar([calendarBookingOf(VERSIONED)!], CLUB, method)).toBe(text);
+  });
+
+  it('ends every line with CRLF, and a calendar without bookings still names the club\'s zone', () => {
+    for (const bookings of [[], [calendarBookingOf(VERSIONED)!]]) {
+      const text = bookingCalendar(bookings, CLUB, 'publish');
+      expect(text.endsWith('END:VCALENDAR\r\n')).toBe(true);
+      expect(text.split('\r\n').filter((line) => line.includes('\n'))).toEqual([]);
+      expect(readCalendar(text)).toMatchObject({ zones: ['Asia/Shanghai'], events: bookings.length ? [expect.anything()] : [] });
+    }
+  });
+
+  it('a booking made after the free cancellation ended says so instead of promising it', () => {
+    const late = readCalendar(bookingCalendar([calendarBookingOf({ ...VERSIONED, bookedLate: true })!], CLUB, 'publish')).events[0]!;
+    expect(late.description).toContain(`${LATE_BOOKING}（2026-12-27 19:00:00前）`);
+    expect(late.description).not.toContain('免费取消截止');
+  });
+
+  it('takes an unreadable version as none: the bare UID, sequence 0', () => {
+    const booking = calendarBookingOf({ ...RECORD, calendarUid: 'a b\r\nX-EVIL:1', calendarSequence: -1, calendarStamp: 'yesterday' })!;
+    expect([booking.uid, booking.sequence, booking.stamp]).toEqual([bookingUid(55), 0, null]);
   });
 });

@@ -25,6 +25,14 @@ export interface CalendarBooking {
   freeCancelUntil: string;
   /** Lesson hours held, shown for personal training; 0 to leave out. */
   hours: number;
+  /** The event's UID, the same in its file, its cancellation and the feed. */
+  uid: string;
+  /** The event's version: a cancellation is one higher. */
+  sequence: number;
+  /** When this version was made (DTSTAMP); null: now. */
+  stamp: Date | null;
+  /** Booked after the free cancellation had ended: the file says so rather than promise it. */
+  bookedLate: boolean;
 }
 
 export interface CalendarClub {
@@ -40,14 +48,25 @@ export type CalendarMethod = 'publish' | 'cancel';
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
+/** A UID as the server gives it: printable, without the separators of an iCalendar line. */
+const UID_FORM = /^[\x21-\x7e]{1,200}$/;
+
+function stampOf(value: unknown): Date | null {
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/.test(value)) return null;
+  const at = new Date(value);
+  return Number.isNaN(at.getTime()) ? null : at;
+}
+
+type RecordFields = Partial<Record<keyof AppointmentRecord, unknown>>;
+
 /**
- * A booking record as it arrived (any field may be missing) as a calendar booking; null when it
- * names no booking or no readable day and times.
+ * What the event of a booking record is made of, its times not yet read; null when it names no
+ * booking. Cheap: a feed compares these to tell whether it changed.
  */
-export function calendarBookingOf(record: Partial<Record<keyof AppointmentRecord, unknown>>): CalendarBooking | null {
+export function calendarFieldsOf(record: RecordFields): CalendarBooking | null {
   const id = Number(record.appointmentId);
   if (!Number.isSafeInteger(id) || id <= 0) return null;
-  const booking: CalendarBooking = {
+  return {
     appointmentId: id,
     courseClassName: textOf(record.courseClassName),
     courseName: textOf(record.courseName),
@@ -59,15 +78,30 @@ export function calendarBookingOf(record: Partial<Record<keyof AppointmentRecord
     endTime: textOf(record.endTime),
     freeCancelUntil: textOf(record.appointmentTime),
     hours: Number(record.courseClass) === PERSONAL_TRAINING ? Number(record.appointmentNum) || 0 : 0,
+    uid: typeof record.calendarUid === 'string' && UID_FORM.test(record.calendarUid) ? record.calendarUid : bookingUid(id),
+    sequence: Number.isSafeInteger(record.calendarSequence) && Number(record.calendarSequence) >= 0 ? Number(record.calendarSequence) : 0,
+    stamp: stampOf(record.calendarStamp),
+    bookedLate: record.bookedLate === true,
   };
-  return bookingTimes(booking) ? booking : null;
+}
+
+/**
+ * A booking record as it arrived (any field may be missing) as a calendar booking; null when it
+ * names no booking or no readable day and times.
+ */
+export function calendarBookingOf(record: RecordFields): CalendarBooking | null {
+  const booking = calendarFieldsOf(record);
+  return booking && bookingTimes(booking) ? booking : null;
 }
 
 const ALARM_BEFORE_S = 2 * 3600;
 
-/** The UID of a booking's event: the same in its file, its cancellation and the feed. */
-export function bookingUid(appointmentId: number): string {
-  return `appointment-${appointmentId}@solvarin`;
+/**
+ * The UID of a booking's event. Booking ids count from 1 in every database, so the club's own
+ * identifier makes it unique among clubs; a record without one (an older server) gets the bare form.
+ */
+export function bookingUid(appointmentId: number, clubId = ''): string {
+  return clubId === '' ? `appointment-${appointmentId}@solvarin` : `appointment-${appointmentId}-${clubId}@solvarin`;
 }
 
 /** The start and end of a booking in the club's zone; null when the day or times cannot be read. */
@@ -83,12 +117,15 @@ export function bookingSummary(booking: CalendarBooking): string {
   return [booking.courseClassName, booking.trainerName].filter((part) => part !== '').join(' · ');
 }
 
+/** What a file says of a booking made when the free cancellation had already ended. */
+export const LATE_BOOKING = '预约时已过免费取消时间，如需取消请联系前台';
+
 function description(booking: CalendarBooking, club: CalendarClub): string {
   const lines = [
     booking.courseName && `课程：${booking.courseName}`,
     booking.trainerName && `教练：${booking.trainerName}`,
     booking.hours > 0 ? `预约课时：${booking.hours}` : '',
-    booking.freeCancelUntil && `免费取消截止：${booking.freeCancelUntil}`,
+    booking.freeCancelUntil && (booking.bookedLate ? `${LATE_BOOKING}（${booking.freeCancelUntil}前）` : `免费取消截止：${booking.freeCancelUntil}`),
     club.phone && `俱乐部电话：${club.phone}`,
   ];
   return lines.filter((line) => line !== '').join('\n');
@@ -119,18 +156,36 @@ export function bookingCalendar(
     if (!times) continue;
     const summary = bookingSummary(booking);
     const event = calendar.createEvent({
-      id: bookingUid(booking.appointmentId),
+      id: booking.uid,
       start: times.start,
       end: times.end,
       timezone: CLUB_ZONE,
+      stamp: booking.stamp ?? new Date(),
       summary,
       location: booking.placeAddress ? { title: booking.placeName, address: booking.placeAddress } : booking.placeName,
       description: description(booking, club),
-      sequence: cancel ? 1 : 0,
+      sequence: booking.sequence + (cancel ? 1 : 0),
       status: cancel ? ICalEventStatus.CANCELLED : ICalEventStatus.CONFIRMED,
-      organizer: cancel ? { name: club.name, email: club.email } : null,
+      // The same organizer as the cancellation: a calendar may take a cancellation only from the
+      // organizer of the event it cancels.
+      organizer: club.email ? { name: club.name, email: club.email } : null,
     });
     if (!cancel) event.createAlarm({ type: ICalAlarmType.display, triggerBefore: ALARM_BEFORE_S, description: `${summary} 两小时后开始` });
   }
-  return calendar.toString();
+  return finished(calendar.toString(), club);
+}
+
+/**
+ * The library names a zone only for the events that use it and ends without a line break: the
+ * club's zone is always given (a feed with no bookings yet stays a valid calendar of that zone)
+ * and every line ends with CRLF, as RFC 5545 wants.
+ */
+function finished(text: string, club: CalendarClub): string {
+  let out = text;
+  const zone = club.vtimezone(CLUB_ZONE);
+  if (zone && !out.includes('BEGIN:VTIMEZONE')) {
+    const end = out.lastIndexOf('END:VCALENDAR');
+    out = `${out.slice(0, end)}${zone.replace(/\r?\n/g, '\r\n').trim()}\r\n${out.slice(end)}`;
+  }
+  return out.endsWith('\r\n') ? out : `${out}\r\n`;
 }

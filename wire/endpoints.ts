@@ -3,6 +3,7 @@
 
 import { SessionEndpoints } from './session.ts';
 import { CalendarEndpoints } from './calendar.ts';
+import { MoveEndpoints } from './booking-move.ts';
 
 export const Endpoints = {
   getCityList: '/v1/region/getCityList',
@@ -67,7 +68,7 @@ export const Endpoints = {
 export type EndpointKey = keyof typeof Endpoints;
 
 /** Every path the app calls: the club's catalogue and, beside it, the endpoints of our own. */
-export const OwnEndpoints = { ...SessionEndpoints, ...CalendarEndpoints } as const;
+export const OwnEndpoints = { ...SessionEndpoints, ...CalendarEndpoints, ...MoveEndpoints } as const;
 export const ApiEndpoints = { ...Endpoints, ...OwnEndpoints } as const;
 
 export type ApiKey = keyof typeof ApiEndpoints;

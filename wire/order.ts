@@ -167,3 +167,20 @@ export interface SandboxConfirmation {
   orderId: number;
   orderCode: string;
 }
+
+/**
+ * WeChat Pay's side of the stand-in server, when a merchant is set up. `notify` takes the
+ * provider's payment notifies; `result` (GET, `trade`) answers whether a payment has reached the
+ * server, asking the provider when no notify has; `back` and `authorized` are where the provider's
+ * pages send the family back (after H5 payment and after web authorisation).
+ */
+export const WechatPayPaths = {
+  notify: '/pay/wechat/notify',
+  result: '/pay/wechat/result',
+  back: '/pay/wechat/return',
+  authorized: '/pay/wechat/oauth',
+} as const;
+
+export interface WechatPayResult {
+  paid: boolean;
+}

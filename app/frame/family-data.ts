@@ -8,6 +8,7 @@ import type { LocalStore } from './store';
 /** Stored values that belong to the family that logged in. */
 export const FAMILY_KEYS = [
   'userId',
+  'familyId',
   'token',
   'openid',
   'appOpenid',
@@ -20,6 +21,7 @@ export const FAMILY_KEYS = [
   'listImg',
   'searchObj',
   'isPage',
+  'formDrafts',
 ] as const;
 
 /** Stored values of the device, whoever uses it: the terms accepted, the start-up overlay. */

@@ -49,6 +49,7 @@ export const NEEDS_NETWORK: readonly ApiKey[] = [
   'appPay',
   'courseAppointment',
   'cancleCourseAppointment',
+  'moveCourseAppointment',
   'saveContractOne',
   'saveContractTwo',
   'saveContractThree',

@@ -71,7 +71,8 @@ const CASES: Case[] = [
     },
   },
   {
-    route: 'pages/personal/me/modify-personalData?userId=12', Class: ModifyTraineeScreen, view: ModifyTraineeView, texts: ['姓名', '关系', '手机号', '确定'],
+    // Without a record the form is not drawn: its load's failure is, with the way to try again.
+    route: 'pages/personal/me/modify-personalData?userId=12', Class: ModifyTraineeScreen, view: ModifyTraineeView, texts: ['加载失败', '重试', '取消', '确定'],
     act: (s: ModifyTraineeScreen) => s.getConfirm(),
   },
   {

@@ -40,7 +40,10 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   const platform = options.platform ?? new TestingPlatform({ fixture: options.fixture, serverBase: options.serverBase });
   const store = new LocalStore(platform);
   for (const [key, value] of Object.entries(options.stored ?? {})) store.set(key, value);
-  const service = new ServiceClient(platform, store, '', { relaunch: (url) => navigator.relaunch(url) }, options.startReplies);
+  const service = new ServiceClient(platform, store, '', {
+    relaunch: (url) => navigator.relaunch(url),
+    openPages: () => ({ pages: navigator.allPages(), stack: navigator.stack }),
+  }, options.startReplies);
   const errors: unknown[] = [];
   const navigator: Navigator = new Navigator({
     createScreen(page) {

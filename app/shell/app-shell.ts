@@ -6,6 +6,7 @@ import { Navigator, type PageInstance } from '../frame/navigator';
 import { Screen } from '../frame/screen';
 import { ServiceClient } from '../frame/service';
 import { LocalStore } from '../frame/store';
+import { dropStaleDrafts } from '../frame/form-drafts';
 import type { Platform } from '../frame/platform';
 import { settings } from '../config/settings';
 import { loadPage } from '../pages/modules';
@@ -33,8 +34,12 @@ export interface Shell {
  */
 export function createShell(platform: Platform, draw: (shell: Shell) => void): Shell {
   const store = new LocalStore(platform);
+  dropStaleDrafts(store, platform.now());
   // An ended session relaunches the login through the navigator made below.
-  const service = new ServiceClient(platform, store, settings.apiBaseUrl, { relaunch: (url) => navigator.relaunch(url) }, platform.startReplies?.());
+  const service = new ServiceClient(platform, store, settings.apiBaseUrl, {
+    relaunch: (url) => navigator.relaunch(url),
+    openPages: () => ({ pages: navigator.allPages(), stack: navigator.stack }),
+  }, platform.startReplies?.());
   const views = new Map<number, Component | null>();
   const pages = shallowRef<PageInstance[]>([]);
   const stack = shallowRef<PageInstance[]>([]);

@@ -18,8 +18,11 @@ export function accountsStore(db: Sql) {
   const setInviter = statement(db, 'UPDATE families SET invited_by = COALESCE(invited_by, ?) WHERE id = ?');
   const makeMembers = statement(db, 'UPDATE trainees SET vip_flag = 1 WHERE family_id = ?');
   const moveLogin = statement(db, 'UPDATE families SET mobile = ? WHERE id = ?');
+  // No form of the app can empty a known birthday or region: an empty one in a save (a form whose
+  // record never arrived) keeps what is stored rather than blanking it.
   const updateProfile = statement(db, `
-    UPDATE trainees SET name = ?, pinyin = ?, birthday = ?, sex = ?, province_id = ?, city_id = ?,
+    UPDATE trainees SET name = ?, pinyin = ?, birthday = CASE WHEN ? = '' THEN birthday ELSE ? END, sex = ?,
+      province_id = CASE WHEN ? = '' THEN province_id ELSE ? END, city_id = CASE WHEN ? = '' THEN city_id ELSE ? END,
       school_name = ?, mobile = CASE WHEN ? = '' THEN mobile ELSE ? END
     WHERE id = ?`);
   const insertMember = statement(db, `
@@ -81,7 +84,11 @@ export function accountsStore(db: Sql) {
       try {
         await db.transaction(async () => {
           if (movesLogin) await moveLogin.run(f.mobile, familyId);
-          await updateProfile.run(f.name, f.pinyin, f.birthday, f.sex, f.provinceId, f.cityId, f.schoolName, f.mobile, f.mobile, traineeId);
+          // The region comes whole (a province and a city of it) or not at all: the city decides for both.
+          await updateProfile.run(
+            f.name, f.pinyin, f.birthday, f.birthday, f.sex, f.cityId, f.provinceId, f.cityId, f.cityId, f.schoolName,
+            f.mobile, f.mobile, traineeId,
+          );
         });
         return true;
       } catch (error) {

@@ -96,11 +96,14 @@ export interface BookableRow extends ClassRow {
 export interface AppointmentRow extends ClassRow {
   appointmentId: number; date: string; status: number; hours: number; courseName: string; placeAddress: string;
   startTime: string; endTime: string;
+  /** The calendar event's version, and when it was made (UTC, YYYY-MM-DD HH:mm:ss). */
+  sequence: number; changedAt: string;
 }
 
-const APPOINTMENT_SELECT = `
+export const APPOINTMENT_SELECT = `
   SELECT a.id AS appointmentId, a.class_date AS date, a.status, a.hours, ${CLASS_FIELDS},
     s.start_time AS startTime, s.end_time AS endTime, c.name AS courseName, COALESCE(p.address, '') AS placeAddress,
+    a.sequence, COALESCE(a.changed_at, a.created_at) AS changedAt,
     (SELECT count(*) FROM appointments o WHERE o.schedule_id = s.id AND o.class_date = a.class_date AND o.status = 0) AS subscribeNum
   FROM appointments a
   JOIN schedules s ON s.id = a.schedule_id
@@ -113,16 +116,20 @@ export interface ScheduleRow {
   id: number; courseClass: number; date: string; lastDate: string | null; startTime: string; state: number;
 }
 
-/** What a booking takes: the class, its day and the hours, under the holding the caller checked. */
-export interface Booking { holding: Holding; scheduleId: number; date: string; hours: number }
+/**
+ * What a booking takes: the class, its day and the hours, under the holding the caller checked;
+ * `at` is the server's time of it (UTC, YYYY-MM-DD HH:mm:ss).
+ */
+export interface Booking { holding: Holding; scheduleId: number; date: string; hours: number; at: string }
 
 /** A booking as a cancel checks it. */
 export interface OpenBooking { id: number; status: number; hours: number; holdingId: number; date: string; startTime: string }
 
 export function appointmentsStore(db: Sql) {
   const byId = statement(db, `${APPOINTMENT_SELECT} WHERE a.id = ?`);
-  const openOfFamily = statement(db, `${APPOINTMENT_SELECT}
-    WHERE a.family_id = ? AND a.status = ${IsCancel.booked} ORDER BY a.class_date, s.start_time, a.id`);
+  const feedOfFamily = statement(db, `${APPOINTMENT_SELECT}
+    WHERE a.family_id = ? AND a.status IN (${IsCancel.booked}, ${IsCancel.completed}) AND a.class_date >= ?
+    ORDER BY a.class_date, s.start_time, a.id`);
   const lockedHolding = statement(db, `
     SELECT tc.id, tc.trainee_id AS traineeId, tc.course_id AS courseId, ${HOURS_HELD} AS total, tc.used,
       tc.expire_date AS expireDate
@@ -135,12 +142,12 @@ export function appointmentsStore(db: Sql) {
   const booked = statement(db, 'SELECT 1 FROM appointments WHERE schedule_id = ? AND trainee_id = ? AND class_date = ? AND status = 0');
   const takeHours = statement(db, 'UPDATE trainee_courses SET used = used + ? WHERE id = ? AND used + ? <= ?');
   const insert = statement(db, `
-      INSERT INTO appointments (schedule_id, trainee_course_id, order_id, family_id, trainee_id, class_date, hours)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`);
+      INSERT INTO appointments (schedule_id, trainee_course_id, order_id, family_id, trainee_id, class_date, hours, changed_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
   const bookingOfFamily = statement(db, `
     SELECT a.id, a.status, a.hours, a.trainee_course_id AS holdingId, a.class_date AS date, s.start_time AS startTime
     FROM appointments a JOIN schedules s ON s.id = a.schedule_id WHERE a.id = ? AND a.family_id = ?`);
-  const markCancelled = statement(db, "UPDATE appointments SET status = 1, cancelled_at = datetime('now') WHERE id = ? AND status = 0");
+  const markCancelled = statement(db, "UPDATE appointments SET status = 1, cancelled_at = datetime('now'), changed_at = ? WHERE id = ? AND status = 0");
   const giveHoursBack = statement(db, 'UPDATE trainee_courses SET used = used - ? WHERE id = ? AND used >= ?');
   // Read after the classes, so the course of every class listed is found.
   const coursesHeld = statement(db, `
@@ -211,8 +218,8 @@ export function appointmentsStore(db: Sql) {
       [familyId, traineeId, ...filter.args]);
     },
 
-    /** Every booking of the family that is not cancelled, of all its trainees, in the order of their days. */
-    openOfFamily: (familyId: number): Promise<AppointmentRow[]> => openOfFamily.all<AppointmentRow>(familyId),
+    /** The family's bookings not cancelled, of all its trainees, from the day `since` on, in the order of their days. */
+    feedOfFamily: (familyId: number, since: string): Promise<AppointmentRow[]> => feedOfFamily.all<AppointmentRow>(familyId, since),
 
     /** A class of the course, by its id. */
     scheduleOfCourse: (scheduleId: number, courseId: number): Promise<ScheduleRow | undefined> =>
@@ -233,12 +240,12 @@ export function appointmentsStore(db: Sql) {
      */
     book(familyId: number, orderId: number, decide: (holding: Holding | undefined) => Promise<Booking>): Promise<AppointmentRow> {
       return db.transaction(async () => {
-        const { holding, scheduleId, date, hours } = await decide(await lockedHolding.get<Holding>(familyId, orderId));
+        const { holding, scheduleId, date, hours, at } = await decide(await lockedHolding.get<Holding>(familyId, orderId));
         const took = await takeHours.run(hours, holding.id, hours, holding.total);
         if (took !== 1) throw new Refusal('剩余课时不足');
         let id: number;
         try {
-          id = await insert.insert(scheduleId, holding.id, orderId, familyId, holding.traineeId, date, hours);
+          id = await insert.insert(scheduleId, holding.id, orderId, familyId, holding.traineeId, date, hours, at);
         } catch (error) {
           // One open booking of a class per trainee: another holding's booking of it came first.
           if (isUniqueViolation(error)) throw new Refusal('您已预约该课程，请勿重复预约');
@@ -252,12 +259,13 @@ export function appointmentsStore(db: Sql) {
 
     /**
      * Cancels a booking of the family and gives its hours back, exactly once, in one transaction.
-     * `decide` checks the booking (undefined: none of the family's) or refuses by throwing.
+     * `decide` checks the booking (undefined: none of the family's) or refuses by throwing; `at`
+     * is the server's time of the cancel (UTC).
      */
-    cancel(familyId: number, appointmentId: number, decide: (booking: OpenBooking | undefined) => OpenBooking): Promise<void> {
+    cancel(familyId: number, appointmentId: number, at: string, decide: (booking: OpenBooking | undefined) => OpenBooking): Promise<void> {
       return db.transaction(async () => {
         const row = decide(await bookingOfFamily.get<OpenBooking>(appointmentId, familyId));
-        const done = await markCancelled.run(row.id);
+        const done = await markCancelled.run(at, row.id);
         if (done !== 1) throw new Refusal('该预约已取消');
         await giveHoursBack.run(row.hours, row.holdingId, row.hours);
       });

@@ -3,6 +3,7 @@
 
 import { accountsStore } from './accounts';
 import { appointmentsStore } from './appointments';
+import { bookingMovesStore } from './booking-moves';
 import { calendarFeedsStore } from './calendar-feeds';
 import { catalogueStore } from './catalogue';
 import { contractsStore } from './contracts';
@@ -15,12 +16,14 @@ import { problemsStore } from './problems';
 import { sessionsStore } from './sessions';
 import { smsCodesStore } from './sms-codes';
 import { traineesStore } from './trainees';
+import { wechatPayStore } from './wechat-pay';
 
 export function dataStores(db: Sql) {
   const coupons = couponsStore(db);
   return {
     accounts: accountsStore(db),
     appointments: appointmentsStore(db),
+    bookingMoves: bookingMovesStore(db),
     calendarFeeds: calendarFeedsStore(db),
     catalogue: catalogueStore(db),
     contracts: contractsStore(db),
@@ -32,6 +35,7 @@ export function dataStores(db: Sql) {
     sessions: sessionsStore(db),
     smsCodes: smsCodesStore(db),
     trainees: traineesStore(db),
+    wechatPay: wechatPayStore(db),
   };
 }
 

@@ -95,9 +95,9 @@ export function ordersStore(db: Sql, coupons: CouponsStore) {
     ${COURSE_OF_ORDER} WHERE c.id IN (SELECT o.course_id FROM orders o WHERE o.trainee_id = ? AND o.deleted = 0)`);
   const insert = statement(db, `
     INSERT INTO orders (order_code, family_id, trainee_id, course_id, course_num, place_id, manager_id,
-      unit_price, orig_price, course_price, coupon_price, discount_price, discount, real_price)
+      unit_price, orig_price, course_price, coupon_price, discount_price, discount, real_price, create_time)
     VALUES (@code, @family, @trainee, @course, @num, @place, @manager, @unit, @orig, @coursePrice, @coupon,
-      @discountPrice, @discount, @real)`);
+      @discountPrice, @discount, @real, datetime('now'))`);
   const markDeleted = statement(db, 'UPDATE orders SET deleted = 1 WHERE id = ? AND status = ? AND deleted = 0');
 
   /** Coupons held by the family's cancelled or closed orders come back to their trainees. */

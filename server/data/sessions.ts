@@ -10,7 +10,7 @@ export interface SessionRow {
 }
 
 export function sessionsStore(db: Sql) {
-  const insert = statement(db, 'INSERT INTO sessions (token_hash, family_id, trainee_id) VALUES (?, ?, ?)');
+  const insert = statement(db, "INSERT INTO sessions (token_hash, family_id, trainee_id, created_at) VALUES (?, ?, ?, datetime('now'))");
   const remove = statement(db, 'DELETE FROM sessions WHERE token_hash = ?');
   const sweep = statement(db, "DELETE FROM sessions WHERE created_at <= datetime('now', ?)");
   const live = statement(db, `

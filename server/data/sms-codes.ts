@@ -24,7 +24,8 @@ export function smsCodesStore(db: Sql) {
   const remove = statement(db, 'DELETE FROM sms_codes WHERE id = ?');
   const latest = statement(db,
     'SELECT id, code_hash, created_at, expires_at, tries, used_at FROM sms_codes WHERE phone = ? AND type = ? ORDER BY id DESC LIMIT 1');
-  const wrongTry = statement(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ? AND used_at IS NULL RETURNING tries');
+  // Capped in the statement: wrong tries racing on several connections stop at the ceiling.
+  const wrongTry = statement(db, 'UPDATE sms_codes SET tries = CASE WHEN tries < ? THEN tries + 1 ELSE tries END WHERE id = ? AND used_at IS NULL RETURNING tries');
   const spend = statement(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND tries < ?');
 
   return {
@@ -65,8 +66,8 @@ export function smsCodesStore(db: Sql) {
      * Counts a wrong try in the database, so wrong tries sent to several servers add up; gives
      * the tries now counted, or undefined when the code was spent meanwhile.
      */
-    async countWrongTry(id: number): Promise<number | undefined> {
-      return (await wrongTry.get<{ tries: number }>(id))?.tries;
+    async countWrongTry(id: number, maxTries: number): Promise<number | undefined> {
+      return (await wrongTry.get<{ tries: number }>(maxTries, id))?.tries;
     },
 
     /** Marks a code used, only while it is unused and has fewer than `maxTries` wrong tries; true for the one request that does. */

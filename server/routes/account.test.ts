@@ -175,6 +175,18 @@ describe('add', () => {
     expect(data.trainee).toMatchObject({ name: '李思琪', sex: 0, relType: 1, mobile: '13811112222' });
   });
 
+  it('a save without a birthday or region (a form whose record never arrived) keeps the stored ones', async () => {
+    expect(await server.get('/v2/trainee/add', registration, stranger)).toMatchObject({ resultCode: 1 });
+    const emptyForm = { ...registration, birthday: '', provinceId: '', cityId: '', traineeRelId: '', relType: '', traineeName: '王', schoolName: '' };
+    expect(await server.get('/v2/trainee/add', emptyForm, stranger)).toMatchObject({ resultCode: 1 });
+    const { data } = await server.get('/v2/trainee/getTraineeById', { userId: '3', traRel: '' }, stranger);
+    expect(data.trainee).toMatchObject({ name: '王', birthday: '2010-01-02', provinceId: '110000', cityId: '110100', city: '北京市', schoolName: '' });
+    // A region sent replaces the stored one whole.
+    expect(await server.get('/v2/trainee/add', { ...emptyForm, provinceId: '610000', cityId: '610100' }, stranger)).toMatchObject({ resultCode: 1 });
+    const after = await server.get('/v2/trainee/getTraineeById', { userId: '3', traRel: '' }, stranger);
+    expect(after.data.trainee).toMatchObject({ provinceId: '610000', cityId: '610100', birthday: '2010-01-02' });
+  });
+
   it.each([
     [{ traineeName: '' }, '请填写姓名'],
     [{ provinceId: '610000' }, '户籍城市不正确'],

@@ -3,7 +3,8 @@ import {
   FREE_CANCEL_HOURS, IsCancel, IsSubscribe, PERSONAL_TRAINING,
   type AppointmentRecord, type BookableClassRecord, type CourseAppointmentData, type CourseAppointmentListData, type OrderSubscribeData,
 } from '../../wire/appointment';
-import type { ClubClock } from '../days';
+import { bookingUid } from '../../wire/booking-calendar';
+import { utcText, type ClubClock } from '../days';
 import { ok, Refusal } from '../envelope';
 import { intOrNull, param, querySchema } from '../query';
 import { sendList } from '../list-reply';
@@ -59,9 +60,16 @@ function onePerClass(rows: BookableRow[]): BookableRow[] {
   return [...chosen.values()];
 }
 
-function appointmentRecord(clock: ClubClock, row: AppointmentRow, now: Date): AppointmentRecord {
+/** A moment the database holds as UTC text (YYYY-MM-DD HH:mm:ss). */
+export function utcMoment(text: string): Date {
+  return new Date(`${text.replace(' ', 'T')}Z`);
+}
+
+export function appointmentRecord(clock: ClubClock, clubId: string, row: AppointmentRow, now: Date): AppointmentRecord {
   const ends = row.status === IsCancel.booked ? clock.at(row.date, row.endTime) : undefined;
   const over = ends !== undefined && ends <= now;
+  const freeUntil = freeCancelEnd(clock, row.date, row.startTime);
+  const changed = utcMoment(row.changedAt);
   return {
     courseClass: row.courseClass, courseClassName: row.courseClassName, trainerName: row.trainerName,
     scope: row.scope, courseScope: row.courseScope, placeName: row.placeName, courseType: row.courseType,
@@ -72,29 +80,26 @@ function appointmentRecord(clock: ClubClock, row: AppointmentRow, now: Date): Ap
     placeAddress: row.placeAddress,
     startTime: row.startTime,
     endTime: row.endTime,
-    appointmentTime: freeCancelUntil(clock, row.date, row.startTime),
+    appointmentTime: freeUntil ? clock.dateTimeOf(freeUntil) : '',
     isCancel: over ? IsCancel.completed : row.status,
     appointmentNum: row.hours,
+    calendarUid: bookingUid(row.appointmentId, clubId),
+    calendarSequence: row.sequence,
+    calendarStamp: Number.isNaN(changed.getTime()) ? '' : changed.toISOString(),
+    bookedLate: freeUntil !== undefined && changed >= freeUntil,
   };
 }
 
-async function bookingRecords(appointments: AppointmentsStore, clock: ClubClock, familyId: number, traineeId: number, q: ListQuery): Promise<AppointmentRecord[]> {
+async function bookingRecords(appointments: AppointmentsStore, clock: ClubClock, clubId: string, familyId: number, traineeId: number, q: ListQuery): Promise<AppointmentRecord[]> {
   const now = clock.now();
   const rows = await appointments.ofTrainee(familyId, traineeId, q);
-  return rows.map((row) => appointmentRecord(clock, row, now));
+  return rows.map((row) => appointmentRecord(clock, clubId, row, now));
 }
 
-/** Every booking of the family that is not cancelled, of all its trainees, in the order of their days. */
-export async function familyBookings(appointments: AppointmentsStore, clock: ClubClock, familyId: number): Promise<AppointmentRecord[]> {
-  const rows = await appointments.openOfFamily(familyId);
-  const now = clock.now();
-  return rows.map((row) => appointmentRecord(clock, row, now));
-}
-
-/** The club time until which the booking is cancelled free. */
-function freeCancelUntil(clock: ClubClock, date: string, startTime: string): string {
+/** The moment until which a booking of the class is cancelled free. */
+export function freeCancelEnd(clock: ClubClock, date: string, startTime: string): Date | undefined {
   const starts = clock.at(date, startTime);
-  return starts ? clock.dateTimeOf(new Date(starts.getTime() - FREE_CANCEL_HOURS * 3600_000)) : '';
+  return starts && new Date(starts.getTime() - FREE_CANCEL_HOURS * 3600_000);
 }
 
 interface BookingQuery { userId?: string; orderId: string; schedulingId: string; schedulingDate: string; appointmentNum: string }
@@ -127,10 +132,10 @@ async function bookingOf(appointments: AppointmentsStore, clock: ClubClock, trai
   const hours = personal ? Number(q.appointmentNum) : 1;
   const left = Math.max(0, holding.total - holding.used);
   if (hours > left) throw new Refusal(`剩余课时不足，当前剩余${left}课时`);
-  return { holding, scheduleId: schedule.id, date, hours };
+  return { holding, scheduleId: schedule.id, date, hours, at: utcText(now) };
 }
 
-const REFUSED_STATE: Record<number, string> = {
+export const REFUSED_STATE: Record<number, string> = {
   [IsCancel.cancelled]: '该预约已取消',
   [IsCancel.completed]: '该预约已完成，无法取消',
   [IsCancel.cancelledBySchedule]: '该课程已排课取消',
@@ -151,6 +156,7 @@ function cancellable(clock: ClubClock, row: OpenBooking | undefined): OpenBookin
 export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
   const { clock } = app;
   const { appointments } = app.data;
+  const clubId = await app.data.calendarFeeds.clubId();
 
   app.get<{ Querystring: ListQuery }>(
     endpointPath('orderSubscribe'),
@@ -177,7 +183,7 @@ export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
       // The booking as the records list it, so the app can put it in the phone's calendar at once.
       const q = req.query;
       const row = await appointments.book(session.familyId, Number(q.orderId), (holding) => bookingOf(appointments, clock, traineeId, q, holding));
-      const booked: CourseAppointmentData = appointmentRecord(clock, row, clock.now());
+      const booked: CourseAppointmentData = appointmentRecord(clock, clubId, row, clock.now());
       return ok(booked, '预约成功');
     },
   );
@@ -187,7 +193,7 @@ export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: querySchema(listParams) } },
     async (req, reply) => {
       const { session, traineeId } = await requireTrainee(req, intOrNull(req.query.userId));
-      const list: CourseAppointmentListData = { courseAppointmentDtos: await bookingRecords(appointments, clock, session.familyId, traineeId, req.query) };
+      const list: CourseAppointmentListData = { courseAppointmentDtos: await bookingRecords(appointments, clock, clubId, session.familyId, traineeId, req.query) };
       return sendList(reply, list);
     },
   );
@@ -197,7 +203,7 @@ export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: querySchema({ appointmentId: param.id, isCancle: cancelCode }, ['appointmentId', 'isCancle']) } },
     async (req) => {
       const session = await requireSession(req);
-      await appointments.cancel(session.familyId, Number(req.query.appointmentId), (row) => cancellable(clock, row));
+      await appointments.cancel(session.familyId, Number(req.query.appointmentId), utcText(clock.now()), (row) => cancellable(clock, row));
       return ok(null, '取消成功，课时已退回');
     },
   );

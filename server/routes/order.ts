@@ -117,6 +117,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       await orders.closeOverdue(session.familyId);
       const order = familyOrder(await orders.byId(Number(req.query.orderId)), session.familyId);
       if (order.orderStatus !== OrderStatus.unpaid || !(await orders.cancel(order.id))) throw new Refusal('只有待付款的订单可以取消');
+      // Closed at the provider too, so no late payment lands on it; the reply does not wait for that.
+      app.wechatPay?.orderEnded();
       return ok(null, '取消订单成功');
     },
   );

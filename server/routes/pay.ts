@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { isIP } from 'node:net';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   APP_PAY_KEYS, OrderStatus, SandboxPaths,
   type AppPayParams, type AppPayReply, type SandboxCheckout, type SandboxConfirmation,
@@ -10,8 +11,9 @@ import { grantedQuantity } from '../ordering/grant';
 import { familyOrder, type OrderRow } from '../ordering/order-record';
 import { signPayment, verifyPayment } from '../ordering/pay-sign';
 import { param, querySchema } from '../query';
-import { requireTrainee } from '../session';
+import { requireTrainee, sessionKeyOf } from '../session';
 import { endpointPath } from './endpoint';
+import { wechatPayRoutes } from './wechat-pay';
 import type { PaymentRow } from '../data/payments';
 
 /** The club as the sandbox knows it: the merchant a payment goes to. */
@@ -26,6 +28,16 @@ const payValues = {
   required: [...APP_PAY_KEYS],
 } as const;
 
+/**
+ * The phone's address, which H5 payment must name: the connection's, or the first one the
+ * proxy in front names in its header when one is set.
+ */
+function payerIp(req: FastifyRequest, header: string): string {
+  const given = header ? req.headers[header] : undefined;
+  const first = (Array.isArray(given) ? given[0] : given)?.split(',')[0]?.trim();
+  return first && isIP(first) ? first : req.ip;
+}
+
 /** Why an order cannot be paid now, or null. */
 function unpayable(order: OrderRow): string | null {
   if (order.orderStatus === OrderStatus.completed) return '订单已支付';
@@ -34,7 +46,7 @@ function unpayable(order: OrderRow): string | null {
 }
 
 export async function payRoutes(app: FastifyInstance): Promise<void> {
-  const { settings } = app;
+  const { settings, wechatPay: wechat } = app;
   const { orders, payments } = app.data;
 
   app.get<{ Querystring: { orderId: string } }>(
@@ -46,19 +58,30 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
       const order = familyOrder(await orders.byId(Number(req.query.orderId)), session.familyId);
       const refusal = unpayable(order);
       if (refusal) throw new Refusal(refusal);
-      const unsigned = {
-        appid: MERCHANT.appid,
-        partnerid: MERCHANT.partnerid,
-        prepayid: `wx${randomBytes(16).toString('hex')}`,
-        package: PACKAGE,
-        noncestr: randomBytes(16).toString('hex'),
-        timestamp: String(Math.floor(Date.now() / 1000)),
-      };
-      await payments.add(unsigned.prepayid, order.id, toFen(order.realPrice));
-      const reply: AppPayReply = { data: { ...unsigned, sign: signPayment(unsigned, settings.paySandboxKey) } };
+      const phone = { familyId: session.familyId, sessionKey: sessionKeyOf(req) ?? '', userAgent: req.headers['user-agent'] ?? '', ip: payerIp(req, wechat?.settings.clientIpHeader ?? '') };
+      const reply: AppPayReply = { data: wechat ? await wechat.prepare(order, phone) : await sandboxValues(order) };
       return ok(reply);
     },
   );
+
+  if (wechat) {
+    await app.register(wechatPayRoutes, { wechat });
+    return;
+  }
+
+  /** The sandbox's values for the order, signed with its key. */
+  async function sandboxValues(order: OrderRow): Promise<AppPayParams> {
+    const unsigned = {
+      appid: MERCHANT.appid,
+      partnerid: MERCHANT.partnerid,
+      prepayid: `wx${randomBytes(16).toString('hex')}`,
+      package: PACKAGE,
+      noncestr: randomBytes(16).toString('hex'),
+      timestamp: String(Math.floor(Date.now() / 1000)),
+    };
+    await payments.add(unsigned.prepayid, order.id, toFen(order.realPrice));
+    return { ...unsigned, sign: signPayment(unsigned, settings.paySandboxKey) };
+  }
 
   /** The payment and its order named by signed values; refuses anything the server did not sign. */
   async function signedPayment(values: AppPayParams): Promise<{ payment: PaymentRow; order: OrderRow }> {

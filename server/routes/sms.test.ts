@@ -158,6 +158,14 @@ describe('codes at login', () => {
     expect(await login('13700000011', code)).toMatchObject({ resultCode: 0, message: '验证码错误次数过多，请重新获取' });
   });
 
+  it('stop counting wrong tries at five, however many come at once', async () => {
+    await send('13700000016');
+    const code = await lastCode('13700000016');
+    const replies = await Promise.all(Array.from({ length: 20 }, () => server.app.sms.verify('13700000016', 2, wrongOf(code)).catch((e: Error) => e.message)));
+    expect(new Set(replies).size).toBeLessThanOrEqual(2);
+    expect(await server.app.db.get('SELECT tries FROM sms_codes WHERE phone = ?', ['13700000016'])).toEqual({ tries: 5 });
+  });
+
   it('work once', async () => {
     await send('13700000012');
     const code = await lastCode('13700000012');

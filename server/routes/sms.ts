@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isMobileNumber } from '../../wire/mobile-rule';
 import { ok, Refusal } from '../envelope';
 import { param, querySchema } from '../query';
-import { familyAsker, type SmsType } from '../sms-codes';
+import { familyAsker } from '../sms-codes';
+import type { SmsType } from '../sms-gateway';
 import { requireSession } from '../session';
 import { endpointPath } from './endpoint';
 
@@ -17,7 +18,9 @@ const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
  * trusted), and names it by a loopback name.
  */
 export function fromThisMachine(req: FastifyRequest): boolean {
-  return LOOPBACK.has(req.socket.remoteAddress ?? '') && LOOPBACK_HOST.test(req.headers.host ?? '');
+  // HTTP/2 names the host in its :authority header instead.
+  const host = req.headers.host ?? req.headers[':authority'];
+  return LOOPBACK.has(req.socket.remoteAddress ?? '') && LOOPBACK_HOST.test(typeof host === 'string' ? host : '');
 }
 
 export async function smsRoutes(app: FastifyInstance): Promise<void> {

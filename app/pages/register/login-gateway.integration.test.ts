@@ -4,7 +4,7 @@
 // server's refusal, and the code button is ready again.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../../../server/test-support';
-import { startFakeTencentSms, type FakeTencentSms } from '../../../server/tencent-sms-fake';
+import { startFakeTencentSms, type FakeTencentSms } from '../../../test-support/tencent-sms-fake';
 import { createHarness } from '../../platform/harness';
 import LoginScreen from './login';
 import InviteScreen from './invite';

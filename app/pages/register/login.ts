@@ -4,6 +4,7 @@ import { replyMessage, success } from '../../frame/service';
 import { rememberVipFlag, traineeIdOf } from '../../frame/login-state';
 import { CODE_BUTTON_FIRST, SmsCountdown } from '../../frame/sms-countdown';
 import type { LoginReply } from '../../../wire/account';
+import { FAMILY_KEY, returnToDrafts } from '../../frame/form-drafts';
 
 /** A member flag that sends a new login to the invitation code: 0, "0" or the empty text. */
 export function isNotMember(vipFlag: unknown): boolean {
@@ -72,11 +73,14 @@ export default class LoginScreen extends Screen {
       // A success that names no trainee logs nobody in.
       if (id === '') return;
       this.ctx.store.set('userId', id);
+      this.ctx.store.set(FAMILY_KEY, id);
       const token: unknown = ok.data?.token;
       if (typeof token === 'string' && token !== '') this.ctx.store.set('token', token);
       this.vipFlag = trainee?.vipFlag;
       // The course details price by the stored flag: the flag of this login, not of an earlier one.
       rememberVipFlag(this.ctx.store, this.vipFlag);
+      // A session that ended under a form the family was filling in: back to that form first.
+      if (returnToDrafts(this.ctx.store, this.ctx.navigator, id, this.ctx.platform.now())) return;
       this.ctx.navigator.relaunch(isNotMember(this.vipFlag) ? '/pages/register/invite' : '/pages/index/index');
     }, () => {
       this.submitting = false;

@@ -4,6 +4,7 @@ import { createHarness } from '../../platform/harness';
 import { regionAnswer } from '../../platform/region-fixture';
 import { FAIL, type FixtureAnswer } from '../../platform/testing';
 import { sentUrls } from '../common/sent-requests';
+import { returnToDrafts } from '../../frame/form-drafts';
 
 const DTO = '/v2/trainee/getTraineeDtoById';
 const ADD = '/v2/trainee/add';
@@ -123,5 +124,34 @@ describe('RegisterScreen sex marks', () => {
     screen.getAdd();
     await h.settle();
     expect(addRequests(h)[0]!.searchParams.get('sex')).toBe(sex);
+  });
+});
+
+describe('RegisterScreen and an ended session', () => {
+  it('comes back after the login with what was typed, over the name the record gives again', async () => {
+    const ended = { resultCode: 0, message: '请先登录', data: null, sessionEnded: true };
+    const h = createHarness({
+      screens: { 'pages/register/register': RegisterScreen },
+      stored: { userId: 5, token: 't-old', familyId: 5 },
+      fixture: (url) => (url.pathname === DTO ? NAMED : url.pathname === ADD ? ended : regionAnswer(url)),
+    });
+    h.navigator.relaunch('/pages/index/index');
+    h.navigator.open('/pages/register/register?id=7&num=2&price=300.5');
+    await h.settle();
+    const form = h.screen<RegisterScreen>();
+    Object.assign(form, { traineeName: '王晓明', traineePinyin: 'WXM', schoolName: '高新一小' });
+    form.regionPicker.confirm();
+    expect(form.cityId).not.toBe('');
+    form.getAdd();
+    await h.settle();
+    expect(h.paths()).toEqual(['pages/register/login']);
+    // What the login screen does once the same family has logged in.
+    h.store.set('userId', 5);
+    expect(returnToDrafts(h.store, h.navigator, 5, h.platform.now())).toBe(true);
+    await h.settle();
+    expect(h.paths()).toEqual(['pages/index/index', 'pages/register/register']);
+    expect(h.screen<RegisterScreen>()).toMatchObject({
+      id: '7', traineeName: '王晓明', traineePinyin: 'WXM', schoolName: '高新一小', pickerText: form.pickerText, cityId: form.cityId,
+    });
   });
 });

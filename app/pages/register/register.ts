@@ -3,6 +3,8 @@ import { storedUserId, type TraineeId } from '../../frame/login-state';
 import { replyMessage, success } from '../../frame/service';
 import type { TraineeReply } from '../../../wire/account';
 import { TraineeFormScreen } from '../common/trainee-form';
+import { FormDraft, type DraftFields } from '../../frame/form-drafts';
+import { raw } from '../../frame/raw';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -15,12 +17,18 @@ export default class RegisterScreen extends TraineeFormScreen {
   date = '';
   isGirl = false;
 
+  private readonly draft = raw(new FormDraft([
+    'traineeName', 'traineePinyin', 'pickerText', 'provinceId', 'cityId', 'date', 'birthday', 'sex', 'isMan', 'isGirl',
+    'schoolName', 'traineeMobile',
+  ]));
+
   onLoad(query: Query): void {
     this.id = query.id ?? '';
     this.num = query.num ?? '';
     this.price = query.price ?? '';
     // An untouched birthday stays unknown: it is sent empty, never as today.
     this.setBirthdayRange(this.ctx.platform.now());
+    this.draft.begin(this, this.ctx);
   }
 
   onReady(): void {
@@ -30,6 +38,7 @@ export default class RegisterScreen extends TraineeFormScreen {
       if (!trainee || typeof trainee !== 'object') return;
       this.traineeName = text(trainee.traineeName);
       this.traineeMobile = text(trainee.mobile);
+      this.draft.filled(this, ['traineeName', 'traineeMobile']);
     });
     this.readyRegionPicker();
   }
@@ -51,6 +60,11 @@ export default class RegisterScreen extends TraineeFormScreen {
       this.isMan = false;
       this.sex = this.isGirl ? '0' : '';
     }
+  }
+
+  /** What was typed, kept when the session ends before it is saved. */
+  formDraft(): DraftFields | null {
+    return this.draft.typed(this);
   }
 
   getAdd(): void {

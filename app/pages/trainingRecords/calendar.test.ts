@@ -3,7 +3,7 @@ import trainingRecords from './trainingRecords';
 import { createHarness } from '../../platform/harness';
 import type { FixtureAnswer } from '../../platform/testing';
 import { bookingUid } from '../../../wire/booking-calendar';
-import { readCalendar } from '../../../server/ical-reader';
+import { readCalendar } from '../../../test-support/ical-reader';
 import { NO_CALENDAR_FILE, REPEAT_TAP_MS } from '../common/calendar-handoff';
 import { CALENDAR_OFFER_MS } from './components/TrainingRecordsSubscribe';
 

@@ -359,12 +359,12 @@ describe('the free-cancellation time', () => {
   const at = (day: number, hour: number, minute = 0) => Date.UTC(2026, 11, day, hour - 8, minute);
 
   it.each([
-    ['ahead', '2026-12-27 19:00:00', at(27, 18, 59), ['您在2026-12-27 19:00:00', '前可以免费取消本次预约']],
+    ['ahead', '2026-12-27 19:00:00', at(27, 18, 59), ['2026-12-27 19:00前可免费取消']],
     ['just passed', '2026-12-27 19:00:00', at(27, 19), ['已超过免费取消时间', '免费取消截止：2026-12-27 19:00:00']],
     ['long passed', '2026-12-20 09:30:00', at(27, 19), ['已超过免费取消时间', '免费取消截止：2026-12-20 09:30:00']],
     ['absent', undefined, at(27, 19), []],
     // A time the device cannot read is promised as sent; the server still decides.
-    ['unreadable', '周六晚上', at(27, 19), ['您在周六晚上', '前可以免费取消本次预约']],
+    ['unreadable', '周六晚上', at(27, 19), ['周六晚上前可免费取消']],
   ])('the cancel dialog, with the time %s', async (_name, appointmentTime, now, lines) => {
     const { h, page, record } = await openTab();
     page.getNavActive(1);
@@ -374,22 +374,23 @@ describe('the free-cancellation time', () => {
     expect(record().freeLines).toEqual(lines);
   });
 
-  const LATE = '该课程将在24小时内开始，预约后不能免费取消';
+  const LATE = { text: '该课程将在24小时内开始，预约后不能免费取消', late: true };
+  const free = (time: string) => ({ text: `${time}前可免费取消`, late: false });
   it.each([
-    ['a class more than a day ahead', CLASS, null, at(27, 18, 59), ''],
-    ['a class exactly a day ahead', CLASS, null, at(27, 19), ''],
+    ['a class more than a day ahead', CLASS, null, at(27, 18, 59), free('2026-12-27 19:00')],
+    ['a class exactly a day ahead', CLASS, null, at(27, 19), free('2026-12-27 19:00')],
     ['a class less than a day ahead', CLASS, null, at(27, 19, 1), LATE],
-    ['a class that has begun', CLASS, null, at(28, 19, 30), ''],
-    ['a class without a training time', { ...CLASS, timeInterval: undefined }, null, at(28, 8), ''],
-    ['personal training before a day is picked', { ...PERSONAL, timeInterval: '10:00-22:00' }, null, at(24, 8), ''],
+    ['a class that has begun', CLASS, null, at(28, 19, 30), null],
+    ['a class without a training time', { ...CLASS, timeInterval: undefined }, null, at(28, 8), null],
+    ['personal training before a day is picked', { ...PERSONAL, timeInterval: '10:00-22:00' }, null, at(24, 8), null],
     ['personal training on a day that begins within a day', { ...PERSONAL, timeInterval: '10:00-22:00' }, '2026-12-25', at(24, 11), LATE],
-    ['personal training on a later day', { ...PERSONAL, timeInterval: '10:00-22:00' }, '2026-12-26', at(24, 11), ''],
+    ['personal training on a later day', { ...PERSONAL, timeInterval: '10:00-22:00' }, '2026-12-26', at(24, 11), free('2026-12-25 10:00')],
   ])('the booking dialog, for %s', async (_name, entry, day, now, notice) => {
     const { h, subscribe } = await openTab();
     h.platform.clock = now;
     subscribe().getSubShow(entry);
     if (day) subscribe().startDateChangeys(day);
-    expect(subscribe().lateNotice).toBe(notice);
+    expect(subscribe().cancelNotice).toEqual(notice);
   });
 });
 

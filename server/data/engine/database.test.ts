@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -42,9 +42,23 @@ describe('database file', () => {
     expect((await second.get('/v2/course/getTrainingCourseListById', { id: '1' })).data.name).toBe('改名后的课程');
     // The session opened before the restart still works.
     expect(await second.get('/v2/trainee/reminderExp', { userId: '1' }, token)).toMatchObject({ resultCode: 1 });
-    // The sandbox key is made once and kept beside the database.
+    // The sandbox key is made once and kept in the database, with no file beside it.
     expect(second.app.settings.paySandboxKey).toBe(key);
-    expect(readFileSync(join(dir, 'pay-sandbox.key'), 'utf8').trim()).toBe(key);
+    expect(existsSync(join(dir, 'pay-sandbox.key'))).toBe(false);
+    await second.close();
+  });
+
+  it('takes the sandbox key an earlier server kept beside the database, and then keeps its own', async () => {
+    const dir = tempDir();
+    const dbFile = join(dir, 'solvarin.db');
+    const kept = 'f'.repeat(64);
+    writeFileSync(join(dir, 'pay-sandbox.key'), `${kept}\n`);
+    const first = await startServer({ dbFile });
+    expect(first.app.settings.paySandboxKey).toBe(kept);
+    await first.close();
+    rmSync(join(dir, 'pay-sandbox.key'));
+    const second = await startServer({ dbFile });
+    expect(second.app.settings.paySandboxKey).toBe(kept);
     await second.close();
   });
 

@@ -1,11 +1,14 @@
 import { existsSync, statSync } from 'node:fs';
+import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { ClubClock } from '../../days';
+import { keptSandboxKey } from '../../settings';
 import { StartupError } from '../../startup-error';
 import { migrate, migrations, schemaVersion, VERSION_TABLE } from './migrations';
 import { COMPAT_FUNCTIONS, postgresSql } from './postgres';
 import { seedIfEmpty } from './seed';
 import { installCatalogueTriggers } from '../catalogue-changes';
+import { makeServerKeys } from './server-keys';
 import type { Sql } from './sql';
 import { sqliteSql } from './sqlite';
 
@@ -34,7 +37,10 @@ export async function openDatabase(target: DatabaseTarget, clock: ClubClock = ne
 }
 
 async function openSqlite(file: string, clock: ClubClock): Promise<Sql> {
-  if (file === ':memory:') return prepareSqlite(new Database(file), false, clock);
+  if (file === ':memory:') {
+    sqliteWorks();
+    return prepareSqlite(new Database(file), false, clock);
+  }
   const exists = existsSync(file);
   if (exists) {
     const stat = statSync(file);
@@ -47,10 +53,22 @@ async function openSqlite(file: string, clock: ClubClock): Promise<Sql> {
     // Reading the schema version reads the file's header: a file that is not SQLite fails here.
     db.pragma('user_version');
   } catch (error) {
+    // A file is at fault only where SQLite itself works.
+    sqliteWorks();
     const reason = error instanceof Error ? error.message : String(error);
     throw refuse(file, `it cannot be read as a database (${reason})`, FRESH_OR_RESTORE);
   }
   return prepareSqlite(db, exists, clock);
+}
+
+/** Stops the start when the SQLite module itself cannot run (not built, or built for another Node). */
+function sqliteWorks(): void {
+  try {
+    new Database(':memory:').close();
+  } catch (error) {
+    const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+    throw new StartupError(`Solvarin: the SQLite module better-sqlite3 cannot be loaded (${reason}). Run npm ci to build it.`);
+  }
 }
 
 async function prepareSqlite(raw: Database.Database, existed: boolean, clock: ClubClock): Promise<Sql> {
@@ -71,7 +89,11 @@ async function prepareSqlite(raw: Database.Database, existed: boolean, clock: Cl
   }
   raw.pragma('foreign_keys = ON');
   await migrate(db);
-  await seedIfEmpty(db, clock);
+  await db.transaction(async (tx) => {
+    await seedIfEmpty(tx, clock);
+    // A file's sandbox key was kept beside it before the database held the keys.
+    await makeServerKeys(tx, file === ':memory:' ? {} : { paySandbox: () => keptSandboxKey(dirname(file)) });
+  });
   await installCatalogueTriggers(db);
   return db;
 }
@@ -109,6 +131,7 @@ async function openPostgres(target: { url: string; schema?: string; poolSize?: n
       await tx.exec(COMPAT_FUNCTIONS);
       await migrate(tx);
       if (await seedIfEmpty(tx, clock)) await resyncIds(tx);
+      await makeServerKeys(tx);
       await installCatalogueTriggers(tx);
     });
   } catch (error) {

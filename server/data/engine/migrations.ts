@@ -386,6 +386,97 @@ export const migrations: Migration[] = [
       CREATE INDEX contracts_latest ON contracts (order_id, create_time, id);
     `,
   },
+  {
+    version: 11,
+    name: 'calendar event versions',
+    sql: `
+      -- A booking's calendar event has a version: sequence counts its moves, changed_at (UTC,
+      -- from the server's clock) is when the booking was made, moved or cancelled last. Rows
+      -- from before have none and take created_at.
+      ALTER TABLE appointments ADD COLUMN sequence INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE appointments ADD COLUMN changed_at TEXT;
+      -- The club's identifier, made once: booking ids repeat across databases, event UIDs must not.
+      CREATE TABLE club_identity (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        uid TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    version: 12,
+    name: 'class capacity',
+    sql: `
+      -- Places a class takes; NULL: any number.
+      ALTER TABLE schedules ADD COLUMN capacity INTEGER CHECK (capacity IS NULL OR capacity >= 0);
+    `,
+  },
+  {
+    version: 13,
+    name: 'server keys',
+    sql: `
+      -- The keys every server on the database must share (the SMS codes' HMAC, the payment
+      -- sandbox's signatures), made once with the seed; a key set in a server's settings wins.
+      CREATE TABLE server_keys (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    version: 14,
+    name: 'wechat pay',
+    sql: `
+      -- A payment handed to WeChat Pay: its trade number is the prepay_id key, the scene says
+      -- how it is paid (jsapi, h5), closed_at when the provider closed it for an order that
+      -- ended unpaid.
+      ALTER TABLE payments ADD COLUMN provider TEXT NOT NULL DEFAULT 'sandbox';
+      ALTER TABLE payments ADD COLUMN scene TEXT;
+      ALTER TABLE payments ADD COLUMN transaction_id TEXT;
+      ALTER TABLE payments ADD COLUMN closed_at TEXT;
+      CREATE INDEX payments_open ON payments(provider, paid_at, closed_at);
+
+      -- The openid for one app id of the WeChat user of one login (a session, by its token's
+      -- hash), learnt by the server from WeChat's web authorisation. Kept by login, not by
+      -- family: two parents share a family's login on two phones, each with a WeChat of their own.
+      CREATE TABLE wechat_openids (
+        session_key TEXT NOT NULL,
+        app_id TEXT NOT NULL,
+        family_id INTEGER NOT NULL REFERENCES families(id),
+        openid TEXT NOT NULL,
+        created_at TEXT NOT NULL DEFAULT (datetime('now')),
+        PRIMARY KEY (session_key, app_id)
+      );
+      -- The state of an authorisation under way: which login, back to which order.
+      CREATE TABLE wechat_oauth_states (
+        state TEXT PRIMARY KEY,
+        session_key TEXT NOT NULL,
+        family_id INTEGER NOT NULL REFERENCES families(id),
+        order_id INTEGER NOT NULL REFERENCES orders(id),
+        created_at TEXT NOT NULL DEFAULT (datetime('now'))
+      );
+      -- Notifies taken: by the provider's id (a retry is answered, not acted on again) and by
+      -- their signed time and nonce (the same signed message twice is a replay).
+      CREATE TABLE wechat_notifies (
+        notify_id TEXT PRIMARY KEY,
+        received_at TEXT NOT NULL DEFAULT (datetime('now'))
+      );
+      CREATE TABLE wechat_notify_nonces (
+        signed TEXT PRIMARY KEY,
+        received_at TEXT NOT NULL DEFAULT (datetime('now'))
+      );
+      -- Money that reached the club for an order that could not take it (closed, or paid by
+      -- another payment): given back, and kept on record with the provider's answer.
+      CREATE TABLE payment_refunds (
+        refund_no TEXT PRIMARY KEY,
+        prepay_id TEXT NOT NULL UNIQUE REFERENCES payments(prepay_id),
+        order_id INTEGER NOT NULL REFERENCES orders(id),
+        amount_fen INTEGER NOT NULL,
+        reason TEXT NOT NULL,
+        status TEXT NOT NULL,
+        created_at TEXT NOT NULL DEFAULT (datetime('now'))
+      );
+    `,
+  },
 ];
 
 /** The table that holds the schema version on PostgreSQL, which has no user_version. */

@@ -5,7 +5,7 @@
 
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import type { ClubClock } from '../../days';
+import { utcText, type ClubClock } from '../../days';
 import { BusyRefusal, TRANSACTION_RETRIES, type Sql, type TransactionOptions, type Value } from './sql';
 
 /** SQLite's date functions as the queries use them, on texts of UTC or club time. */
@@ -109,8 +109,14 @@ export function postgresSql(options: PostgresOptions): Sql & { readonly pool: pg
     types: numberTypes,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
-  // An idle connection the server drops must not end the process.
+  // A connection the database ends (a restart, pg_terminate_backend, a failover) must not end the
+  // process. An idle one leaves the pool through the pool's 'error'. A held one fails the query
+  // under way or the next, which fails its request, and the pool drops it at release. Each
+  // connection keeps a listener of its own from the start, because one chunk from the database
+  // can carry both the reply that hands a connection to a waiting transaction and the end of
+  // that connection, before the transaction could listen.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const { clock } = options;
   // The club's clock is the process's (tests set it), so its date and time go in as texts.
   const withClock = (text: string) => {
@@ -120,8 +126,10 @@ export function postgresSql(options: PostgresOptions): Sql & { readonly pool: pg
       .replace(/\bclub_today\(\)/g, `CAST('${clock.dateOf(now)}' AS TEXT)`)
       .replace(/\bclub_now\(\)/g, `CAST('${clock.dateTimeOf(now)}' AS TEXT)`);
   };
+  // A query's 'now' is the server's clock too, as on SQLite; a schema script's defaults keep theirs.
+  const withNow = (text: string) => (text.includes("'now'") ? text.replace(/'now'/g, `'${utcText(clock.now())}'`) : text);
   const query = async (on: pg.Pool | pg.PoolClient, text: string, args: Value[]) =>
-    on.query(withClock(translate(text)), args);
+    on.query(withNow(withClock(translate(text))), args);
 
   function over(on: pg.Pool | pg.PoolClient, transaction: Sql['transaction']): Sql {
     return {

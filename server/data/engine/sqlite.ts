@@ -35,6 +35,12 @@ export function rowMaker(columns: readonly string[]): (values: unknown[]) => unk
   return new Function('v', `return {${columns.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ')}};`) as (values: unknown[]) => unknown;
 }
 
+/**
+ * The queries say 'now' as SQLite spells it (datetime('now', '-12 hours')); the moment is the
+ * server's clock (ClubClock.install), which tests move, not the machine's.
+ */
+const withServerClock = (text: string): string => text.replace(/'now'/g, 'utc_now()');
+
 class Statements {
   private readonly cache = new Map<string, Prepared>();
   constructor(readonly db: BetterSqlite) {}
@@ -42,7 +48,7 @@ class Statements {
     let prepared = this.cache.get(text);
     if (!prepared) {
       if (this.cache.size >= MOST_STATEMENTS) this.cache.delete(this.cache.keys().next().value!);
-      const stmt = this.db.prepare(text);
+      const stmt = this.db.prepare(withServerClock(text));
       prepared = stmt.reader
         ? { stmt: stmt.raw(true), row: rowMaker(stmt.columns().map((c) => c.name)) }
         : { stmt, row: noRow };

@@ -96,7 +96,10 @@ export abstract class ChildAgreementForm extends ContractForm {
       if (isFigure(param[name])) this[name] = param[name];
     }
     if (typeof param.endTime === 'string') this.endTime = param.endTime;
-    if (this.genderFromServer) this.childGender = genderOf(param.childGender);
+    if (this.genderFromServer) {
+      this.childGender = genderOf(param.childGender);
+      this.draftFilled(['childGender']);
+    }
   }
 
   /** A price of the contract parameters as money. */

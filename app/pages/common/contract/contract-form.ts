@@ -6,6 +6,8 @@ import { Screen } from '../../../frame/screen';
 import type { Query } from '../../../frame/route-url';
 import { asRecords, replyMessage, success, type ParamValue } from '../../../frame/service';
 import { todayText } from '../../../frame/dates';
+import { FormDraft, type DraftFields } from '../../../frame/form-drafts';
+import { raw } from '../../../frame/raw';
 import { SAVE_FIELDS, SAVE_KEY, type ConType } from '../../../../wire/contract';
 
 export const CHECK_TOAST_MS = 2000;
@@ -63,6 +65,8 @@ export abstract class ContractForm extends Screen {
   saving = false;
 
   protected abstract readonly conType: ConType;
+  /** What the family filled in, kept when its session ends before the save. */
+  private draft: FormDraft | null = null;
 
   onLoad(query: Query): void {
     this.orderId = query.orderId ?? '';
@@ -70,6 +74,17 @@ export abstract class ContractForm extends Screen {
     this.startDate = todayText('start', now);
     this.endDate = todayText('end', now);
     this.startToday(todayText(undefined, now));
+    this.draft = raw(new FormDraft(draftFields(this.conType)));
+    this.draft.begin(this, this.ctx);
+  }
+
+  formDraft(): DraftFields | null {
+    return this.draft?.typed(this) ?? null;
+  }
+
+  /** The server filled in `names`: a restored draft stays over them. */
+  protected draftFilled(names: readonly string[]): void {
+    this.draft?.filled(this, names);
   }
 
   /** Sets the fields that start as today's date. */
@@ -149,6 +164,15 @@ export abstract class ContractForm extends Screen {
     const toOrderList = () => this.ctx.navigator.replace(ORDER_LIST);
     this.payment.payOrder(this.orderId, toOrderList, toOrderList, (message) => this.stopSaving(message ?? ''));
   }
+}
+
+/** Figures and dates the server or the form itself sets are not the family's to keep. */
+const NOT_TYPED = ['classAmount', 'originalTotalPrice', 'promotionalPrice', 'endTime', 'signTime', 'token', 'orderId', 'contractName', 'type'];
+/** Picker positions, beside the fields they fill. */
+const PICKER_FIELDS = ['index', 'indexs', 'ind', 'pickerText'];
+
+function draftFields(conType: ConType): string[] {
+  return [...SAVE_FIELDS[conType].filter((name) => !NOT_TYPED.includes(name)), ...PICKER_FIELDS];
 }
 
 function paramValue(value: unknown): ParamValue {

@@ -5,6 +5,9 @@ import type { StoredValue } from '../../../frame/store';
 import { traineeIdOf } from '../../../frame/login-state';
 import { charCount, PROBLEM_MIN_CHARS } from '../../../../wire/personal';
 import { settings } from '../../../config/settings';
+import { FormDraft, type DraftFields } from '../../../frame/form-drafts';
+import { raw } from '../../../frame/raw';
+import type { Query } from '../../../frame/route-url';
 
 const TALL_PAGE = 'min-height: 150vh';
 const PAGE = 'min-height: 110vh';
@@ -34,6 +37,12 @@ export default class FeedbackScreen extends Screen {
   sending = false;
   sent = false;
 
+  private readonly draft = raw(new FormDraft(['content', 'problemName', 'phone']));
+
+  onLoad(_query: Query): void {
+    this.draft.begin(this, this.ctx);
+  }
+
   onReady(): void {
     const id = this.ctx.store.get('id');
     const userId = this.ctx.store.get('userId');
@@ -55,6 +64,11 @@ export default class FeedbackScreen extends Screen {
       this.shrink = undefined;
       this.ht = PAGE;
     });
+  }
+
+  /** What was typed, kept when the session ends before it is sent. */
+  formDraft(): DraftFields | null {
+    return this.sent ? null : this.draft.typed(this);
   }
 
   getProblem(): void {

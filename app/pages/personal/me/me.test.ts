@@ -82,22 +82,77 @@ describe('MeScreen first display', () => {
   });
 
   it.each([
-    ['no answer', FAIL],
-    ['a body that is not JSON', '<html>Bad Gateway</html>'],
-    ['HTTP 500', { status: 500, body: { resultCode: 0, message: 'boom' } }],
     ['a refusal', { resultCode: 0, message: '无权访问该学员', data: null }],
     ['data null', { resultCode: 1, data: null }],
     ['data a list', { resultCode: 1, data: [NAMED] }],
     ['traineeRelDto a text', { resultCode: 1, data: { traineeRelDto: '李明远' } }],
-  ])('%s leaves no record and a working screen', async (_, answer) => {
+  ])('%s: no record, and the profile is to be completed', async (_, answer) => {
     const { h, screen } = await openMe(answer);
     expect(h.errors).toEqual([]);
-    expect(screen.userInfo).toBeNull();
+    expect([screen.userInfo, screen.waitsForRecord, screen.record.failed]).toEqual([null, false, false]);
     expect([screen.hasName, screen.relationText, screen.mobile, screen.invitation]).toEqual([false, '', '', '']);
     screen.goMenu(4);
     await h.settle();
     expect(h.paths().at(-1)).toBe('pages/personal/me/modify-personalData');
     expect(h.top().query).toEqual({ userId: '' });
+  });
+});
+
+describe('MeScreen without an answer', () => {
+  it.each([
+    ['no answer', FAIL],
+    ['a body that is not JSON', '<html>Bad Gateway</html>'],
+    ['HTTP 500', { status: 500, body: { resultCode: 0, message: 'boom' } }],
+  ])('%s: the load failed, entry 4 and "点击完善信息" open no empty form but try again, which brings the record', async (_, failure) => {
+    let answer: FixtureAnswer = failure;
+    const h = createHarness({
+      screens: { 'pages/personal/me/me': MeScreen },
+      stored: { userId: 7, relType: 0 },
+      fixture: (url) => (url.pathname === REL ? answer : undefined),
+    });
+    h.navigator.relaunch('/pages/personal/me/me');
+    await h.settle();
+    const screen = h.screen<MeScreen>();
+    expect([screen.waitsForRecord, screen.record.failed, screen.hasName]).toEqual([true, true, false]);
+    screen.goMenu(4);
+    screen.getUserInfo();
+    await h.settle();
+    expect(h.paths()).toEqual(['pages/personal/me/me']);
+    expect(relQueries(h)).toHaveLength(3); // the first tap tries again; the second, while that load runs, adds none
+    answer = found(NAMED);
+    screen.record.retry();
+    await h.settle();
+    expect([screen.waitsForRecord, screen.record.failed, screen.hasName]).toEqual([false, false, true]);
+  });
+
+  it('shows the load, not an empty profile, until the first answer', async () => {
+    const h = createHarness({ screens: { 'pages/personal/me/me': MeScreen }, stored: { userId: 7, relType: 0 } });
+    h.navigator.relaunch('/pages/personal/me/me');
+    await h.settle();
+    const screen = h.screen<MeScreen>();
+    expect([screen.waitsForRecord, screen.record.loading]).toEqual([true, true]);
+    screen.goMenu(4);
+    await h.settle();
+    expect(h.paths()).toEqual(['pages/personal/me/me']);
+    h.platform.respond(REL, found(NAMED)); // the first show's, for no identity: dropped
+    h.platform.respond(REL, found(NAMED));
+    expect([screen.waitsForRecord, screen.record.loading, screen.hasName]).toEqual([false, false, true]);
+  });
+
+  it('a refresh that gets no answer keeps the record on screen', async () => {
+    let answer: FixtureAnswer = found(NAMED);
+    const h = createHarness({
+      screens: { 'pages/personal/me/me': MeScreen },
+      stored: { userId: 7, relType: 0 },
+      fixture: (url) => (url.pathname === REL ? answer : undefined),
+    });
+    h.navigator.relaunch('/pages/personal/me/me');
+    await h.settle();
+    const screen = h.screen<MeScreen>();
+    answer = FAIL;
+    screen.onShow();
+    await h.settle();
+    expect([screen.userInfo, screen.record.failed, screen.waitsForRecord]).toEqual([NAMED, false, false]);
   });
 });
 
@@ -194,29 +249,5 @@ describe('MeScreen logout', () => {
     h.navigator.selectTab('/pages/personal/me/me');
     await h.settle();
     expect(h.paths()).toEqual(['pages/register/login']);
-  });
-});
-
-describe('MeScreen without the server', () => {
-  it('says the network is needed instead of "点击完善信息", and "重试" brings the record', async () => {
-    let answer: FixtureAnswer = FAIL;
-    const h = createHarness({
-      screens: { 'pages/personal/me/me': MeScreen },
-      stored: { userId: 7, relType: 0 },
-      fixture: (url) => (url.pathname === REL ? answer : undefined),
-    });
-    h.navigator.relaunch('/pages/personal/me/me');
-    await h.settle();
-    const screen = h.screen<MeScreen>();
-    expect([screen.showsRecordFailure, screen.hasName]).toEqual([true, false]);
-    answer = found(NAMED);
-    screen.getInfo();
-    await h.settle();
-    expect([screen.showsRecordFailure, screen.hasName]).toEqual([false, true]);
-  });
-
-  it('a refusal is no network failure: the profile is to be completed', async () => {
-    const { screen } = await openMe({ resultCode: 0, message: '' });
-    expect(screen.showsRecordFailure).toBe(false);
   });
 });

@@ -2,6 +2,7 @@ import { Screen } from '../../../frame/screen';
 import { isLoggedIn, storedUserId } from '../../../frame/login-state';
 import { isEnvelope, isRecord, success } from '../../../frame/service';
 import { forgetFamily } from '../../../frame/family-data';
+import { LoadStatus } from '../../../frame/load-status';
 import type { TraineeRelReply } from '../../../../wire/account';
 import { settings } from '../../../config/settings';
 import { CalendarFeed } from './components/calendar-feed';
@@ -41,8 +42,11 @@ export default class MeScreen extends Screen {
   userId: string | number = '';
   relType: unknown = '';
   userInfo: TraineeRelDto | null = null;
-  /** The latest request for the record got no answer from the server (offline, the server down). */
-  recordFailed = false;
+  /**
+   * The record's load. It fails only while no record is shown: a refresh that gets no answer
+   * keeps the record on screen.
+   */
+  readonly record = new LoadStatus();
   isShow = false;
   isOut = false;
   list = MENU;
@@ -76,26 +80,32 @@ export default class MeScreen extends Screen {
 
   getInfo(): void {
     const id = this.userId;
+    const ticket = this.record.begin(() => this.getInfo());
+    const failed = () => this.record.finish(ticket, this.userInfo === null ? 'failed' : 'done');
     this.request(
       'getTraineeRelById',
       { id, traRel: text(this.relType) },
       (reply) => {
         // A reply asked for another identity (the first show's, sent before ready read the store)
         // must not put that identity's name over the one in use.
-        if (id !== this.userId) return;
-        this.recordFailed = !isEnvelope(reply);
+        if (id !== this.userId || !this.record.isCurrent(ticket)) return;
+        if (!isEnvelope(reply)) return void failed();
         const record = success<Partial<TraineeRelReply>>(reply)?.data?.traineeRelDto;
         if (isRecord(record)) this.userInfo = record as TraineeRelDto;
+        this.record.finish(ticket, 'done');
       },
       () => {
-        if (id === this.userId) this.recordFailed = true;
+        if (id === this.userId) failed();
       },
     );
   }
 
-  /** Without the record because the server could not be reached, the head says so instead of "点击完善信息". */
-  get showsRecordFailure(): boolean {
-    return this.recordFailed && this.userInfo === null;
+  /**
+   * No record yet, and no answer that there is none: the head shows the load or its failure, and
+   * nothing opens a profile form, which would be an empty one that saves over the main account.
+   */
+  get waitsForRecord(): boolean {
+    return this.userInfo === null && !this.record.done;
   }
 
   get hasName(): boolean {
@@ -122,6 +132,10 @@ export default class MeScreen extends Screen {
 
   /** "点击完善信息". */
   getUserInfo(): void {
+    if (this.waitsForRecord) {
+      if (this.record.failed) this.record.retry();
+      return;
+    }
     this.ctx.navigator.open(`/pages/personal/me/modify-personalData?userId=${query(this.userInfo?.id)}`);
   }
 

@@ -82,11 +82,40 @@ describe('AddTraineeScreen 确定', () => {
     expect(requests(h, ADD)).toEqual([]);
   });
 
-  it('without the main account\'s mobile: "请输入手机号"', async () => {
-    const { h, screen } = await openAdd({ trainee: FAIL });
+  it('a record without a mobile: "请输入手机号"', async () => {
+    const { h, screen } = await openAdd({ trainee: { resultCode: 1, data: { trainee: { id: 11, mobile: '' } } } });
     fill(screen);
     screen.getConfirm();
     expect(h.platform.toasts).toEqual([{ text: '请输入手机号', durationMs: 3000 }]);
+  });
+
+  it.each([
+    ['no answer', FAIL],
+    ['a refusal', { resultCode: 0, message: '无' }],
+    ['no record', { resultCode: 1, data: null }],
+  ])("without the main account's record (%s) the form says so and sends nothing; \"重试\" brings it", async (_, answer) => {
+    let trainee: FixtureAnswer = answer;
+    const h = createHarness({
+      screens: { 'pages/personal/me/me_personalData': AddTraineeScreen },
+      stored: { userId: 11, relType: 0 },
+      fixture: (url) => ({ [RELATIONS]: RELATION_LIST, [TRAINEE]: trainee, [ADD]: { resultCode: 1 } } as Record<string, FixtureAnswer>)[url.pathname] ?? regionAnswer(url),
+    });
+    h.navigator.relaunch('/pages/personal/me/me');
+    h.navigator.open('/pages/personal/me/me_personalData?relType=0');
+    await h.settle();
+    const screen = h.screen<AddTraineeScreen>();
+    fill(screen);
+    expect([screen.loaded, screen.record.failed]).toEqual([false, true]);
+    screen.getConfirm();
+    await h.settle();
+    expect(requests(h, ADD)).toEqual([]);
+    trainee = MAIN;
+    screen.record.retry();
+    await h.settle();
+    expect([screen.loaded, screen.record.failed, screen.traineeMobile]).toEqual([true, false, '13800000000']);
+    screen.getConfirm();
+    await h.settle();
+    expect(requests(h, ADD)).toHaveLength(1);
   });
 
   it("sends the relation's value while showing its label, then relaunches the personal centre", async () => {

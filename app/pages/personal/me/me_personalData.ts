@@ -2,7 +2,8 @@ import type { Query } from '../../../frame/route-url';
 import { LoadStatus } from '../../../frame/load-status';
 import { storedUserId, type TraineeId } from '../../../frame/login-state';
 import { raw } from '../../../frame/raw';
-import { asRecords, success } from '../../../frame/service';
+import { asRecords, isRecord, success } from '../../../frame/service';
+import { FormDraft, type DraftFields } from '../../../frame/form-drafts';
 import { CODE_BUTTON_FIRST, SmsCountdown } from '../../../frame/sms-countdown';
 import type { RelationalListReply, TraineeReply } from '../../../../wire/account';
 import { TraineeFormScreen } from '../../common/trainee-form';
@@ -14,7 +15,16 @@ export interface RelationEntry {
   value?: string | number;
 }
 
-/** Adds a family member to the main account, confirmed by an SMS code sent to its mobile. */
+/** What the family types or picks here; the SMS code is not kept, a new one is asked for. */
+const DRAFT_FIELDS = [
+  'traineeName', 'traineePinyin', 'pickerText', 'provinceId', 'cityId', 'birthday', 'sex', 'isMan', 'isGirl',
+  'schoolName', 'index', 'traRel',
+] as const;
+
+/**
+ * Adds a family member to the main account, confirmed by an SMS code sent to its mobile. The
+ * main account's record must have arrived before anything is sent.
+ */
 export default class AddTraineeScreen extends TraineeFormScreen {
   relType = '';
   userId: TraineeId | '' = '';
@@ -27,22 +37,43 @@ export default class AddTraineeScreen extends TraineeFormScreen {
   times = 60;
   value = CODE_BUTTON_FIRST;
   readonly relations = new LoadStatus();
+  /** The main account's record, which gives the mobile. */
+  readonly record = new LoadStatus();
+  loaded = false;
+
+  private readonly draft = raw(new FormDraft(DRAFT_FIELDS));
 
   private readonly countdown = raw(new SmsCountdown((ms, fn) => this.setTimer(ms, fn), (handle) => this.clearTimer(handle)));
 
   onLoad(query: Query): void {
     this.relType = query.relType ?? '';
     this.setBirthdayRange(this.ctx.platform.now());
+    this.draft.begin(this, this.ctx);
   }
 
   onReady(): void {
     this.userId = storedUserId(this.ctx.store);
     this.getRelationalList();
-    this.request('getTraineeById', { userId: this.userId, traRel: this.relType }, (reply) => {
-      const mobile: unknown = success<Partial<TraineeReply> | null>(reply)?.data?.trainee?.mobile;
-      if (typeof mobile === 'string') this.traineeMobile = mobile;
-    });
+    this.getInfo();
     this.readyRegionPicker();
+  }
+
+  getInfo(): void {
+    const ticket = this.record.begin(() => this.getInfo());
+    const failed = () => this.record.finish(ticket, 'failed');
+    this.request('getTraineeById', { userId: this.userId, traRel: this.relType }, (reply) => {
+      if (!this.record.isCurrent(ticket)) return;
+      const trainee: unknown = success<Partial<TraineeReply> | null>(reply)?.data?.trainee;
+      if (!isRecord(trainee)) return void failed();
+      if (typeof trainee.mobile === 'string') this.traineeMobile = trainee.mobile;
+      this.loaded = true;
+      this.record.finish(ticket, 'done');
+    }, failed);
+  }
+
+  /** What was typed, kept when the session ends before it is saved. */
+  formDraft(): DraftFields | null {
+    return this.draft.typed(this);
   }
 
   getRelationalList(): void {
@@ -82,6 +113,7 @@ export default class AddTraineeScreen extends TraineeFormScreen {
   }
 
   getConfirm(): void {
+    if (!this.loaded) return;
     const checks: [string, string][] = [
       [this.traineeName, '请填写姓名'], [this.traineePinyin, '请填写姓名大写字母'], [this.cityId, '请选择户籍'],
       [this.birthday, '请选择出生日期'], [this.traRel, '请选择关系'], [this.traineeMobile, '请输入手机号'],

@@ -13,11 +13,11 @@ const RECORD = {
   province: '陕西省', city: '西安市', provinceId: '610000', cityId: '610100', schoolName: '雁塔一小',
 };
 
-async function openModify(trainee: FixtureAnswer, add: FixtureAnswer = { resultCode: 1, data: { trainee: { id: 12 } } }) {
+async function openModify(trainee: FixtureAnswer | (() => FixtureAnswer), add: FixtureAnswer = { resultCode: 1, data: { trainee: { id: 12 } } }) {
   const h = createHarness({
     screens: { 'pages/personal/me/modify-personalData': ModifyTraineeScreen },
     stored: { userId: 11 },
-    fixture: (url) => (url.pathname === TRAINEE ? trainee : url.pathname === ADD ? add : regionAnswer(url)),
+    fixture: (url) => (url.pathname === TRAINEE ? (typeof trainee === 'function' ? trainee() : trainee) : url.pathname === ADD ? add : regionAnswer(url)),
   });
   h.navigator.relaunch('/pages/personal/me/me');
   h.navigator.open('/pages/personal/me/modify-personalData?userId=12&relType=1');
@@ -59,12 +59,26 @@ describe('ModifyTraineeScreen at ready', () => {
   });
 
   it.each([
-    ['a refusal', { resultCode: 0, message: '无权查看' }],
-    ['no answer', FAIL],
-  ])('%s leaves the form empty', async (_, answer) => {
-    const { h, screen } = await openModify(answer);
-    expect(screen).toMatchObject({ traineeName: '', traRel: '', date: '', sex: '1', isMan: true });
-    expect(h.platform.toasts).toEqual([]);
+    ['a refusal', { resultCode: 0, message: '无权查看' }, [{ text: '无权查看', durationMs: 2000 }]],
+    ['no answer', FAIL, []],
+    ['a body that is not JSON', '<html>502</html>', []],
+    ['no record', { resultCode: 1, data: { trainee: null } }, []],
+  ])('%s: the form is not loaded and saves nothing, typed or not; "重试" loads it', async (_, answer, toasts) => {
+    let trainee: FixtureAnswer = answer;
+    const { h, screen } = await openModify(() => trainee);
+    expect(h.platform.toasts).toEqual(toasts);
+    expect([screen.loaded, screen.record.failed]).toEqual([false, true]);
+    screen.traineeName = '王小明';
+    screen.getConfirm();
+    await h.settle();
+    expect(saved(h)).toEqual([]);
+    trainee = record({});
+    screen.record.retry();
+    await h.settle();
+    expect([screen.loaded, screen.record.failed, screen.traineeName]).toEqual([true, false, '李思琪']);
+    screen.getConfirm();
+    await h.settle();
+    expect(saved(h).map((u) => u.searchParams.get('traineeRelId'))).toEqual(['12']);
   });
 });
 

@@ -1,6 +1,8 @@
 import type { Query } from '../../../frame/route-url';
 import { raw } from '../../../frame/raw';
-import { success } from '../../../frame/service';
+import { isEnvelope, isRecord, replyMessage, success } from '../../../frame/service';
+import { LoadStatus } from '../../../frame/load-status';
+import { FormDraft, type DraftFields } from '../../../frame/form-drafts';
 import { CODE_BUTTON_FIRST, SmsCountdown } from '../../../frame/sms-countdown';
 import type { TraineeReply } from '../../../../wire/account';
 import { TraineeFormScreen } from '../../common/trainee-form';
@@ -22,7 +24,17 @@ export function relationNumber(name: string): number | '' {
 const filled = (value: unknown): value is string | number => (typeof value === 'string' && value !== '') || typeof value === 'number';
 const asText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
-/** Edits one trainee record of the family; the relation is shown, not changed. */
+/** What the family types or picks on this form. */
+const DRAFT_FIELDS = [
+  'traineeName', 'traineePinyin', 'pickerText', 'provinceId', 'cityId', 'date', 'birthday', 'sex', 'isMan',
+  'schoolName', 'traineeMobile',
+] as const;
+
+/**
+ * Edits one trainee record of the family; the relation is shown, not changed. Until the record
+ * has arrived the form is not shown and saves nothing: an empty form would name no record, and
+ * the server would write it over the main account.
+ */
 export default class ModifyTraineeScreen extends TraineeFormScreen {
   userId = '';
   relType: number | '' = '';
@@ -35,6 +47,11 @@ export default class ModifyTraineeScreen extends TraineeFormScreen {
   value = CODE_BUTTON_FIRST;
   /** The mobile number on record, which the family logs in with when this is the main account. */
   private savedMobile = '';
+  /** The record's load; the form is shown, and saves, once a record has arrived. */
+  readonly record = new LoadStatus();
+  loaded = false;
+
+  private readonly draft = raw(new FormDraft(DRAFT_FIELDS));
 
   private readonly countdown = raw(new SmsCountdown((ms, fn) => this.setTimer(ms, fn), (handle) => this.clearTimer(handle)));
 
@@ -42,6 +59,7 @@ export default class ModifyTraineeScreen extends TraineeFormScreen {
     this.userId = query.userId ?? '';
     // A record without a birthday keeps it unknown: it is sent empty, never as today.
     this.setBirthdayRange(this.ctx.platform.now());
+    this.draft.begin(this, this.ctx);
   }
 
   onReady(): void {
@@ -50,22 +68,43 @@ export default class ModifyTraineeScreen extends TraineeFormScreen {
   }
 
   getInfo(): void {
+    const ticket = this.record.begin(() => this.getInfo());
+    const failed = () => this.record.finish(ticket, 'failed');
     this.request('getTraineeById', { userId: this.userId, traRel: '' }, (reply) => {
-      const trainee = success<Partial<TraineeReply> | null>(reply)?.data?.trainee as Record<string, unknown> | undefined;
-      if (!trainee || typeof trainee !== 'object') return;
-      if (filled(trainee.mobile)) this.traineeMobile = this.savedMobile = String(trainee.mobile);
-      if (filled(trainee.name)) this.traineeName = String(trainee.name);
-      if (filled(trainee.pinyin)) this.traineePinyin = String(trainee.pinyin);
-      this.traRel = relationName(trainee.relType);
-      if (filled(trainee.sex)) this.sex = String(trainee.sex);
-      this.isMan = this.sex === '1';
-      if (filled(trainee.birthday)) this.date = String(trainee.birthday);
-      // The record's region reads city first; a choice in the picker then reads province first.
-      if (filled(trainee.city)) this.pickerText = `${String(trainee.city)},${asText(trainee.province)}`;
-      this.cityId = asText(trainee.cityId);
-      this.provinceId = asText(trainee.provinceId);
-      this.schoolName = asText(trainee.schoolName);
-    });
+      if (!this.record.isCurrent(ticket)) return;
+      const trainee: unknown = success<Partial<TraineeReply> | null>(reply)?.data?.trainee;
+      if (!isRecord(trainee)) {
+        // A refusal says why; either way there is no record to edit.
+        if (isEnvelope(reply)) this.say(replyMessage(reply));
+        failed();
+        return;
+      }
+      this.fill(trainee);
+      this.loaded = true;
+      this.record.finish(ticket, 'done');
+      // What the family had typed before its session ended stays over the record.
+      this.draft.filled(this);
+    }, failed);
+  }
+
+  private fill(trainee: Record<string, unknown>): void {
+    if (filled(trainee.mobile)) this.traineeMobile = this.savedMobile = String(trainee.mobile);
+    if (filled(trainee.name)) this.traineeName = String(trainee.name);
+    if (filled(trainee.pinyin)) this.traineePinyin = String(trainee.pinyin);
+    this.traRel = relationName(trainee.relType);
+    if (filled(trainee.sex)) this.sex = String(trainee.sex);
+    this.isMan = this.sex === '1';
+    if (filled(trainee.birthday)) this.date = String(trainee.birthday);
+    // The record's region reads city first; a choice in the picker then reads province first.
+    if (filled(trainee.city)) this.pickerText = `${String(trainee.city)},${asText(trainee.province)}`;
+    this.cityId = asText(trainee.cityId);
+    this.provinceId = asText(trainee.provinceId);
+    this.schoolName = asText(trainee.schoolName);
+  }
+
+  /** What was typed, kept when the session ends before it is saved. */
+  formDraft(): DraftFields | null {
+    return this.loaded ? this.draft.typed(this) : null;
   }
 
   /**
@@ -96,6 +135,7 @@ export default class ModifyTraineeScreen extends TraineeFormScreen {
   }
 
   getConfirm(): void {
+    if (!this.loaded) return;
     this.relType = relationNumber(this.traRel);
     const traineeRelId = this.relType === '' ? '' : this.userId;
     this.birthday = this.date;

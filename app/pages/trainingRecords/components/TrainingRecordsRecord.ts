@@ -1,9 +1,11 @@
 import { isEnvelope, replyMessage, success } from '../../../frame/service';
+import { toDate } from '../../../frame/dates';
 import { IsCancel, type AppointmentRecord } from '../../../../wire/appointment';
 import { ADD_TO_CALENDAR, REMOVE_FROM_CALENDAR, handToCalendar, prepareCalendarFile } from '../../common/calendar-handoff';
 import type { CalendarMethod } from '../../../../wire/booking-calendar';
 import { TrainingList } from './training-list';
-import { code, freeCancelLines, text } from './training-lines';
+import { code, freeCancelLines, isPersonal, text } from './training-lines';
+import { BookingMove } from './booking-move';
 
 const TOAST_MS = 3000;
 /** The calendar chunk is compiled after the first cards are up, not in the tap that draws them. */
@@ -17,6 +19,17 @@ export class TrainingRecordsRecord extends TrainingList<Partial<AppointmentRecor
   idList: Partial<AppointmentRecord> | null = null;
   /** A cancel is on its way: a second tap on "确定" sends nothing. */
   private cancelling = false;
+  /** "调课": the sheet that moves an open booking to another class of its course. */
+  mover: BookingMove | null = null;
+
+  onReady(): void {
+    super.onReady();
+    this.mover = new BookingMove(() => this.reload()).attach(this.ctx);
+  }
+
+  onUnload(): void {
+    this.mover?.destroy();
+  }
 
   protected pickList(data: unknown): unknown {
     const list = data && typeof data === 'object' ? (data as { courseAppointmentDtos?: unknown }).courseAppointmentDtos : undefined;
@@ -37,6 +50,19 @@ export class TrainingRecordsRecord extends TrainingList<Partial<AppointmentRecor
     const button = this.calendarButton(record);
     if (!button) return Promise.resolve();
     return handToCalendar(this.ctx.platform, record, button.method, this);
+  }
+
+  // Moving: an open booking of a class (personal training is booked by the day, not moved),
+  // until its free cancellation ends; the server decides, this only spares a tap it would refuse.
+
+  canMove(record: Partial<AppointmentRecord>): boolean {
+    if (code(record.isCancel) !== IsCancel.booked || isPersonal(record)) return false;
+    const until = toDate(record.appointmentTime);
+    return !until || until.getTime() > this.ctx.platform.now();
+  }
+
+  getMove(record: Partial<AppointmentRecord>): void {
+    if (this.canMove(record)) this.mover?.open(record);
   }
 
   // "重置" keeps the date range here.

@@ -3,7 +3,7 @@ import type { TimerHandle } from '../../../frame/platform';
 import type { AppointmentRecord, BookableClassRecord } from '../../../../wire/appointment';
 import { handToCalendar, prepareCalendarFile } from '../../common/calendar-handoff';
 import { END_PROMPT, START_PROMPT, TrainingList } from './training-list';
-import { classStart, isPersonal, lateBookingNotice } from './training-lines';
+import { bookingCancelNotice, classStart, isPersonal, type CancelNotice } from './training-lines';
 
 export const DAY_PROMPT = '请选择日期';
 const TOAST_MS = 3000;
@@ -62,12 +62,15 @@ export class TrainingRecordsSubscribe extends TrainingList<Partial<BookableClass
     this.dateys = value;
   }
 
-  /** Said in the dialog when the class begins within the free-cancellation time; personal training once a day is picked. */
-  get lateNotice(): string {
+  /**
+   * Said in the dialog before the booking is confirmed: until when a cancel would be free, or that
+   * it would not be; for personal training once a day is picked.
+   */
+  get cancelNotice(): CancelNotice | null {
     const entry = this.ind;
-    if (!entry) return '';
+    if (!entry) return null;
     const day = isPersonal(entry) ? (this.dateys === DAY_PROMPT ? '' : this.dateys) : entry.schedulingDate;
-    return lateBookingNotice(classStart(day, entry.timeInterval), this.ctx.platform.now());
+    return bookingCancelNotice(classStart(day, entry.timeInterval), this.ctx.platform.now());
   }
 
   getSubscribe(entry: Partial<BookableClassRecord> | null = this.ind): void {

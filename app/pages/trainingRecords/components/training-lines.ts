@@ -2,7 +2,7 @@
 // the mode lines, the note, the footer and the buttons. Both lists use these, so the rules live once.
 
 import { FREE_CANCEL_HOURS, IsCancel, IsSubscribe, PERSONAL_TRAINING } from '../../../../wire/appointment';
-import { toDate } from '../../../frame/dates';
+import { formatDateTime, toDate } from '../../../frame/dates';
 
 /** The fields these lines read, as they arrived: any of them may be missing or of another kind. */
 export interface ClassEntry {
@@ -69,23 +69,46 @@ export function classStart(day: unknown, timeInterval: unknown): Date | undefine
   return date && start ? toDate(`${date[0]} ${start[1]}:${start[2]}`) : undefined;
 }
 
-/** The booking dialog's warning for a class that begins before a booking of it could be cancelled free. */
-export function lateBookingNotice(starts: Date | undefined, now: number): string {
-  if (!starts) return '';
-  const ahead = starts.getTime() - now;
-  return ahead > 0 && ahead < FREE_CANCEL_HOURS * HOUR_MS ? `该课程将在${FREE_CANCEL_HOURS}小时内开始，预约后不能免费取消` : '';
+/** A free-cancellation time as the dialogs show it: the club's date and time to the minute; a text it cannot read, as sent. */
+function shownTime(value: unknown): string {
+  const at = toDate(value);
+  return at ? formatDateTime(at).slice(0, 16) : text(value);
+}
+
+/** Until when a cancel gives the lesson back, said the same in both dialogs. */
+export const freeUntilLine = (time: string): string => `${time}前可免费取消`;
+
+export const LATE_BOOKING_NOTICE = `该课程将在${FREE_CANCEL_HOURS}小时内开始，预约后不能免费取消`;
+
+export interface CancelNotice {
+  text: string;
+  /** Booked now, the booking could not be cancelled free. */
+  late: boolean;
 }
 
 /**
- * The cancel dialog's lines about the free-cancellation time: the promise while it lies ahead,
- * the notice that it has passed once it lies behind. A time that cannot be read is shown as sent.
+ * What the booking dialog says of cancelling before the family confirms: until when a cancel is
+ * free, or, for a class that begins within the free-cancellation time, that it will not be.
+ */
+export function bookingCancelNotice(starts: Date | undefined, now: number): CancelNotice | null {
+  if (!starts) return null;
+  const ahead = starts.getTime() - now;
+  if (ahead <= 0) return null;
+  if (ahead < FREE_CANCEL_HOURS * HOUR_MS) return { text: LATE_BOOKING_NOTICE, late: true };
+  return { text: freeUntilLine(shownTime(new Date(starts.getTime() - FREE_CANCEL_HOURS * HOUR_MS))), late: false };
+}
+
+/**
+ * The cancel dialog's lines about the free-cancellation time: until when it is free while that
+ * lies ahead, the notice that it has passed once it lies behind. A time that cannot be read is
+ * shown as sent.
  */
 export function freeCancelLines(appointmentTime: unknown, now: number): string[] {
   const until = text(appointmentTime);
   if (until === '') return [];
   const deadline = toDate(until);
   if (deadline && deadline.getTime() <= now) return ['已超过免费取消时间', `免费取消截止：${until}`];
-  return [`您在${until}`, '前可以免费取消本次预约'];
+  return [freeUntilLine(shownTime(until))];
 }
 
 const when = (entry: ClassEntry) => `星期：${text(entry.weeks)}${text(entry.schedulingDate)}`;

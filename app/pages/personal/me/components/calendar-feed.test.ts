@@ -46,8 +46,11 @@ describe('订阅训练日历', () => {
     feed.open();
     expect([feed.show, feed.feedUrl, sent(FEED).length]).toEqual([true, URL_A, 1]);
     feed.subscribe();
+    // Beside webcal, the address as it is, for calendars that take only http(s).
+    expect(feed.plainLabel).toBe('以http地址订阅');
+    feed.subscribePlain();
     feed.copy();
-    expect(h.platform.opened).toEqual(['webcal://192.168.1.20:8080/calendar/' + 'a'.repeat(64) + '.ics']);
+    expect(h.platform.opened).toEqual(['webcal://192.168.1.20:8080/calendar/' + 'a'.repeat(64) + '.ics', URL_A]);
     expect(h.platform.copied).toEqual([URL_A]);
     expect(h.platform.toasts).toEqual([{ text: '复制完成', durationMs: 3000 }]);
   });
@@ -82,6 +85,9 @@ describe('订阅训练日历', () => {
     await h.settle();
     expect([feed.feedUrl, sent(RENEW).length]).toEqual([URL_B, 1]);
     expect(h.platform.toasts.at(-1)).toEqual({ text: '订阅地址已更换', durationMs: 3000 });
+    expect(feed.plainLabel).toBe('以https地址订阅');
+    feed.subscribePlain();
+    expect(h.platform.opened).toEqual([URL_B]);
   });
 
   it('a failed renewal keeps the address it had', async () => {

@@ -47,9 +47,19 @@ export class CalendarFeed extends Screen {
     });
   }
 
+  /** The label of the address as it is: some calendars take only an http(s) address, not webcal. */
+  get plainLabel(): string {
+    return /^https:/i.test(this.feedUrl) ? '以https地址订阅' : '以http地址订阅';
+  }
+
   /** "订阅到日历". */
   subscribe(): void {
     if (this.feedUrl !== '') this.ctx.platform.openExternal(this.webcalUrl);
+  }
+
+  /** "以https地址订阅": the same feed for a calendar that refuses webcal. */
+  subscribePlain(): void {
+    if (this.feedUrl !== '') this.ctx.platform.openExternal(this.feedUrl);
   }
 
   /** "复制地址": for a calendar that takes an address typed in. */

@@ -6,7 +6,7 @@
 import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { TencentSmsSettings } from './tencent-sms';
+import type { TencentSmsSettings } from '../server/tencent-sms';
 
 export interface DeliveredSms {
   phone: string;
