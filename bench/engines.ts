@@ -59,10 +59,14 @@ function treeCpuMs(rootPid: number): number {
 async function postmasterPid(url: string): Promise<number> {
   const c = new pg.Client({ connectionString: url });
   await c.connect();
-  const { rows } = await c.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
-  await c.end();
-  const text = readFileSync(`/proc/${rows[0]!.pid}/stat`, 'utf8');
-  return Number(text.slice(text.lastIndexOf(')') + 2).split(' ')[1]);
+  try {
+    const { rows } = await c.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+    // Read while the backend lives: it ends with the connection.
+    const text = readFileSync(`/proc/${rows[0]!.pid}/stat`, 'utf8');
+    return Number(text.slice(text.lastIndexOf(')') + 2).split(' ')[1]);
+  } finally {
+    await c.end();
+  }
 }
 
 interface Cpu { node: () => number; database: (() => number) | null }
