@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
-import { expectTitle, freshStart, loginAs, readyApp, started, topPage, unpaidOrder } from './support';
+import { expectTitle, freshStart, loginAs, readyApp, restart, started, topPage, unpaidOrder } from './support';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -199,23 +199,91 @@ test('the tab bar is a tablist whose tabs control pages that exist', async ({ pa
   await expect(tabs.nth(3)).not.toHaveAttribute('aria-controls', /./);
 });
 
-test('controls drawn smaller than a thumb take a 44 px tap', async ({ page }) => {
-  const misses: string[] = [];
+/**
+ * Every control under `root` that a tap can reach: each is scrolled into view and must take a tap
+ * 21 px from its centre, up, down, left and right (a 44 px square). A tap that lands on the control
+ * around it (the search entry around its input) counts as its own.
+ */
+async function smallTargets(page: Page, root: string, screen: string): Promise<string[]> {
+  const found = await page.evaluate(async (root) => {
+    const CONTROL = 'button, a, input, select, textarea, [role=button], [role=link], [role=tab], [role=checkbox], [role=radio], [tabindex]:not([tabindex="-1"]):not(main)';
+    const faults: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(`${root} :is(${CONTROL})`)) {
+      if (!el.checkVisibility({ visibilityProperty: true }) || (el as HTMLButtonElement).disabled || el.closest('[aria-hidden="true"]')) continue;
+      el.scrollIntoView({ block: 'center', inline: 'nearest' });
+      await new Promise((r) => requestAnimationFrame(r));
+      const r = el.getBoundingClientRect();
+      // A carousel's other slides stand beside the screen.
+      if (r.right <= 0 || r.left >= innerWidth || r.width === 0) continue;
+      const owner = (node: Element | null) => node?.closest(CONTROL) ?? null;
+      const mine = owner(el.parentElement) ?? el;
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const misses = [[0, -21], [0, 21], [-21, 0], [21, 0]].filter(([dx, dy]) => {
+        const hit = document.elementFromPoint(cx + dx!, cy + dy!);
+        return !hit || !(el.contains(hit) || owner(hit) === mine);
+      });
+      const name = el.getAttribute('aria-label') || el.textContent!.trim().slice(0, 12) || el.getAttribute('placeholder') || '';
+      if (misses.length) faults.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" (${Math.round(r.width)}x${Math.round(r.height)}) misses ${JSON.stringify(misses)}`);
+    }
+    return faults;
+  }, root);
+  return found.map((f) => `${screen}: ${f}`);
+}
+
+const PAGE = 'section.page:not(.page--hidden)';
+
+test('every control of each screen group takes a 44 px tap', async ({ page }) => {
+  test.setTimeout(90_000);
+  const faults: string[] = [];
   await freshStart(page, '/#/pages/register/login');
-  for (const selector of ['.login__mark', '.login__code']) misses.push(await reachOf(page, selector));
-  await loginAs(page);
+  await expectTitle(page, '登录');
+  faults.push(...(await smallTargets(page, PAGE, 'login')));
+
+  await readyApp(page);
+  await expect(topPage(page).locator('.course-card').first()).toBeVisible();
+  faults.push(...(await smallTargets(page, `${PAGE}, .tab-bar`, 'course list')));
+  const { token, userId } = await loginAs(page);
+
   await openLink(page, '/#/pages/course/course-details?id=1');
+  await expect(topPage(page).locator('.place-card').first()).toBeVisible();
+  faults.push(...(await smallTargets(page, PAGE, 'course details')));
   await topPage(page).getByText('立即购买').click();
   await expect(topPage(page).locator('.buy-panel')).toBeVisible();
   await page.waitForTimeout(400); // the panel has risen
-  for (const selector of ['.quantity-stepper__sub', '.quantity-stepper__add']) misses.push(await reachOf(page, selector));
-  await openLink(page, '/#/pages/personal/me/me');
-  await expect(topPage(page).locator('.me-head__copy')).toBeVisible();
-  misses.push(await reachOf(page, '.me-head__copy'));
+  faults.push(...(await smallTargets(page, '.buy-panel', 'buy panel')));
+
+  await openLink(page, '/#/pages/order/confirm-order?id=1&num=1&price=1980');
+  await expect(topPage(page).locator('.agreement__link')).toBeVisible();
+  faults.push(...(await smallTargets(page, PAGE, '确认订单')));
+
+  await unpaidOrder(page, token, userId);
+  await openLink(page, '/#/pages/order/order');
+  await expect(topPage(page).locator('.order-card').first()).toBeVisible();
+  faults.push(...(await smallTargets(page, PAGE, 'order list')));
+
   await openLink(page, '/#/pages/trainingRecords/trainingRecords');
-  await expect(topPage(page).locator('.date-filter__calendar')).toBeVisible();
-  misses.push(await reachOf(page, '.date-filter__calendar'));
-  expect(misses.filter((m) => m !== 'ok')).toEqual([]);
+  await expect(topPage(page).locator('.class-card').first()).toBeVisible();
+  faults.push(...(await smallTargets(page, `${PAGE}, .tab-bar`, 'booking list')));
+  await topPage(page).locator('.class-card', { hasText: '私教课' }).locator('.class-footer__button--live').first().click();
+  const booking = page.getByRole('dialog', { name: '将为您预约以下课程' });
+  await expect(booking.locator('.booking-dialog__add')).toBeVisible();
+  await page.waitForTimeout(400);
+  faults.push(...(await smallTargets(page, '.booking-dialog', 'booking dialog')));
+  await booking.getByRole('button', { name: '取消' }).click();
+  await topPage(page).locator('.training-tab__caption', { hasText: '预约记录' }).click();
+  await expect(topPage(page).locator('.class-card').first()).toBeVisible();
+  faults.push(...(await smallTargets(page, PAGE, 'booking records')));
+
+  await openLink(page, '/#/pages/personal/me/me');
+  await expect(topPage(page).locator('.me-head__name')).toBeVisible();
+  faults.push(...(await smallTargets(page, `${PAGE}, .tab-bar`, '我的')));
+  await topPage(page).getByRole('button', { name: '客服咨询' }).click();
+  const contact = page.getByRole('dialog', { name: '客服咨询' });
+  await expect(contact).toBeVisible();
+  await page.waitForTimeout(400);
+  faults.push(...(await smallTargets(page, '.contact-dialog', '客服咨询')));
+  expect(faults).toEqual([]);
 });
 
 /** Whether a tap 22 px from the control's centre, up, down, left and right, still lands on it. */
@@ -460,4 +528,131 @@ test('the 调课 sheet is a named sheet that takes the focus and gives it back, 
   await page.keyboard.press('Enter');
   await expect(sheet).toBeHidden();
   await expect(entry).toBeFocused();
+});
+
+test('the focus ring shows on every kind of control reached by Tab, Vant\'s buttons and the inputs drawn without an outline included', async ({ page }) => {
+  const ring = () => page.evaluate(() => {
+    const s = getComputedStyle(document.activeElement!);
+    return `${s.outlineStyle} ${s.outlineWidth}`;
+  });
+  await freshStart(page, '/#/pages/register/login');
+  await tabTo(page, (el) => el.getAttribute('placeholder') === '请输入手机号码', 'the mobile number');
+  expect(await ring()).toBe('solid 2px');
+  await tabTo(page, (el) => el.textContent?.trim() === '登陆', '"登陆"');
+  expect(await ring()).toBe('solid 2px');
+  await readyApp(page);
+  await loginAs(page);
+  await openLink(page, '/#/pages/personal/me/me');
+  await topPage(page).getByRole('button', { name: '客服咨询' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: '客服咨询' })).toBeVisible();
+  await tabTo(page, (el) => el.classList.contains('van-button'), 'a Vant button');
+  expect(await ring()).toBe('solid 2px');
+});
+
+test('the start-up overlay holds the focus, keeps Tab inside and closes by Enter or Escape; under the privacy prompt it waits for 同意', async ({ page }) => {
+  await freshStart(page);
+  const prompt = topPage(page).locator('.privacy-prompt');
+  const overlay = topPage(page).getByRole('dialog', { name: '提示' });
+  const close = overlay.getByRole('button', { name: '关闭' });
+  await expect(prompt).toBeVisible();
+  await expect(close).not.toBeFocused();
+  await prompt.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(close).toBeFocused();
+  await expect(overlay).toHaveAttribute('aria-modal', 'true');
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press(i % 2 ? 'Shift+Tab' : 'Tab');
+    await expect(close).toBeFocused();
+  }
+  await page.keyboard.press('Escape');
+  await expect(overlay).toHaveCount(0);
+
+  await restart(page);
+  await expect(close).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(overlay).toHaveCount(0);
+  await expect(topPage(page).locator('.course-card').first()).toBeVisible();
+});
+
+/** Text of the top page that a reader cannot see whole: off the screen, cut by a box, ellipsed or covered. */
+async function notWhole(page: Page, selectors: string[]): Promise<string[]> {
+  return page.evaluate((selectors) => {
+    const faults: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(selectors.map((s) => `section.page:not(.page--hidden) ${s}`).join(', '))) {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const r = range.getBoundingClientRect();
+      const name = `${el.className} "${el.textContent!.trim()}"`;
+      if (r.left < -0.5 || r.right > innerWidth + 0.5) faults.push(`${name} runs off the screen`);
+      if (el.scrollWidth > el.clientWidth + 1) faults.push(`${name} is cut in its own box`);
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        if (getComputedStyle(a).overflowX === 'visible') continue;
+        const box = a.getBoundingClientRect();
+        if (r.left < box.left - 0.5 || r.right > box.right + 0.5) faults.push(`${name} is cut by ${a.className}`);
+      }
+      for (const x of [r.left + 2, (r.left + r.right) / 2, r.right - 2]) {
+        const hit = document.elementFromPoint(x, (r.top + r.bottom) / 2);
+        if (hit && !el.contains(hit)) faults.push(`${name} is covered by ${hit.className}`);
+      }
+    }
+    return faults;
+  }, selectors);
+}
+
+test('at 200 % page zoom (188 CSS px) the course details and the order list show the course name and the price whole', async ({ page }) => {
+  await page.setViewportSize({ width: 188, height: 406 });
+  await readyApp(page);
+  const { token, userId } = await loginAs(page);
+  await unpaidOrder(page, token, userId);
+  await openLink(page, '/#/pages/course/course-details?id=1');
+  await expect(topPage(page).locator('.head-card__name')).not.toBeEmpty();
+  await page.waitForLoadState('networkidle');
+  const faults = await notWhole(page, ['.head-card__name', '.price-line__member', '.price-line__ordinary']);
+  await openLink(page, '/#/pages/order/order');
+  await expect(topPage(page).locator('.order-course__name').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await topPage(page).locator('.order-course').first().scrollIntoViewIfNeeded();
+  faults.push(...(await notWhole(page, ['.order-card:first-of-type .order-course__name', '.order-card:first-of-type .order-course__price'])));
+  expect(faults).toEqual([]);
+});
+
+test('the 客服咨询 and booking dialogs and the buy sheet: named, modal, Tab kept inside, Escape closes, the focus back on the opener; after 返回 the focus is on the control that opened the page', async ({ page }) => {
+  await readyApp(page);
+  await loginAs(page);
+
+  // 返回: the course card that opened the details has the focus again.
+  await tabTo(page, (el) => el.classList.contains('course-card'), 'a course card');
+  const card = await page.evaluate(() => document.activeElement!.querySelector('.course-card__name')!.textContent!.trim());
+  await page.keyboard.press('Enter');
+  await expectTitle(page, '课程详情');
+  await topPage(page).getByRole('button', { name: '返回' }).focus();
+  await page.keyboard.press('Enter');
+  await expectTitle(page, '选课');
+  await expect.poll(() => page.evaluate(() => document.activeElement?.querySelector('.course-card__name')?.textContent?.trim())).toBe(card);
+
+  async function checkDialog(opener: ReturnType<Page['locator']>, dialog: ReturnType<Page['locator']>) {
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toHaveAttribute('aria-modal', 'true');
+    await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      expect(await dialog.evaluate((el) => el.contains(document.activeElement)), `Tab ${i + 1}`).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(opener).toBeFocused();
+  }
+
+  await openLink(page, '/#/pages/course/course-details?id=1');
+  await checkDialog(topPage(page).getByRole('button', { name: '立即购买' }), topPage(page).getByRole('dialog', { name: '购买数量' }));
+
+  await openLink(page, '/#/pages/personal/me/me');
+  await checkDialog(topPage(page).getByRole('button', { name: '客服咨询' }), page.getByRole('dialog', { name: '客服咨询' }));
+
+  await openLink(page, '/#/pages/trainingRecords/trainingRecords');
+  const book = topPage(page).locator('.class-card', { hasNotText: '私教课' }).locator('.class-footer__button--live').first();
+  await expect(book).toBeVisible();
+  await checkDialog(book, page.getByRole('dialog', { name: '将为您预约以下课程' }));
 });

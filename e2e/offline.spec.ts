@@ -4,6 +4,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { createServer as createHttpServer, request as httpRequest, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectTitle, loginAs, readyApp, restart, started, storeValues, topPage } from './support';
@@ -12,6 +13,7 @@ test.use({ serviceWorkers: 'allow' });
 
 const LAST_KNOWN = '网络不可用，显示的是上次的数据';
 const NETWORK_NEEDED = '网络不可用，请稍后再试';
+const REFRESH_FAILED = '刷新失败，显示的是刷新前的数据';
 
 /** Waits until the offline copy is complete, then starts again under its control. */
 async function installed(page: Page) {
@@ -156,6 +158,34 @@ test.describe('without the offline copy', () => {
   });
 });
 
+test.describe('a weak signal', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('offline, the booking list scrolled back to the top keeps its classes and says it could not refresh; online again the line goes', async ({ page, context }) => {
+    await readyApp(page);
+    await loginAs(page);
+    await restart(page);
+    await topPage(page).locator('.startup-overlay').click();
+    await tab(page, '预约训练');
+    const cards = topPage(page).locator('.class-card');
+    await expect(cards.first()).toBeVisible();
+    const shown = await cards.count();
+    const body = topPage(page).locator('main.page__body');
+
+    await context.setOffline(true);
+    await body.evaluate((el) => el.scrollTo(0, 400));
+    await body.evaluate((el) => el.scrollTo(0, 0));
+    await expect(topPage(page).locator('.load-state-stale')).toContainText(REFRESH_FAILED);
+    await expect(topPage(page).locator('.load-state--failed')).toHaveCount(0);
+    await expect(cards).toHaveCount(shown);
+
+    await context.setOffline(false);
+    await topPage(page).locator('.load-state-stale').getByRole('button', { name: '重试' }).click();
+    await expect(topPage(page).locator('.load-state-stale')).toHaveCount(0);
+    await expect(cards).toHaveCount(shown);
+  });
+});
+
 // Journeys with a server of their own, stopped and started, and given a new build.
 
 function freePort(): Promise<number> {
@@ -231,6 +261,54 @@ test('with the server stopped the app starts on its last-known catalogue, and is
     await topPage(page).locator('.startup-overlay').click();
     await expect(topPage(page).locator('.course-card').first()).toBeVisible();
     await expect(topPage(page).locator('.page__last-known')).toHaveCount(0);
+  });
+});
+
+/** A link in front of the server whose API replies take `delayMs` longer. */
+async function slowLink(target: string) {
+  const port = await freePort();
+  const link = { url: `http://localhost:${port}`, delayMs: 0, server: null as Server | null };
+  link.server = createHttpServer((req, res) => {
+    const pass = () => {
+      const out = httpRequest(new URL(req.url!, target), { method: req.method, headers: req.headers }, (reply) => {
+        res.writeHead(reply.statusCode!, reply.headers);
+        reply.pipe(res);
+      });
+      out.on('error', () => res.destroy());
+      req.pipe(out);
+    };
+    if (/^\/v\d\//.test(req.url!) && link.delayMs > 0) setTimeout(pass, link.delayMs);
+    else pass();
+  }).listen(port, '127.0.0.1');
+  return link;
+}
+
+test('at 3 s a request the returning start shows the last-known courses within the start\'s budget, then the fresh ones without the line', async ({ context }) => {
+  await withOwnServer(async (server) => {
+    const link = await slowLink(server.url);
+    try {
+      const page = await openOn(context, link.url);
+      await storeValues(page, { isTrues: true });
+      await installed(page);
+      const cards = topPage(page).locator('.course-card');
+      await expect(cards.first()).toBeVisible();
+      const firstCourse = await cards.first().locator('.course-card__name').textContent();
+
+      link.delayMs = 3000;
+      const reloaded = Date.now();
+      await page.reload();
+      await expect(cards.first()).toBeVisible({ timeout: 2500 });
+      expect(Date.now() - reloaded).toBeLessThan(2500);
+      await expect(cards.first().locator('.course-card__name')).toHaveText(firstCourse!);
+      await expect(topPage(page).locator('.page__last-known')).toHaveText(LAST_KNOWN);
+
+      // The server's replies arrive: drawn in place of the copy, and the line goes.
+      await expect(topPage(page).locator('.page__last-known')).toHaveCount(0, { timeout: 8000 });
+      expect(Date.now() - reloaded).toBeGreaterThan(3000);
+      await expect(cards.first()).toBeVisible();
+    } finally {
+      link.server?.close();
+    }
   });
 });
 

@@ -3,14 +3,15 @@
 // build waits until the app is closed and takes over at the next start: no open page is
 // reloaded under the user's hands, and the precache of the build in use stays whole until then.
 //
-// Catalogue replies go to the network first; when it does not answer in time the last good
-// reply is served, marked with a header so the screen can say so. Nothing else the API answers
-// is cached: a family's replies always come from the server.
+// Catalogue replies go to the network first; when it cannot be reached the last good reply is
+// served, marked with a header so the screen can say so. A slow network is waited for: the app
+// shows the kept copy itself once the start's budget is spent (app/frame/service.ts), and the
+// server's reply must still reach it to take the copy's place. Nothing else the API answers is
+// cached: a family's replies always come from the server.
 
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 import {
   CATALOGUE_CACHE,
-  CATALOGUE_TIMEOUT_SECONDS,
   MEDIA_CACHE,
   catalogueReplyPattern,
 } from '../app/frame/offline.ts';
@@ -70,7 +71,6 @@ export function offlineWorker(apiBaseUrl: string): Partial<VitePWAOptions> {
           handler: 'NetworkFirst',
           options: {
             cacheName: CATALOGUE_CACHE,
-            networkTimeoutSeconds: CATALOGUE_TIMEOUT_SECONDS,
             expiration: { maxEntries: 300 },
             plugins: [lastKnownReplies],
           },

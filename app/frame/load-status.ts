@@ -1,6 +1,9 @@
 // Where a load stands, so that a screen can tell "still loading" and "the server failed" apart
 // from "there is nothing": an empty list is shown as empty only after a reply said so.
 
+/** Said above a list whose refresh failed: the records shown are those of the last load that came. */
+export const REFRESH_FAILED = '刷新失败，显示的是刷新前的数据';
+
 export type LoadPhase = 'idle' | 'loading' | 'failed' | 'done';
 
 export class LoadStatus {

@@ -227,7 +227,8 @@ describe('Navigator', () => {
     h.navigator.relaunch('/pages/index/index');
     h.navigator.open('/pages/course/course-details');
     await h.settle();
-    expect(h.platform.timerCount).toBe(2); // the screen's timer and the request's time-out
+    // The screen's timer, the request's time-out and, for a catalogue reply, the wait for the kept copy.
+    expect(h.platform.timerCount).toBe(3);
     h.navigator.back(1);
     await h.settle();
     h.platform.respond('/v2/banner/getBannerList', { resultCode: 1 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Endpoints, type EndpointKey } from '../../wire/endpoints';
-import { CATALOGUE_REPLIES, LAST_KNOWN_HEADER, NEEDS_NETWORK, catalogueReplyPattern } from './offline';
+import { CATALOGUE_REPLIES, LAST_KNOWN_AFTER_MS, LAST_KNOWN_HEADER, NEEDS_NETWORK, catalogueReplyPattern } from './offline';
 import { DEVICE_KEYS, FAMILY_KEYS, forgetFamily } from './family-data';
 import { LocalStore } from './store';
 import { Screen } from './screen';
@@ -84,6 +84,19 @@ describe('a screen showing kept replies', () => {
     screen.getList();
     await h.settle();
     expect(screen.showsLastKnown).toBe(false);
+  });
+
+  it('on a slow network shows the kept copy with the line once the start\'s budget is spent, then the server\'s reply without it', async () => {
+    const h = createHarness({ screens: { 'pages/index/index': Lists } });
+    h.platform.keep('/v2/course/getTrainingCourseListByParam', { resultCode: 1, data: ['kept'] });
+    h.navigator.relaunch('/pages/index/index');
+    await h.navigator.idle();
+    const screen = h.screen<Lists>();
+    h.platform.advance(LAST_KNOWN_AFTER_MS);
+    expect([screen.courses, screen.showsLastKnown]).toEqual([{ resultCode: 1, data: ['kept'] }, true]);
+    h.platform.advance(2000);
+    h.platform.respond('/v2/course/getTrainingCourseListByParam', { resultCode: 1, data: ['fresh'] });
+    expect([screen.courses, screen.showsLastKnown]).toEqual([{ resultCode: 1, data: ['fresh'] }, false]);
   });
 });
 

@@ -12,8 +12,11 @@ export const LAST_KNOWN_HEADER = 'X-Solvarin-Last-Known';
 /** The cache of catalogue replies; the pictures of the build sit in Workbox's precache. */
 export const CATALOGUE_CACHE = 'solvarin-catalogue';
 export const MEDIA_CACHE = 'solvarin-media';
-/** How long a catalogue request may take before the last good reply is shown instead. */
-export const CATALOGUE_TIMEOUT_SECONDS = 4;
+/**
+ * The start's budget: a catalogue request that has not been answered by then shows the last good
+ * reply the device kept, until the server's own answer arrives and takes its place.
+ */
+export const LAST_KNOWN_AFTER_MS = 1000;
 
 /** Dictionaries, places, trainers, courses, banners and articles. */
 export const CATALOGUE_REPLIES: readonly EndpointKey[] = [

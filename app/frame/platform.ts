@@ -73,6 +73,11 @@ export interface Platform {
   requestPayment(request: PaymentRequest, onSuccess: () => void, onFailure: (reason: string) => void): void;
   hideKeyboard(): void;
   pageWidth(): number;
+  /**
+   * The last good reply the device kept for this address (the offline copy of a catalogue
+   * reply), marked `lastKnown`, or null when it kept none.
+   */
+  keptReply(url: string, onAnswer: (answer: HttpAnswer | null) => void): void;
   /** Forgets every server reply the device keeps (the offline copies of the catalogue). */
   clearCachedReplies(onDone?: () => void): void;
   /**

@@ -3,6 +3,7 @@ import { Endpoints } from '../../wire/endpoints';
 import { LocalStore } from './store';
 import { REQUEST_TIMEOUT_MS, ServiceClient, success, type ServerReply } from './service';
 import { TestingPlatform } from '../platform/testing';
+import { LAST_KNOWN_AFTER_MS } from './offline';
 import { SESSION_ENDED_MARK } from '../../wire/session';
 
 function client(base = 'https://api.example.test') {
@@ -126,6 +127,74 @@ describe('ServiceClient', () => {
     store.set('token', 'abc123');
     service.request('getBannerList', {}, () => {});
     expect(platform.requests[1].headers).toEqual({ Authorization: 'Bearer abc123' });
+  });
+});
+
+describe('ServiceClient on a slow network', () => {
+  const KEPT = { resultCode: 1, message: '', data: [{ id: 1, name: '昨天的课程' }] };
+  const FRESH = { resultCode: 1, message: '', data: [{ id: 2, name: '今天的课程' }] };
+  const LIST = '/v2/course/getTrainingCourseListByParam';
+
+  function slow() {
+    const c = client();
+    const events: string[] = [];
+    const ask = (key: 'getTrainingCourseListByParam' | 'getUserOrderList' = 'getTrainingCourseListByParam') =>
+      c.service.request(
+        key,
+        {},
+        (r) => events.push(`${r.lastKnown ? 'kept' : 'server'} ${JSON.stringify((r.body as { data?: unknown }).data)}`),
+        () => events.push('failure'),
+      );
+    return { ...c, events, ask };
+  }
+
+  it('a catalogue reply unanswered when the start\'s budget is spent shows the kept copy, then the server\'s reply', () => {
+    const { platform, events, ask } = slow();
+    platform.keep(LIST, KEPT);
+    ask();
+    platform.advance(LAST_KNOWN_AFTER_MS - 1);
+    expect(events).toEqual([]);
+    platform.advance(1);
+    expect(events).toEqual(['kept [{"id":1,"name":"昨天的课程"}]']);
+    platform.advance(2000);
+    platform.respond(LIST, FRESH);
+    expect(events).toEqual(['kept [{"id":1,"name":"昨天的课程"}]', 'server [{"id":2,"name":"今天的课程"}]']);
+  });
+
+  it.each([
+    ['the server answers within the budget', (p: TestingPlatform) => p.respond(LIST, FRESH), ['server [{"id":2,"name":"今天的课程"}]']],
+    ['the worker answers with its copy at once (no network)', (p: TestingPlatform) => p.respond(LIST, KEPT, 200, true), ['kept [{"id":1,"name":"昨天的课程"}]']],
+  ])('no second answer when %s', (_, answer, expected) => {
+    const { platform, events, ask } = slow();
+    platform.keep(LIST, KEPT);
+    ask();
+    answer(platform);
+    platform.advance(LAST_KNOWN_AFTER_MS * 5);
+    expect(events).toEqual(expected);
+  });
+
+  it.each([
+    ['no answer at all', (p: TestingPlatform) => p.advance(REQUEST_TIMEOUT_MS)],
+    ['a server error page', (p: TestingPlatform) => p.respond(LIST, '<html>Bad Gateway</html>', 502)],
+    ['the worker\'s same copy', (p: TestingPlatform) => p.respond(LIST, KEPT, 200, true)],
+  ])('after the copy is shown, %s leaves it shown', (_, then) => {
+    const { platform, events, ask } = slow();
+    platform.keep(LIST, KEPT);
+    ask();
+    platform.advance(LAST_KNOWN_AFTER_MS);
+    then(platform);
+    expect(events).toEqual(['kept [{"id":1,"name":"昨天的课程"}]']);
+  });
+
+  it('waits as before when nothing was kept, and never answers a family\'s request from a copy', () => {
+    const { platform, events, ask } = slow();
+    platform.keep('/v2/order/getUserOrderList', KEPT);
+    ask();
+    ask('getUserOrderList');
+    platform.advance(REQUEST_TIMEOUT_MS - 1);
+    expect(events).toEqual([]);
+    platform.advance(1);
+    expect(events).toEqual(['failure', 'failure']);
   });
 });
 

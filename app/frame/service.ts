@@ -10,6 +10,8 @@ import type { Platform } from './platform';
 import type { LocalStore } from './store';
 import { isSessionEnded } from '../../wire/session';
 import type { StartReplies } from './start-data';
+import { CATALOGUE_REPLIES, LAST_KNOWN_AFTER_MS } from './offline';
+import type { HttpAnswer } from './platform';
 
 export type ParamValue = string | number | null | undefined;
 /** Parameters in the order they are sent. */
@@ -30,6 +32,8 @@ export interface ServerReply {
 }
 
 export const REQUEST_TIMEOUT_MS = 60000;
+
+const CATALOGUE_KEYS: ReadonlySet<ApiKey> = new Set(CATALOGUE_REPLIES);
 
 export interface RequestOptions {
   /** The reply brings nothing the reader waits for: it may be taken in once the page is idle. */
@@ -62,6 +66,11 @@ export class ServiceClient {
     return query ? `${path}?${query}` : path;
   }
 
+  /**
+   * A catalogue request still unanswered when the start's budget is spent first answers with the
+   * device's kept copy (`lastKnown`), then again with the server's reply once that comes; a
+   * failure after the copy, or a reply that is no envelope, leaves the copy shown.
+   */
   request(
     key: ApiKey,
     params: Params,
@@ -79,14 +88,45 @@ export class ServiceClient {
     const token = this.store.get('token');
     if (typeof token === 'string' && token !== '') headers.Authorization = `Bearer ${token}`;
     const login = this.login();
+    const url = this.url(key, params);
+    const replyOf = (answer: HttpAnswer): ServerReply => ({
+      statusCode: answer.statusCode,
+      body: decode(answer.bodyText),
+      ...(answer.lastKnown ? { lastKnown: true } : {}),
+    });
+    const deliver = (reply: ServerReply): void => {
+      if (login !== null && isSessionEnded(reply.body)) this.sessionEnded(login);
+      else onReply(reply);
+    };
+    let answered = false;
+    let copyShown = false;
+    // A start of the offline copy draws its first screen from the kept copy at once.
+    const copyAfter = this.startReplies?.keptFirst(key, params) ? 0 : LAST_KNOWN_AFTER_MS;
+    const copyTimer = CATALOGUE_KEYS.has(key)
+      ? this.platform.setTimer(copyAfter, () =>
+          this.platform.keptReply(url, (kept) => {
+            if (answered || !kept || copyShown) return;
+            copyShown = true;
+            deliver(replyOf(kept));
+          }),
+        )
+      : undefined;
+    const settle = () => {
+      answered = true;
+      if (copyTimer !== undefined) this.platform.clearTimer(copyTimer);
+    };
     this.platform.httpGet(
-      { url: this.url(key, params), headers, timeoutMs: REQUEST_TIMEOUT_MS, ...(options.whenIdle ? { whenIdle: true } : {}) },
+      { url, headers, timeoutMs: REQUEST_TIMEOUT_MS, ...(options.whenIdle ? { whenIdle: true } : {}) },
       (answer) => {
-        const reply = { statusCode: answer.statusCode, body: decode(answer.bodyText), ...(answer.lastKnown ? { lastKnown: true } : {}) };
-        if (login !== null && isSessionEnded(reply.body)) this.sessionEnded(login);
-        else onReply(reply);
+        settle();
+        const reply = replyOf(answer);
+        if (copyShown && (reply.lastKnown || !isEnvelope(reply))) return;
+        deliver(reply);
       },
-      onFailure,
+      () => {
+        settle();
+        if (!copyShown) onFailure();
+      },
     );
   }
 

@@ -13,6 +13,7 @@ import { START_REQUEST_PATHS } from '../pages/index/start-requests-fixture';
 import { START_DATA_ID } from '../../wire/start-data';
 import { ApiEndpoints } from '../../wire/endpoints';
 import { fromServerNow, readStartData, StartReplies, type DocumentDelivery } from './start-data';
+import { LAST_KNOWN_AFTER_MS } from './offline';
 
 let server: FastifyInstance;
 let base: string;
@@ -103,5 +104,49 @@ describe('the start from the document', () => {
     ['with no navigation entry', undefined, false, false],
   ])('a document %s is fresh: %s', (_what, delivery, controlled, fresh) => {
     expect(fromServerNow(delivery, controlled)).toBe(fresh);
+  });
+});
+
+describe('a start of the offline copy', () => {
+  const LIST_PATH = ApiEndpoints.getTrainingCourseListByParam;
+  const course = (id: number, name: string) => ({ id, name, courseClass: 1, scope: 1, level: 1 });
+  const KEPT = { resultCode: 1, message: '', data: [course(1, '昨天的课程')] };
+  const FRESH = { resultCode: 1, message: '', data: [course(2, '今天的课程')] };
+
+  async function offlineStart(fromOfflineCopy: boolean) {
+    const h = createHarness({
+      screens: { 'pages/index/index': CourseListScreen },
+      startReplies: new StartReplies(null, () => true, fromOfflineCopy),
+    });
+    h.platform.keep(LIST_PATH, KEPT);
+    h.navigator.relaunch('/pages/index/index');
+    await h.settle();
+    const list = h.screen<CourseListScreen>();
+    const names = () => list.courseList.map((c) => c.name);
+    return { h, list, names };
+  }
+
+  it('draws the kept courses before any reply, with the line, then the server\'s in their place without it', async () => {
+    const { h, list, names } = await offlineStart(true);
+    expect(h.platform.open.map((r) => r.path)).toContain(LIST_PATH);
+    h.platform.advance(0);
+    expect(names()).toEqual(['昨天的课程']);
+    expect(list.showsLastKnown).toBe(true);
+    h.platform.respond(LIST_PATH, FRESH);
+    expect(names()).toEqual(['今天的课程']);
+    expect(list.showsLastKnown).toBe(false);
+    // A later load of the list waits for the network as every other does.
+    list.getCourseTypeId('1', 0);
+    list.onReast1();
+    h.platform.advance(LAST_KNOWN_AFTER_MS - 1);
+    expect(names()).toEqual([]);
+  });
+
+  it('waits for the network first in a start the server sent', async () => {
+    const { h, names } = await offlineStart(false);
+    h.platform.advance(LAST_KNOWN_AFTER_MS - 1);
+    expect(names()).toEqual([]);
+    h.platform.respond(LIST_PATH, FRESH);
+    expect(names()).toEqual(['今天的课程']);
   });
 });

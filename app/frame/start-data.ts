@@ -38,12 +38,24 @@ function withoutParameters(params: Params): boolean {
 
 export class StartReplies {
   private readonly left = new Map<ApiKey, unknown>();
+  private readonly keptLeft = new Set<ApiKey>();
 
-  /** `open` says whether the start still lasts. */
-  constructor(data: StartData | null, private readonly open: () => boolean) {
+  /**
+   * `open` says whether the start still lasts; `fromOfflineCopy` whether the offline worker gave
+   * the document, so that the start's calls may draw the device's kept copy before the network answers.
+   */
+  constructor(data: StartData | null, private readonly open: () => boolean, fromOfflineCopy = false) {
+    if (fromOfflineCopy) for (const key of START_DATA_REPLIES) this.keptLeft.add(key);
     const replies = data?.replies ?? {};
     // Only the replies that are the same for every family are ever taken, whatever the block holds.
     for (const key of START_DATA_REPLIES) if (replies[key] !== undefined) this.left.set(key, replies[key]);
+  }
+
+  /** Whether this call is the start's own of its kind under the offline copy (once a kind). */
+  keptFirst(key: ApiKey, params: Params): boolean {
+    if (!this.keptLeft.has(key) || !withoutParameters(params)) return false;
+    this.keptLeft.delete(key);
+    return this.open();
   }
 
   /** The reply body for this call, once; undefined when the call goes to the network. */

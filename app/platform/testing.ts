@@ -67,6 +67,7 @@ export class TestingPlatform implements Platform {
   private pending: PendingRequest[] = [];
   private inFlight = new Set<Promise<void>>();
   private connectivity = new Set<(online: boolean) => void>();
+  private kept = new Map<string, string>();
 
   /**
    * fixture: answers requests when `flush` runs; serverBase: sends them to a real server.
@@ -102,9 +103,9 @@ export class TestingPlatform implements Platform {
     }
   }
 
-  /** Answers the oldest waiting request whose path ends with `path`. */
-  respond(path: string, body: unknown, status = 200): void {
-    this.settle(this.take(path), toAnswer({ status, body }));
+  /** Answers the oldest waiting request whose path ends with `path` (`lastKnown`: from the device's copy). */
+  respond(path: string, body: unknown, status = 200, lastKnown = false): void {
+    this.settle(this.take(path), toAnswer({ status, body, ...(lastKnown ? { lastKnown } : {}) }));
   }
 
   failRequest(path: string): void {
@@ -258,7 +259,18 @@ export class TestingPlatform implements Platform {
     else onUnreachable();
   }
 
+  /** Keeps a reply as the device's offline copy for every address with this path. */
+  keep(path: string, body: unknown): void {
+    this.kept.set(path, JSON.stringify(body));
+  }
+
+  keptReply(url: string, onAnswer: (answer: HttpAnswer | null) => void): void {
+    const body = this.kept.get(new URL(url, 'http://app.test').pathname);
+    onAnswer(body === undefined ? null : { statusCode: 200, bodyText: body, lastKnown: true });
+  }
+
   clearCachedReplies(onDone?: () => void): void {
+    this.kept.clear();
     this.cachedRepliesCleared++;
     onDone?.();
   }

@@ -38,8 +38,10 @@ export class WebPlatform implements Platform {
 
   startReplies(): StartReplies {
     const delivery = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-    const fresh = fromServerNow(delivery, !!navigator.serviceWorker?.controller);
-    return new StartReplies(readStartData(document, fresh), () => performance.now() < START_DATA_WINDOW_MS);
+    const controlled = !!navigator.serviceWorker?.controller;
+    const fresh = fromServerNow(delivery, controlled);
+    const fromOfflineCopy = controlled || (delivery?.workerStart ?? 0) > 0;
+    return new StartReplies(readStartData(document, fresh), () => performance.now() < START_DATA_WINDOW_MS, fromOfflineCopy);
   }
 
   storageGet(key: string): string | null {
@@ -162,6 +164,15 @@ export class WebPlatform implements Platform {
       (reply) => (reply.ok ? location.reload() : onUnreachable()),
       onUnreachable,
     );
+  }
+
+  keptReply(url: string, onAnswer: (answer: HttpAnswer | null) => void): void {
+    if (typeof caches === 'undefined') return onAnswer(null);
+    caches
+      .open(CATALOGUE_CACHE)
+      .then((cache) => cache.match(new URL(url, location.href).href))
+      .then(async (res) => (res ? { statusCode: res.status, bodyText: await res.text(), lastKnown: true } : null))
+      .then(onAnswer, () => onAnswer(null));
   }
 
   clearCachedReplies(onDone?: () => void): void {

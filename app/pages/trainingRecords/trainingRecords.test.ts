@@ -429,6 +429,25 @@ describe('scroll handling', () => {
     expect(page.record!.list).toEqual([BOOKING]);
   });
 
+  it.each([
+    ['no answer, at the top', FAIL, 'top'],
+    ['an HTTP failure, by a pull', { status: 502, body: 'Bad Gateway' }, 'pull'],
+  ] as const)('a refresh that fails (%s) keeps the classes shown; 重试 brings the fresh ones', async (_, answer, how) => {
+    const { h, table, subscribe } = await openTab();
+    table[LIST] = answer;
+    if (how === 'top') h.navigator.scroll(h.top(), 0);
+    else h.navigator.pullDownRefresh(h.top());
+    await h.settle();
+    expect(subscribe().status.failed).toBe(true);
+    expect(subscribe().list).toEqual([PERSONAL, CLASS]);
+
+    table[LIST] = envelope({ orderSubscribeDtoList: [CLASS] });
+    subscribe().status.retry();
+    await h.settle();
+    expect(subscribe().status.done).toBe(true);
+    expect(subscribe().list).toEqual([CLASS]);
+  });
+
   it('a pull at the top reloads the list and leaves no indicator spinning', async () => {
     const { h, sent } = await openTab();
     h.navigator.pullDownRefresh(h.top());
