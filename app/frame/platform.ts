@@ -78,6 +78,8 @@ export interface Platform {
    * reply), marked `lastKnown`, or null when it kept none.
    */
   keptReply(url: string, onAnswer: (answer: HttpAnswer | null) => void): void;
+  /** Keeps a catalogue reply the server just gave as the offline copy of this address. */
+  keepReply?(url: string, bodyText: string): void;
   /** Forgets every server reply the device keeps (the offline copies of the catalogue). */
   clearCachedReplies(onDone?: () => void): void;
   /**

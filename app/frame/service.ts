@@ -10,6 +10,7 @@ import type { Platform } from './platform';
 import type { LocalStore } from './store';
 import { isSessionEnded } from '../../wire/session';
 import type { StartReplies } from './start-data';
+import { whenIdle } from './idle';
 import { CATALOGUE_REPLIES, LAST_KNOWN_AFTER_MS } from './offline';
 import type { HttpAnswer } from './platform';
 
@@ -82,6 +83,9 @@ export class ServiceClient {
     if (kept !== undefined) {
       // Later than the call, as a reply from the network is.
       void Promise.resolve().then(() => onReply({ statusCode: 200, body: kept }));
+      // The next start of the offline copy draws from it at once; the worker keeps only what it fetched.
+      const url = this.url(key, params);
+      whenIdle(() => this.platform.keepReply?.(url, JSON.stringify(kept)));
       return;
     }
     const headers: Record<string, string> = {};

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../../server/app';
@@ -62,6 +62,16 @@ describe('the start from the document', () => {
     await h.settle();
     expect(sent().slice(1)).toEqual([ApiEndpoints.getTrainingCourseListByParam, ApiEndpoints.getTrainingCourseListByParam]);
     expect(h.platform.requests[1]!.url).toContain(`courseClass=${list.courseClass[0]!.value}`);
+  });
+
+  it('keeps what the block answered as the offline copy, for the next start of the offline worker', async () => {
+    const doc = await serverDocument();
+    const { h, list } = await startList(new StartReplies(readStartData(doc, true), () => true));
+    const keptList = () => new Promise<unknown>((done) => h.platform.keptReply(ApiEndpoints.getTrainingCourseListByParam, (a) => done(a && JSON.parse(a.bodyText))));
+    await vi.waitFor(async () => expect(await keptList()).toBeTruthy());
+    expect((await keptList() as { data: unknown }).data).toEqual(list.courseList);
+    // The trainee check is no catalogue reply: nothing is kept of it.
+    expect(await new Promise((done) => h.platform.keptReply(ApiEndpoints.checkTraineeOpenId, done))).toBeNull();
   });
 
   it('never answers a family\'s call, nor one after the start, from the block', async () => {

@@ -175,6 +175,12 @@ export class WebPlatform implements Platform {
       .then(onAnswer, () => onAnswer(null));
   }
 
+  keepReply(url: string, bodyText: string): void {
+    if (typeof caches === 'undefined') return;
+    const reply = new Response(bodyText, { headers: { 'Content-Type': 'application/json; charset=utf-8' } });
+    caches.open(CATALOGUE_CACHE).then((cache) => cache.put(new URL(url, location.href).href, reply)).catch(() => undefined);
+  }
+
   clearCachedReplies(onDone?: () => void): void {
     const done = () => onDone?.();
     if (typeof caches === 'undefined') return done();
