@@ -3,6 +3,7 @@ import type { Sql } from './data/engine/sql';
 import type { ClubClock } from './days';
 import type { ServerSettings } from './settings';
 import type { SmsCodes } from './sms-codes';
+import type { SharedReplies } from './shared-replies';
 import type { WechatPay } from './wechat-pay/wechat-pay';
 
 declare module 'fastify' {
@@ -13,6 +14,8 @@ declare module 'fastify' {
     settings: ServerSettings;
     clock: ClubClock;
     sms: SmsCodes;
+    /** The replies that are the same for every family, kept until the catalogue changes. */
+    sharedReplies: SharedReplies;
     /** WeChat Pay, when the merchant is set up; null: the payment sandbox takes its place. */
     wechatPay: WechatPay | null;
   }
