@@ -60,6 +60,15 @@ export interface Start {
   requests: number;
   /** The longest chain of requests that each began only after an earlier one had ended. */
   roundTrips: number;
+  /**
+   * What the first card needs whatever the design, as sent: the document, the scripts and the
+   * CSS that came over the network, and the course list where it came as a reply of its own.
+   */
+  neededBytes: number;
+  /** Whether a script or CSS file came over the network: a round trip after the document's. */
+  filesOverNetwork: boolean;
+  /** Whether the offline worker answered the document. */
+  fromWorker: boolean;
   /** Connections opened (by the link's count where it keeps one), and requests that waited for a free one. */
   connections: number;
   queued: number;
@@ -109,12 +118,17 @@ function readStart(): Omit<Start, never> {
   });
   const waits = entries.map((e) => e.requestStart - Math.max(e.fetchStart, e.connectEnd)).filter((ms) => ms > 20);
   const api = /^\/v[123]\//;
+  const files = entries.filter((e) => e !== nav && /\.(?:js|css)$/.test(new URL(e.name).pathname));
+  const list = entries.filter((e) => new URL(e.name).pathname === '/v2/course/getTrainingCourseListByParam');
   const tasks = w.__longTasks.filter((t) => t.start < firstCard);
   return {
     firstCardMs: firstCard,
     bytes: entries.reduce((sum, e) => sum + e.transferSize, 0),
     requests: entries.length,
     roundTrips: levels.length ? Math.max(...levels) : 0,
+    neededBytes: [nav, ...files, ...list].reduce((sum, e) => sum + e.transferSize, 0),
+    filesOverNetwork: files.length > 0,
+    fromWorker: nav.workerStart > 0,
     connections: entries.filter((e) => e.connectEnd > e.connectStart).length,
     queued: waits.length,
     queuedMs: waits.length ? Math.max(...waits) : 0,
@@ -143,14 +157,33 @@ async function visit(context: BrowserContext, url: string, link: Link): Promise<
   return start;
 }
 
-/** A first visit on an empty cache, then a second one on what the first left in it. */
-export async function coldAndWarm(browser: Browser, url: string, link: Link): Promise<{ cold: Start; warm: Start }> {
+/** Opens the page, unthrottled, until its offline worker is active; the next start is the worker's. */
+async function installWorker(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  } finally {
+    await page.close();
+  }
+}
+
+export interface Starts { cold: Start; warm: Start; worker?: Start }
+
+/**
+ * A first visit on an empty cache, then a second one on what the first left in it; with
+ * `worker`, a third once the offline worker has installed, as a returning family's start.
+ */
+export async function coldAndWarm(browser: Browser, url: string, link: Link, worker = false): Promise<Starts> {
   const context = await phoneContext(browser);
   try {
     const cold = await visit(context, url, link);
     link.between?.();
     const warm = await visit(context, url, link);
-    return { cold, warm };
+    if (!worker) return { cold, warm };
+    await installWorker(context, url);
+    link.between?.();
+    return { cold, warm, worker: await visit(context, url, link) };
   } finally {
     await context.close();
   }

@@ -4,7 +4,7 @@
 // starts a throw-away one).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -32,11 +32,50 @@ const freePort = () => new Promise<number>((done) => {
   });
 });
 
-interface Setup { name: string; script: string; env: Record<string, string>; open: () => Promise<Sql>; cleanup: () => Promise<void> }
+/** The processor time of a process and every process under it, in ms (Linux's /proc; 100 ticks a second). */
+function treeCpuMs(rootPid: number): number {
+  const stats = new Map<number, { ppid: number; ticks: number }>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // The fields after the name, which is in parentheses and may hold spaces.
+      const text = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
+      stats.set(Number(name), { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) });
+    } catch {
+      // ended meanwhile
+    }
+  }
+  let ticks = 0;
+  const visit = (pid: number) => {
+    ticks += stats.get(pid)?.ticks ?? 0;
+    for (const [child, s] of stats) if (s.ppid === pid) visit(child);
+  };
+  visit(rootPid);
+  return ticks * 10;
+}
+
+/** The PostgreSQL server's own process (the parent of every backend), found from a backend of it. */
+async function postmasterPid(url: string): Promise<number> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    const { rows } = await c.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+    // Read while the backend lives: it ends with the connection.
+    const text = readFileSync(`/proc/${rows[0]!.pid}/stat`, 'utf8');
+    return Number(text.slice(text.lastIndexOf(')') + 2).split(' ')[1]);
+  } finally {
+    await c.end();
+  }
+}
+
+interface Cpu { node: () => number; database: (() => number) | null }
+
+interface Setup { name: string; script: string; env: Record<string, string>; open: () => Promise<Sql>; cleanup: () => Promise<void>; databaseUrl?: string }
 
 async function started(script: string, env: Record<string, string>, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    cwd: root, env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', NODE_ENV: 'production', DEV_SMS: '0' },
+    cwd: root, env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', NODE_ENV: 'production', SOLVARIN_DEMO: '1', DEV_SMS: '0' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const deadline = Date.now() + 60_000;
@@ -65,9 +104,9 @@ async function prepare(db: Sql, port: number): Promise<{ token: string; traineeI
   return { token, traineeId: trainee.id };
 }
 
-interface Result { rps: number; p99: number; items: number }
+interface Result { rps: number; p99: number; items: number; nodeMs: number; databaseMs: number | null }
 
-async function load(port: number, path: string, token: string): Promise<Result> {
+async function load(port: number, path: string, token: string, cpu: Cpu): Promise<Result> {
   const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
   const once = () => new Promise<{ ms: number; body: string }>((done, fail) => {
     const t0 = performance.now();
@@ -88,6 +127,8 @@ async function load(port: number, path: string, token: string): Promise<Result> 
   await Promise.all(Array.from({ length: CLIENTS * 2 }, once));
   const times: number[] = [];
   let sent = 0;
+  const node0 = cpu.node();
+  const database0 = cpu.database?.() ?? 0;
   const t0 = performance.now();
   await Promise.all(Array.from({ length: CLIENTS }, async () => {
     while (sent < REQUESTS) {
@@ -96,9 +137,11 @@ async function load(port: number, path: string, token: string): Promise<Result> 
     }
   }));
   const seconds = (performance.now() - t0) / 1000;
+  const nodeMs = (cpu.node() - node0) / times.length;
+  const databaseMs = cpu.database ? (cpu.database() - database0) / times.length : null;
   agent.destroy();
   times.sort((a, b) => a - b);
-  return { rps: times.length / seconds, p99: times[Math.floor(times.length * 0.99)]!, items };
+  return { rps: times.length / seconds, p99: times[Math.floor(times.length * 0.99)]!, items, nodeMs, databaseMs };
 }
 
 async function freshPostgres(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
@@ -139,11 +182,11 @@ async function main(): Promise<void> {
     },
     {
       name: 'PostgreSQL, 1 process', script: 'server/main.ts', env: { DATA_DIR: dataDir, DATABASE_URL: one.url, ...keys },
-      open: async () => postgresSql({ url: one.url, clock: new ClubClock() }), cleanup: one.drop,
+      open: async () => postgresSql({ url: one.url, clock: new ClubClock() }), cleanup: one.drop, databaseUrl: one.url,
     },
     {
       name: 'PostgreSQL, 4 processes', script: 'server/cluster.ts', env: { DATA_DIR: dataDir, DATABASE_URL: four.url, WORKERS: '4', ...keys },
-      open: async () => postgresSql({ url: four.url, clock: new ClubClock() }), cleanup: four.drop,
+      open: async () => postgresSql({ url: four.url, clock: new ClubClock() }), cleanup: four.drop, databaseUrl: four.url,
     },
   ];
   const rows: string[] = [];
@@ -155,9 +198,17 @@ async function main(): Promise<void> {
         const db = await setup.open();
         const { token, traineeId } = await prepare(db, port);
         await db.close();
-        const courses = await load(port, '/v2/course/getTrainingCourseListByParam', token);
-        const schedule = await load(port, `/v2/order/orderSubscribe?userId=${traineeId}`, token);
-        rows.push(`| ${setup.name.padEnd(24)} | ${String(courses.items).padStart(3)} | ${courses.rps.toFixed(0).padStart(7)} | ${courses.p99.toFixed(1).padStart(7)} | ${String(schedule.items).padStart(3)} | ${schedule.rps.toFixed(0).padStart(7)} | ${schedule.p99.toFixed(1).padStart(7)} |`);
+        // SQLite runs inside the server's process, so its CPU is in the server's own.
+        const postmaster = setup.databaseUrl ? await postmasterPid(setup.databaseUrl) : 0;
+        const cpu: Cpu = { node: () => treeCpuMs(child.pid!), database: postmaster ? () => treeCpuMs(postmaster) : null };
+        const courses = await load(port, '/v2/course/getTrainingCourseListByParam', token, cpu);
+        const schedule = await load(port, `/v2/order/orderSubscribe?userId=${traineeId}`, token, cpu);
+        const cells = (r: Result, budget: number) => {
+          const sum = r.nodeMs + (r.databaseMs ?? 0);
+          return [String(r.items).padStart(3), r.rps.toFixed(0).padStart(6), r.p99.toFixed(1).padStart(6), r.nodeMs.toFixed(2).padStart(5),
+            (r.databaseMs === null ? 'in node' : r.databaseMs.toFixed(2)).padStart(7), `${sum.toFixed(2)} ${sum <= budget ? 'within' : 'OVER'}`.padStart(11)].join(' | ');
+        };
+        rows.push(`| ${setup.name.padEnd(24)} | ${cells(courses, 0.3)} | ${cells(schedule, 2)} |`);
       } finally {
         child.kill('SIGTERM');
         await new Promise((r) => child.once('exit', r));
@@ -166,10 +217,10 @@ async function main(): Promise<void> {
   } finally {
     for (const setup of setups) await setup.cleanup().catch(() => undefined);
   }
-  console.log(`\n${CLIENTS} clients, keep-alive, ${REQUESTS} requests a line, loopback; p99 in ms`);
-  console.log('|                          | course list             | schedule                |');
-  console.log('| setup                    |   n |   req/s |     p99 |   n |   req/s |     p99 |');
-  console.log('|--------------------------|-----|---------|---------|-----|---------|---------|');
+  console.log(`\n${CLIENTS} clients, keep-alive, ${REQUESTS} requests a line, loopback; p99 in ms; CPU in ms a request: the server's processes, the database's, and their sum against the budget (course list 0.3, schedule 2)`);
+  console.log('|                          | course list                                           | schedule                                              |');
+  console.log('| setup                    |   n |  req/s |    p99 |  node |      db |         sum |   n |  req/s |    p99 |  node |      db |         sum |');
+  console.log('|--------------------------|-----|--------|--------|-------|---------|-------------|-----|--------|--------|-------|---------|-------------|');
   for (const r of rows) console.log(r);
 }
 

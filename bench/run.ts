@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
 import { ENTRY_PAGE, PAGES, TAB_BAR } from '../app/frame/registry';
 import { bundleSizes, precacheSize } from './sizes';
-import { coldAndWarm, familyLists, filterTap, launch, openCloseMemory, PROFILE, type Start } from './browser';
+import { coldAndWarm, familyLists, filterTap, launch, openCloseMemory, PROFILE, type Start, type Starts } from './browser';
 import { startApp, type RunningApp } from './server';
 import { familyReplies, mainScript, serverLoad } from './server-memory';
 import { buildReference } from './reference';
@@ -21,7 +21,8 @@ const RUNS = Math.max(9, Number(process.env.BENCH_RUNS ?? 9));
 const firstPort = Number(process.env.BENCH_PORT ?? 18480);
 
 const BUDGET = {
-  initialJsGzip: 64 * KiB, initialCssGzip: 20 * KiB, startOverFloor: 1.3, startOverReference: 1.25, warmOverFloor: 1.3,
+  initialJsGzip: 64 * KiB, initialCssGzip: 20 * KiB,
+  coldOverReference: 0.95, coldOverFloor: { devtools: 1.2, h2: 1.15 }, warmOverReference: 0.85, warmOverFloor: 1.25, workerOverReferenceWarm: 0.6,
   listTapMs: 100, trainingFirstOpenMs: 300, longTaskMs: 50, objectGrowth: 1.01, serverMemoryGrowth: 1.2, serverCpuMs: 2,
 };
 
@@ -40,9 +41,14 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const spread = (values: number[], digits = 2) =>
   `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`;
 
-/** What the link charges for a start: its chain of round trips, the handshakes it paid, its bytes. */
+/**
+ * The physical limit of the link for a start, the same for every design: the document's round
+ * trip, the script-and-CSS round trip when those came over the network, the handshakes where the
+ * link charges them, and the bytes the first card needs at the link's rate.
+ */
 function floorMs(start: Start, handshakeRoundTrips: number): number {
-  return (start.roundTrips + handshakeRoundTrips) * PROFILE.latencyMs + (start.bytes * 8 * 1000) / PROFILE.downloadBitsPerSecond;
+  const roundTrips = 1 + (start.filesOverNetwork ? 1 : 0) + handshakeRoundTrips;
+  return roundTrips * PROFILE.latencyMs + (start.neededBytes * 8 * 1000) / PROFILE.downloadBitsPerSecond;
 }
 
 function sizes(): void {
@@ -83,7 +89,7 @@ interface Served { app: RunningApp; ref: RunningApp; appUrl: string; refUrl: str
 async function starts(label: string, served: Served, latencyMs: number, handshakes: number, extraArgs: string[]): Promise<void> {
   console.log(`\nStarts ${label}: ${PROFILE.cpuSlowdown}x CPU, ${PROFILE.downloadBitsPerSecond / 1e6} Mbit/s, ${PROFILE.latencyMs} ms round trip; median (min-max) of ${RUNS} interleaved runs`);
   const browser = await launch(extraArgs);
-  const runs: { app: { cold: Start; warm: Start }; ref: { cold: Start; warm: Start } }[] = [];
+  const runs: { app: Starts; ref: Starts }[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       const order = i % 2 === 0 ? (['app', 'ref'] as const) : (['ref', 'app'] as const);
@@ -93,38 +99,37 @@ async function starts(label: string, served: Served, latencyMs: number, handshak
         run[which] = await coldAndWarm(browser, which === 'app' ? served.appUrl : served.refUrl, {
           latencyMs,
           ...(link ? { opened: link.opened, between: link.drop } : {}),
-        });
+        }, which === 'app');
       }
       runs.push(run as (typeof runs)[number]);
     }
   } finally {
     await browser.close();
   }
+  const h2 = handshakes > 0;
   // A new connection pays its handshakes; a reused one does not.
   const paid = (s: Start) => (s.connections > 0 ? handshakes : 0);
-  for (const kind of ['cold', 'warm'] as const) {
-    const app = runs.map((r) => r.app[kind]);
-    const ref = runs.map((r) => r.ref[kind]);
-    const overFloor = app.map((s) => s.firstCardMs / floorMs(s, paid(s)));
-    const overRef = runs.map((r) => r.app[kind].firstCardMs / r.ref[kind].firstCardMs);
+  const overFloor = (s: Start) => s.firstCardMs / floorMs(s, paid(s));
+  for (const kind of ['cold', 'warm', 'worker'] as const) {
+    const app = runs.map((r) => r.app[kind]!);
+    const ref = runs.map((r) => r.ref[kind === 'worker' ? 'warm' : kind]);
     const typical = app.find((s) => s.firstCardMs === median(app.map((a) => a.firstCardMs)))!;
-    note(`${kind}: app ${spread(app.map((s) => s.firstCardMs), 0)} ms to the first card, reference ${spread(ref.map((s) => s.firstCardMs), 0)} ms`);
-    note(`  floor of the median run: ${typical.roundTrips} round trips${paid(typical) ? ` + ${paid(typical)} for TCP and TLS` : ''} + ${kib(typical.bytes)} in ${typical.requests} requests = ${ms(floorMs(typical, paid(typical)))}` +
+    note(`${kind}: app ${spread(app.map((s) => s.firstCardMs), 0)} ms to the first card, reference${kind === 'worker' ? ' (warm)' : ''} ${spread(ref.map((s) => s.firstCardMs), 0)} ms`);
+    note(`  floor of the median run: ${1 + (typical.filesOverNetwork ? 1 : 0)} round trips${paid(typical) ? ` + ${paid(typical)} for TCP and TLS` : ''} + ${kib(typical.neededBytes)} the first card needs = ${ms(floorMs(typical, paid(typical)))}` +
       (handshakes ? '' : ' (DevTools throttling charges nothing for opening a connection)'));
-    note(`  connections opened ${typical.connections}; ${typical.queued ? `${typical.queued} requests waited up to ${ms(typical.queuedMs)} between leaving and being sent (${handshakes ? 'a connection being opened' : 'queueing for one of the six connections'})` : 'no request waited to be sent'}`);
-    // Waiting for a connection is a round trip the link charges on top of the floor; with it, this
-    // is the least any start with these requests could take before the main thread does anything.
-    if (typical.queued && !handshakes) {
-      const least = floorMs(typical, 0) + typical.queuedMs;
-      note(`  with that wait the link alone takes ${ms(least)}: ${(least / floorMs(typical, 0)).toFixed(2)}x the floor before any main-thread work`);
-    }
-    note(`  reference page / its own floor: ${spread(ref.map((s) => s.firstCardMs / floorMs(s, paid(s))))}`);
+    note(`  ${typical.requests} requests, ${kib(typical.bytes)} before the first card; chain of ${typical.roundTrips}; connections opened ${typical.connections}; ${typical.queued ? `${typical.queued} requests waited up to ${ms(typical.queuedMs)} to be sent` : 'no request waited to be sent'}${kind === 'worker' ? `; document from the worker in ${app.filter((s) => s.fromWorker).length} of ${app.length}` : ''}`);
     note(`  main thread before the first card: long tasks ${ms(median(app.map((s) => s.longTasksMs)))} (longest ${ms(median(app.map((s) => s.longestTaskMs)))}), reference ${ms(median(ref.map((s) => s.longTasksMs)))}`);
-    const budget = kind === 'cold' ? BUDGET.startOverFloor : BUDGET.warmOverFloor;
-    row(`${kind} start / floor, ${label}`, spread(overFloor), `${budget}`, median(overFloor) <= budget);
-    if (kind === 'cold') row(`cold start / reference page, ${label}`, spread(overRef), `${BUDGET.startOverReference}`, median(overRef) <= BUDGET.startOverReference);
-    else {
-      note(`  warm start / reference page: ${spread(overRef)}`);
+    const overRef = runs.map((r) => r.app[kind]!.firstCardMs / r.ref[kind === 'worker' ? 'warm' : kind].firstCardMs);
+    if (kind === 'worker') {
+      row(`returning start, offline worker in control / reference warm start, ${label}`, spread(overRef), `${BUDGET.workerOverReferenceWarm}`, median(overRef) <= BUDGET.workerOverReferenceWarm);
+      continue;
+    }
+    const refBudget = kind === 'cold' ? BUDGET.coldOverReference : BUDGET.warmOverReference;
+    row(`${kind} start / reference page, ${label}`, spread(overRef), `${refBudget}`, median(overRef) <= refBudget);
+    const floorBudget = kind === 'cold' ? BUDGET.coldOverFloor[h2 ? 'h2' : 'devtools'] : BUDGET.warmOverFloor;
+    row(`${kind} start / floor, ${label}`, spread(app.map(overFloor)), `${floorBudget}`, median(app.map(overFloor)) <= floorBudget);
+    note(`  reference page / the floor: ${spread(ref.map(overFloor))}`);
+    if (kind === 'warm') {
       const assets = Math.max(...app.map((s) => s.assetRequests));
       row(`warm start: requests for unchanged files and pictures, ${label}`, `${assets} (most in one run)`, '0', assets === 0);
     }

@@ -33,7 +33,8 @@ export async function startApp(opts: StartOptions): Promise<RunningApp> {
   // Measuring another run's app would give its figures as ours.
   if (await listening(port)) throw new Error(`port ${port} is taken; set BENCH_PORT`);
   const dataDir = mkdtempSync(join(tmpdir(), 'solvarin-bench-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), DATA_DIR: dataDir };
+  // The bench's own build leaves NODE_ENV=production behind; the bench runs on the stand-ins.
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), DATA_DIR: dataDir, SOLVARIN_DEMO: '1' };
   if (opts.staticDir) env.STATIC_DIR = opts.staticDir;
   if (opts.tls) Object.assign(env, { TLS_CERT: opts.tls.cert, TLS_KEY: opts.tls.key });
   const child: ChildProcess = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {

@@ -381,3 +381,22 @@ test('a new build replaces the old one at the next start, never under an open pa
     expect(precached).toContain(newEntry.replace(/^\.\//, '/'));
   });
 });
+
+test('the document\'s start data answers a start the server sent, and a start of the offline copy asks the network', async ({ page }) => {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (/^\/v[123]\//.test(path)) asked.push(path);
+  });
+  await readyApp(page);
+  asked.length = 0;
+  await restart(page);
+  await expect(topPage(page).locator('.course-card').first()).toBeVisible();
+  expect(asked).toEqual(['/v2/trainee/checkTraineeOpenId']);
+  await installed(page);
+  asked.length = 0;
+  await restart(page);
+  await expect(topPage(page).locator('.course-card').first()).toBeVisible();
+  expect(asked).toContain('/v2/course/getTrainingCourseListByParam');
+  expect(asked).toContain('/v2/dict/getLevelList');
+});

@@ -1,11 +1,25 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { readyApp, restart, topPage } from './support';
+import { START_DATA_ID } from '../wire/start-data';
 
 const LIST = '**/v2/course/getTrainingCourseListByParam**';
+
+/** The document without the start's data, as a copy that is not today's: its list comes from the network. */
+async function withoutStartData(page: Page) {
+  const block = new RegExp(`<script type="application/json" id="${START_DATA_ID}">.*?</script>`, 's');
+  await page.route((url) => url.pathname === '/' || url.pathname === '/index.html', async (route) => {
+    const response = await route.fetch();
+    const headers = { ...response.headers() };
+    delete headers['content-encoding'];
+    delete headers['content-length'];
+    await route.fulfill({ status: response.status(), headers, body: (await response.text()).replace(block, '') });
+  });
+}
 
 /** The app ready on the course list, then started again with the list request answered by `handle`. */
 async function startWithList(page: Page, handle: (route: Route) => unknown) {
   await readyApp(page);
+  await withoutStartData(page);
   await page.route(LIST, handle);
   await restart(page);
   await topPage(page).locator('.startup-overlay').click();

@@ -6,6 +6,9 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { dataStores } from './data';
+import { postgresCatalogueChanges, sqliteCatalogueChanges } from './data/catalogue-changes';
+import { SharedReplies } from './shared-replies';
+import { startDocumentRoutes } from './start-document';
 import { openDatabase } from './data/engine/database';
 import { readServerKeys } from './data/engine/server-keys';
 import { OneLinePerRequest, loggerOptions, type LogStyle } from './log';
@@ -135,6 +138,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // Processes on one database share its keys; a key set in the settings wins.
   const keys = await readServerKeys(db);
   settings.paySandboxKey ||= keys.paySandbox;
+  const databaseUrl = opts.postgres?.url ?? settings.databaseUrl;
+  const sharedReplies = new SharedReplies(db.engine === 'sqlite' ? sqliteCatalogueChanges(db) : await postgresCatalogueChanges(databaseUrl), data);
+  app.decorate('sharedReplies', sharedReplies);
   app.decorate('db', db);
   app.decorate('data', data);
   app.decorate('clock', clock);
@@ -153,6 +159,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   if (wechatPay) app.addHook('onReady', async () => wechatPay.startSweeps());
   app.decorate('notices', noticeService(app, opts.pushAgent));
   app.addHook('onClose', async () => {
+    await sharedReplies.close();
     await wechatPay?.stop();
     await db.close();
   });
@@ -179,6 +186,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // The app's files are compressed once by the build; each is sent as the client accepts it.
     await pages.register(fastifyStatic, { root: mediaDir, prefix: '/media/', maxAge: '1d', decorateReply: false });
     if (hasApp) {
+      await pages.register(startDocumentRoutes, { appDir: settings.staticDir });
       await pages.register(fastifyStatic, {
         root: settings.staticDir,
         prefix: '/',

@@ -152,6 +152,18 @@ describe.skipIf(testDatabaseUrl === '')('four server processes on one PostgreSQL
     expect(await one('SELECT count(*) AS n FROM courses WHERE id = 1')).toEqual({ n: 1 });
   });
 
+  it('shows a change of the catalogue in every process\'s shared replies, however they were kept', async () => {
+    const names = async () => Promise.all(procs.map(async (_, p) => (await get(p, '/v2/course/getTrainingCourseListByParam', {})).data[0].name as string));
+    const before = await names();
+    expect(new Set(before).size).toBe(1);
+    // The way a club's own tool would change it: in the database, past every process.
+    await db.query("UPDATE courses SET name = name || '（新）' WHERE id = (SELECT id FROM courses WHERE on_sale = 1 ORDER BY sort_order, id LIMIT 1)");
+    const want = `${before[0]}（新）`;
+    // The notice reaches each process a moment after the commit.
+    for (let i = 0; i < 40 && (await names()).some((n) => n !== want); i++) await new Promise((r) => setTimeout(r, 50));
+    expect(await names()).toEqual(procs.map(() => want));
+  });
+
   it('pays an order once for 100 confirmations at once', async () => {
     const orderId = (await newOrder(0, demo.token)).data.orderId as number;
     const values = (await get(1, '/v3/appPay/appPay', { orderId: String(orderId) }, demo.token)).data.data;

@@ -1,6 +1,8 @@
 // The only door to the device. Screens reach it through their context; the browser and the
 // tests each give one implementation.
 
+import type { StartReplies } from './start-data';
+
 export interface HttpAnswer {
   statusCode: number;
   bodyText: string;
@@ -52,6 +54,8 @@ export type PushState = 'unsupported' | 'default' | 'granted' | 'denied';
 export interface Platform {
   /** GET; exactly one of the two continuations runs, on the screens' thread. */
   httpGet(request: HttpGetRequest, onAnswer: (answer: HttpAnswer) => void, onFailure: () => void): void;
+  /** The start's shared replies the page's document brought, where there is one. */
+  startReplies?(): StartReplies;
 
   storageGet(key: string): string | null;
   /** Throws when the device refuses the value (private mode, a full quota). */
@@ -84,6 +88,8 @@ export interface Platform {
    * reply), marked `lastKnown`, or null when it kept none.
    */
   keptReply(url: string, onAnswer: (answer: HttpAnswer | null) => void): void;
+  /** Keeps a catalogue reply the server just gave as the offline copy of this address. */
+  keepReply?(url: string, bodyText: string): void;
   /** Forgets every server reply the device keeps (the offline copies of the catalogue). */
   clearCachedReplies(onDone?: () => void): void;
   /**

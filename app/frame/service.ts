@@ -9,6 +9,8 @@ import { isLoggedIn, LOGIN_PAGE } from './login-state';
 import type { Platform } from './platform';
 import type { LocalStore } from './store';
 import { isSessionEnded } from '../../wire/session';
+import type { StartReplies } from './start-data';
+import { whenIdle } from './idle';
 import { CATALOGUE_REPLIES, LAST_KNOWN_AFTER_MS } from './offline';
 import type { HttpAnswer } from './platform';
 
@@ -52,6 +54,8 @@ export class ServiceClient {
     private readonly store: LocalStore,
     private readonly baseUrl: string,
     private readonly pages?: PageMoves,
+    /** The start's shared replies the document brought, each answering one call. */
+    private readonly startReplies?: StartReplies,
   ) {}
 
   url(key: ApiKey, params: Params = []): string {
@@ -75,6 +79,15 @@ export class ServiceClient {
     onFailure: () => void = () => {},
     options: RequestOptions = {},
   ): void {
+    const kept = this.startReplies?.take(key, params);
+    if (kept !== undefined) {
+      // Later than the call, as a reply from the network is.
+      void Promise.resolve().then(() => onReply({ statusCode: 200, body: kept }));
+      // The next start of the offline copy draws from it at once; the worker keeps only what it fetched.
+      const url = this.url(key, params);
+      whenIdle(() => this.platform.keepReply?.(url, JSON.stringify(kept)));
+      return;
+    }
     const headers: Record<string, string> = {};
     const token = this.store.get('token');
     if (typeof token === 'string' && token !== '') headers.Authorization = `Bearer ${token}`;
@@ -91,8 +104,10 @@ export class ServiceClient {
     };
     let answered = false;
     let copyShown = false;
+    // A start of the offline copy draws its first screen from the kept copy at once.
+    const copyAfter = this.startReplies?.keptFirst(key, params) ? 0 : LAST_KNOWN_AFTER_MS;
     const copyTimer = CATALOGUE_KEYS.has(key)
-      ? this.platform.setTimer(LAST_KNOWN_AFTER_MS, () =>
+      ? this.platform.setTimer(copyAfter, () =>
           this.platform.keptReply(url, (kept) => {
             if (answered || !kept || copyShown) return;
             copyShown = true;

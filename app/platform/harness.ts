@@ -3,6 +3,7 @@
 import { Navigator, type PageInstance } from '../frame/navigator';
 import { Screen } from '../frame/screen';
 import { ServiceClient } from '../frame/service';
+import type { StartReplies } from '../frame/start-data';
 import { LocalStore, type StoredValue } from '../frame/store';
 import { TestingPlatform, type Fixture } from './testing';
 
@@ -16,6 +17,8 @@ export interface HarnessOptions {
   /** Values in the store before the app starts. */
   stored?: Record<string, StoredValue>;
   platform?: TestingPlatform;
+  /** The shared replies a document brought to the start. */
+  startReplies?: StartReplies;
 }
 
 export interface Harness {
@@ -40,7 +43,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   const service = new ServiceClient(platform, store, '', {
     relaunch: (url) => navigator.relaunch(url),
     openPages: () => ({ pages: navigator.allPages(), stack: navigator.stack }),
-  });
+  }, options.startReplies);
   const errors: unknown[] = [];
   const navigator: Navigator = new Navigator({
     createScreen(page) {

@@ -266,6 +266,10 @@ export class TestingPlatform implements Platform {
     this.kept.set(path, JSON.stringify(body));
   }
 
+  keepReply(url: string, bodyText: string): void {
+    this.kept.set(new URL(url, 'http://app.test').pathname, bodyText);
+  }
+
   keptReply(url: string, onAnswer: (answer: HttpAnswer | null) => void): void {
     const body = this.kept.get(new URL(url, 'http://app.test').pathname);
     onAnswer(body === undefined ? null : { statusCode: 200, bodyText: body, lastKnown: true });

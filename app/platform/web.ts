@@ -10,6 +10,7 @@ import { copyText } from './web-clipboard';
 import { CATALOGUE_CACHE, LAST_KNOWN_HEADER } from '../frame/offline';
 import { announceToast } from './live-region';
 import { whenIdle } from '../frame/idle';
+import { fromServerNow, readStartData, START_DATA_WINDOW_MS, StartReplies } from '../frame/start-data';
 import type { DeviceFile, HttpAnswer, HttpGetRequest, ModalOptions, PaymentRequest, Platform, PushKeys, PushState, TimerHandle } from '../frame/platform';
 
 const STORAGE_PREFIX = 'solvarin:';
@@ -33,6 +34,14 @@ export class WebPlatform implements Platform {
         };
       })
       .then(onAnswer, onFailure);
+  }
+
+  startReplies(): StartReplies {
+    const delivery = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    const controlled = !!navigator.serviceWorker?.controller;
+    const fresh = fromServerNow(delivery, controlled);
+    const fromOfflineCopy = controlled || (delivery?.workerStart ?? 0) > 0;
+    return new StartReplies(readStartData(document, fresh), () => performance.now() < START_DATA_WINDOW_MS, fromOfflineCopy);
   }
 
   storageGet(key: string): string | null {
@@ -164,6 +173,12 @@ export class WebPlatform implements Platform {
       .then((cache) => cache.match(new URL(url, location.href).href))
       .then(async (res) => (res ? { statusCode: res.status, bodyText: await res.text(), lastKnown: true } : null))
       .then(onAnswer, () => onAnswer(null));
+  }
+
+  keepReply(url: string, bodyText: string): void {
+    if (typeof caches === 'undefined') return;
+    const reply = new Response(bodyText, { headers: { 'Content-Type': 'application/json; charset=utf-8' } });
+    caches.open(CATALOGUE_CACHE).then((cache) => cache.put(new URL(url, location.href).href, reply)).catch(() => undefined);
   }
 
   clearCachedReplies(onDone?: () => void): void {

@@ -39,7 +39,7 @@ export function createShell(platform: Platform, draw: (shell: Shell) => void): S
   const service = new ServiceClient(platform, store, settings.apiBaseUrl, {
     relaunch: (url) => navigator.relaunch(url),
     openPages: () => ({ pages: navigator.allPages(), stack: navigator.stack }),
-  });
+  }, platform.startReplies?.());
   const views = new Map<number, Component | null>();
   const pages = shallowRef<PageInstance[]>([]);
   const stack = shallowRef<PageInstance[]>([]);

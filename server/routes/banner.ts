@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../envelope';
+import { sendShared } from '../shared-replies';
 import { endpointPath } from './endpoint';
 
 export async function bannerRoutes(app: FastifyInstance): Promise<void> {
-  const { catalogue } = app.data;
-  app.get(endpointPath('getBannerList'), async () => ok({ bannerList: await catalogue.banners() }));
+  const shared = app.sharedReplies;
+  app.get(endpointPath('getBannerList'), async (_req, reply) => sendShared(reply, await shared.text('getBannerList')));
 }

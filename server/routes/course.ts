@@ -3,6 +3,7 @@ import { ok, Refusal } from '../envelope';
 import { param, querySchema } from '../query';
 import { sessionFromRequest } from '../session';
 import { endpointPath } from './endpoint';
+import { sendShared } from '../shared-replies';
 
 // `type` is accepted and not used: no screen sends a value for it.
 const listParams = {
@@ -19,7 +20,10 @@ export async function courseRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: ListQuery }>(
     endpointPath('getTrainingCourseListByParam'),
     { schema: { querystring: querySchema(listParams) } },
-    async (req) => {
+    async (req, reply) => {
+      if (Object.values(req.query).every((value) => value === undefined || value === '')) {
+        return sendShared(reply, await app.sharedReplies.text('getTrainingCourseListByParam'));
+      }
       // Member prices decide the price filter only for a logged-in member.
       const member = (await sessionFromRequest(req))?.vipFlag === 1;
       return ok(await courses.list(req.query, member));

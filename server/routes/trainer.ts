@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../envelope';
+import { sendShared } from '../shared-replies';
 import { endpointPath } from './endpoint';
 
 export async function trainerRoutes(app: FastifyInstance): Promise<void> {
-  const { catalogue } = app.data;
-  app.get(endpointPath('getKeyValueLists'), async () => ok(await catalogue.trainerNames()));
+  const shared = app.sharedReplies;
+  app.get(endpointPath('getKeyValueLists'), async (_req, reply) => sendShared(reply, await shared.text('getKeyValueLists')));
 }

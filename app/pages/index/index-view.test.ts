@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { createApp, nextTick, reactive, type App } from 'vue';
 import { createHarness } from '../../platform/harness';
 import CourseListScreen from './index';
@@ -43,6 +43,6 @@ it.each([
   else h.platform.respond(LIST, reply);
   await nextTick();
   await idleMoment();
-  await nextTick();
-  expect(host.querySelectorAll('.banner__item').length).toBeGreaterThan(0);
+  // The carousel's code comes in a chunk of its own.
+  await vi.waitFor(() => expect(host.querySelectorAll('.banner__item').length).toBeGreaterThan(0));
 });

@@ -7,6 +7,7 @@ import { StartupError } from '../../startup-error';
 import { migrate, migrations, schemaVersion, VERSION_TABLE } from './migrations';
 import { COMPAT_FUNCTIONS, postgresSql } from './postgres';
 import { seedIfEmpty } from './seed';
+import { installCatalogueTriggers } from '../catalogue-changes';
 import { makeServerKeys } from './server-keys';
 import type { Sql } from './sql';
 import { sqliteSql } from './sqlite';
@@ -93,6 +94,7 @@ async function prepareSqlite(raw: Database.Database, existed: boolean, clock: Cl
     // A file's sandbox key was kept beside it before the database held the keys.
     await makeServerKeys(tx, file === ':memory:' ? {} : { paySandbox: () => keptSandboxKey(dirname(file)) });
   });
+  await installCatalogueTriggers(db);
   return db;
 }
 
@@ -130,6 +132,7 @@ async function openPostgres(target: { url: string; schema?: string; poolSize?: n
       await migrate(tx);
       if (await seedIfEmpty(tx, clock)) await resyncIds(tx);
       await makeServerKeys(tx);
+      await installCatalogueTriggers(tx);
     });
   } catch (error) {
     await db.close();
