@@ -98,6 +98,10 @@ test('the club calls off a booked class: 消息 counts it, its tap opens the rec
   }, { token, userId, course: COURSE });
   expect(booked.resultCode).toBe(1);
 
+  // Notices other journeys left for the family are counted too.
+  const unread = async () => ((await (await page.request.get('/v2/notice/getNoticeUnread', { headers: { Authorization: `Bearer ${token}` } })).json()) as { data: { unread: number } }).data.unread;
+  const before = await unread();
+
   // The club calls the class off, through the data layer of the journeys' database.
   const { default: Database } = await import('better-sqlite3');
   const { sqliteSql } = await import('../server/data/engine/sqlite');
@@ -116,7 +120,7 @@ test('the club calls off a booked class: 消息 counts it, its tap opens the rec
   await topPage(page).locator('.startup-overlay').click();
   await page.locator('.tab-bar__item', { hasText: '我的' }).click();
   await expectTitle(page, '我的');
-  await expect(topPage(page).locator('.notices-count')).toHaveText('1');
+  await expect(topPage(page).locator('.notices-count')).toHaveText(String(before + 1));
   await topPage(page).getByRole('button', { name: /^消息/ }).click();
   await expectTitle(page, '消息');
   const notice = topPage(page).locator('.notice--unread', { hasText: '课程已取消' });
@@ -127,7 +131,8 @@ test('the club calls off a booked class: 消息 counts it, its tap opens the rec
   await expect(topPage(page).locator('.class-card', { hasText: booked.date }).first()).toContainText('排课取消');
 
   await page.locator('.tab-bar__item', { hasText: '我的' }).click();
-  await expect(topPage(page).locator('.notices-count')).toHaveCount(0);
+  if (before === 0) await expect(topPage(page).locator('.notices-count')).toHaveCount(0);
+  else await expect(topPage(page).locator('.notices-count')).toHaveText(String(before));
   await topPage(page).locator('.menu__line', { hasText: '我的课程' }).click();
   await expectTitle(page, '我的课程');
   const card = topPage(page).locator('.lesson-card', { hasText: '成人夜场畅打' });
