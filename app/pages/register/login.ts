@@ -4,7 +4,8 @@ import { replyMessage, success } from '../../frame/service';
 import { rememberVipFlag, traineeIdOf } from '../../frame/login-state';
 import { CODE_BUTTON_FIRST, SmsCountdown } from '../../frame/sms-countdown';
 import type { LoginReply } from '../../../wire/account';
-import { FAMILY_KEY, returnToDrafts } from '../../frame/form-drafts';
+import { FAMILY_KEY } from '../../frame/form-drafts';
+import { returnToDrafts } from '../../frame/form-draft';
 
 /** A member flag that sends a new login to the invitation code: 0, "0" or the empty text. */
 export function isNotMember(vipFlag: unknown): boolean {

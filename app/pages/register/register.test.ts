@@ -4,7 +4,7 @@ import { createHarness } from '../../platform/harness';
 import { regionAnswer } from '../../platform/region-fixture';
 import { FAIL, type FixtureAnswer } from '../../platform/testing';
 import { sentUrls } from '../common/sent-requests';
-import { returnToDrafts } from '../../frame/form-drafts';
+import { returnToDrafts } from '../../frame/form-draft';
 
 const DTO = '/v2/trainee/getTraineeDtoById';
 const ADD = '/v2/trainee/add';

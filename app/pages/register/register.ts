@@ -3,7 +3,7 @@ import { storedUserId, type TraineeId } from '../../frame/login-state';
 import { replyMessage, success } from '../../frame/service';
 import type { TraineeReply } from '../../../wire/account';
 import { TraineeFormScreen } from '../common/trainee-form';
-import { FormDraft, type DraftFields } from '../../frame/form-drafts';
+import { FormDraft, type DraftFields } from '../../frame/form-draft';
 import { raw } from '../../frame/raw';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');

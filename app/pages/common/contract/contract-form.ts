@@ -6,7 +6,7 @@ import { Screen } from '../../../frame/screen';
 import type { Query } from '../../../frame/route-url';
 import { asRecords, replyMessage, success, type ParamValue } from '../../../frame/service';
 import { todayText } from '../../../frame/dates';
-import { FormDraft, type DraftFields } from '../../../frame/form-drafts';
+import { FormDraft, type DraftFields } from '../../../frame/form-draft';
 import { raw } from '../../../frame/raw';
 import { SAVE_FIELDS, SAVE_KEY, type ConType } from '../../../../wire/contract';
 import { LoadStatus } from '../../../frame/load-status';

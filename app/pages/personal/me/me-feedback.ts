@@ -5,7 +5,7 @@ import type { StoredValue } from '../../../frame/store';
 import { traineeIdOf } from '../../../frame/login-state';
 import { charCount, PROBLEM_MIN_CHARS } from '../../../../wire/personal';
 import { settings } from '../../../config/settings';
-import { FormDraft, type DraftFields } from '../../../frame/form-drafts';
+import { FormDraft, type DraftFields } from '../../../frame/form-draft';
 import { raw } from '../../../frame/raw';
 import type { Query } from '../../../frame/route-url';
 

@@ -3,7 +3,7 @@ import { LoadStatus } from '../../../frame/load-status';
 import { storedUserId, type TraineeId } from '../../../frame/login-state';
 import { raw } from '../../../frame/raw';
 import { asRecords, isRecord, success } from '../../../frame/service';
-import { FormDraft, type DraftFields } from '../../../frame/form-drafts';
+import { FormDraft, type DraftFields } from '../../../frame/form-draft';
 import { CODE_BUTTON_FIRST, SmsCountdown } from '../../../frame/sms-countdown';
 import type { RelationalListReply, TraineeReply } from '../../../../wire/account';
 import { TraineeFormScreen } from '../../common/trainee-form';

@@ -2,7 +2,7 @@ import type { Query } from '../../../frame/route-url';
 import { raw } from '../../../frame/raw';
 import { isEnvelope, isRecord, replyMessage, success } from '../../../frame/service';
 import { LoadStatus } from '../../../frame/load-status';
-import { FormDraft, type DraftFields } from '../../../frame/form-drafts';
+import { FormDraft, type DraftFields } from '../../../frame/form-draft';
 import { CODE_BUTTON_FIRST, SmsCountdown } from '../../../frame/sms-countdown';
 import type { TraineeReply } from '../../../../wire/account';
 import { TraineeFormScreen } from '../../common/trainee-form';
