@@ -28,6 +28,11 @@ async function start(): Promise<void> {
   await new Promise((resolve) => window.setTimeout(resolve, 0));
   bindBackKey(navigator);
   watch(shell.pages, () => showAddress(navigator));
+  // A tap on a notice of the offline worker names an inbox entry to open here.
+  globalThis.navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<{ openAddress?: unknown } | null>) => {
+    const address = event.data?.openAddress;
+    if (typeof address === 'string') openAddress(navigator, address);
+  });
   // Journeys and measurements wait for this before they navigate.
   document.documentElement.dataset.started = 'true';
 }

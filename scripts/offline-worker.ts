@@ -65,6 +65,8 @@ export function offlineWorker(apiBaseUrl: string): Partial<VitePWAOptions> {
       clientsClaim: false,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [SERVER_PATHS],
+      // The push and notification handlers, a file of static/.
+      importScripts: ['static/push-worker.js'],
       runtimeCaching: [
         {
           urlPattern: catalogueReplyPattern(apiBaseUrl),

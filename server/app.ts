@@ -29,6 +29,8 @@ import { courseRoutes } from './routes/course';
 import { lessonRoutes } from './routes/lessons';
 import { dictRoutes } from './routes/dict';
 import { newsRoutes } from './routes/news';
+import { noticeRoutes } from './routes/notices';
+import { noticeService } from './notices/notice-service';
 import { orderRoutes } from './routes/order';
 import { payRoutes } from './routes/pay';
 import { placeRoutes } from './routes/place';
@@ -62,6 +64,8 @@ export interface BuildOptions {
   now?: () => number;
   /** A certificate and its key (PEM): the server then speaks HTTPS, HTTP/2 with HTTP/1.1 beside it. */
   tls?: { cert: string | Buffer; key: string | Buffer };
+  /** The HTTPS agent pushes go out through (a test's own push service). */
+  pushAgent?: import('node:https').Agent;
 }
 
 // Every call is a GET, so a feedback of 2,000 Chinese characters (about 18 KB encoded) travels
@@ -95,6 +99,9 @@ function resolveSettings(opts: BuildOptions): ServerSettings {
     clubEmail: given.clubEmail ?? DEFAULT_CLUB_EMAIL,
     publicUrl: publicUrlFrom(given.publicUrl),
     wechatPay: given.wechatPay ?? null,
+    vapid: given.vapid ?? { publicKey: '', privateKey: '', subject: '' },
+    // Tests run their sweeps themselves.
+    noticeSweepSeconds: given.noticeSweepSeconds ?? 0,
   };
 }
 
@@ -150,6 +157,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const wechatPay = settings.wechatPay ? new WechatPay(settings.wechatPay, data, app.log, ORDER_PAY_MS) : null;
   app.decorate('wechatPay', wechatPay);
   if (wechatPay) app.addHook('onReady', async () => wechatPay.startSweeps());
+  app.decorate('notices', noticeService(app, opts.pushAgent));
   app.addHook('onClose', async () => {
     await sharedReplies.close();
     await wechatPay?.stop();
@@ -199,7 +207,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(async (api) => {
     compressApiReplies(api);
     api.addHook('preValidation', refuseNul);
-    for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes, smsRoutes, accountRoutes, regionRoutes, problemRoutes, appointmentRoutes, bookingMoveRoutes, lessonRoutes, calendarFeedRoutes, orderRoutes, couponRoutes, payRoutes, contractRoutes, sessionRoutes]) {
+    for (const routes of [dictRoutes, bannerRoutes, courseRoutes, placeRoutes, trainerRoutes, newsRoutes, traineeRoutes, smsRoutes, accountRoutes, regionRoutes, problemRoutes, appointmentRoutes, bookingMoveRoutes, lessonRoutes, calendarFeedRoutes, noticeRoutes, orderRoutes, couponRoutes, payRoutes, contractRoutes, sessionRoutes]) {
       await api.register(routes);
     }
   });

@@ -128,6 +128,8 @@ describe.skipIf(testDatabaseUrl === '')('four server processes on one PostgreSQL
       DATABASE_URL: url.toString(), DATA_DIR: dataDir, HOST: '127.0.0.1', DEV_SMS: '1',
       // No keys set: the processes share the database's.
       PAY_SANDBOX_KEY: '', SMS_CODE_KEY: '',
+      // Every process sweeps for notices each second.
+      NOTICE_SWEEP_SECONDS: '1',
     };
     const ports = await Promise.all(Array.from({ length: PROCESSES }, freePort));
     // All four start at once on the empty database: one migrates and seeds, the others wait for it.
@@ -331,6 +333,23 @@ describe.skipIf(testDatabaseUrl === '')('four server processes on one PostgreSQL
       expect(await get(p, '/v2/trainee/getTraineeById', { userId: '' }, token)).toMatchObject({ resultCode: 0, sessionEnded: true });
     }
   });
+
+  it('makes each notice a sweep finds once, whatever the four processes sweeping each second', async () => {
+    const utc = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+    const order = await one<{ id: number }>(`
+      INSERT INTO orders (order_code, family_id, trainee_id, course_id, course_num, unit_price, orig_price, course_price, real_price, status, create_time)
+      SELECT 'SWEEP' || id, family_id, trainee_id, course_id, course_num, unit_price, orig_price, course_price, real_price, 1, $1
+      FROM orders WHERE trainee_id = $2 ORDER BY id LIMIT 1 RETURNING id`, [utc(Date.now() - 11.5 * 3600_000), demo.id]);
+    await db.query('UPDATE trainee_courses SET expire_date = $1 WHERE trainee_id = $2 AND used < quantity', [club.addDays(club.today(), 5), demo.id]);
+    const keys = [`order-closing:${order.id}`];
+    await expect.poll(async () => (await one<{ n: number }>('SELECT count(*) AS n FROM notices WHERE event_key = ANY($1)', [keys])).n, { timeout: 10_000 }).toBe(1);
+    // A few more seconds of sweeps on all four.
+    await new Promise((done) => setTimeout(done, 3000));
+    const made = (await db.query('SELECT event_key AS key, count(*) AS n FROM notices GROUP BY event_key')).rows as { key: string; n: number }[];
+    expect(made.filter((m) => m.key.startsWith('lessons-expiring:')).length).toBeGreaterThan(0);
+    expect(made.filter((m) => m.n !== 1)).toEqual([]);
+    expect(await one('SELECT count(*) AS n FROM scheduled_jobs')).toEqual({ n: 1 });
+  }, 30_000);
 
   it('loses nothing when one process is killed under load', async () => {
     const victim = procs.length - 1;

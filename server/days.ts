@@ -115,3 +115,8 @@ export class ClubClock {
 export function utcText(at: Date): string {
   return at.toISOString().slice(0, 19).replace('T', ' ');
 }
+
+/** The moment of a UTC text as utcText and datetime('now') write it. */
+export function utcMomentOf(text: string): Date {
+  return new Date(`${text.replace(' ', 'T')}Z`);
+}

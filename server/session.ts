@@ -7,9 +7,9 @@ import { Refusal, SessionRefusal } from './envelope';
 export type Session = SessionRow;
 
 /** The stores a session needs. */
-type SessionData = Pick<DataStores, 'sessions' | 'trainees'>;
+type SessionData = Pick<DataStores, 'sessions' | 'trainees' | 'notices'>;
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** Opens a session for a trainee; only the token's hash is kept. */
 export async function createSession(data: SessionData, traineeId: number): Promise<string> {
@@ -22,7 +22,10 @@ export async function createSession(data: SessionData, traineeId: number): Promi
 
 /** Forgets a session (logout): every server reads sessions from the database, so it ends everywhere. */
 export async function endSession(data: SessionData, token: string): Promise<void> {
-  await data.sessions.remove(hashToken(token.toLowerCase()));
+  const hash = hashToken(token.toLowerCase());
+  // The device logging out gets no more pushes for the family.
+  await data.notices.forgetSession(hash);
+  await data.sessions.remove(hash);
 }
 
 const BEARER = /^Bearer ([0-9a-f]{64})$/i;

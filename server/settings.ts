@@ -37,6 +37,10 @@ export interface ServerSettings {
   clubEmail: string;
   /** The address families reach the server at (scheme, host, an optional path; no trailing "/"); empty: the request's own. */
   publicUrl: string;
+  /** Web Push keys (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, base64url) and VAPID_SUBJECT; empty keys: the pair kept in the database. */
+  vapid: { publicKey: string; privateKey: string; subject: string };
+  /** Seconds between the notice sweeps (NOTICE_SWEEP_SECONDS); 0: no sweep runs. */
+  noticeSweepSeconds: number;
   /** PEM files of the certificate and its key; with both the server speaks HTTPS and HTTP/2. */
   tlsCert?: string;
   tlsKey?: string;
@@ -146,6 +150,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     clubPhone: env.CLUB_PHONE || DEFAULT_CLUB_PHONE,
     clubEmail: env.CLUB_EMAIL || DEFAULT_CLUB_EMAIL,
     publicUrl: publicUrlFrom(env.PUBLIC_URL),
+    vapid: { publicKey: env.VAPID_PUBLIC_KEY ?? '', privateKey: env.VAPID_PRIVATE_KEY ?? '', subject: env.VAPID_SUBJECT ?? '' },
+    noticeSweepSeconds: intFrom(env.NOTICE_SWEEP_SECONDS, 60, 'NOTICE_SWEEP_SECONDS'),
     wechatPay: wechatPayFrom(env),
     ...tlsFiles(env),
   };

@@ -80,3 +80,6 @@ export async function demoLogin(server: TestServer, relType = 0): Promise<{ id: 
   if (!row) throw new Error(`no demo trainee of relation ${relType}`);
   return { id: row.id, token: await server.login(row.id) };
 }
+
+/** A push service of our own on a loopback port, for the pushes' tests. */
+export { startFakePushService, type FakePushService } from './notices/push-service-fake';

@@ -5,6 +5,7 @@ import { SessionEndpoints } from './session.ts';
 import { CalendarEndpoints } from './calendar.ts';
 import { MoveEndpoints } from './booking-move.ts';
 import { LessonEndpoints } from './lessons.ts';
+import { NoticeEndpoints } from './notices.ts';
 
 export const Endpoints = {
   getCityList: '/v1/region/getCityList',
@@ -69,7 +70,7 @@ export const Endpoints = {
 export type EndpointKey = keyof typeof Endpoints;
 
 /** Every path the app calls: the club's catalogue and, beside it, the endpoints of our own. */
-export const OwnEndpoints = { ...SessionEndpoints, ...CalendarEndpoints, ...MoveEndpoints, ...LessonEndpoints } as const;
+export const OwnEndpoints = { ...SessionEndpoints, ...CalendarEndpoints, ...MoveEndpoints, ...LessonEndpoints, ...NoticeEndpoints } as const;
 export const ApiEndpoints = { ...Endpoints, ...OwnEndpoints } as const;
 
 export type ApiKey = keyof typeof ApiEndpoints;

@@ -5,6 +5,7 @@
 import type { Platform } from './platform';
 import type { LocalStore } from './store';
 import { KEPT_COPY_KEYS } from './kept-copy';
+import { RECORDS_TAB_KEY } from './records-tab';
 
 /** Stored values that belong to the family that logged in. */
 export const FAMILY_KEYS = [
@@ -23,6 +24,7 @@ export const FAMILY_KEYS = [
   'searchObj',
   'isPage',
   'formDrafts',
+  RECORDS_TAB_KEY,
   ...KEPT_COPY_KEYS,
 ] as const;
 

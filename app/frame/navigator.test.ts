@@ -77,8 +77,9 @@ describe('the page registry', () => {
     ['pages/register/file', '隐私政策', F, F, F, ''],
   ];
 
-  it('holds the 29 pages in order with their titles and flags', () => {
-    const rows = PAGES.map((p) => {
+  it('holds the 29 pages in order with their titles and flags, then our own', () => {
+    expect(PAGES.slice(29).map((p) => [p.path, p.title, p.isTabBar])).toEqual([['pages/personal/me/notices', '消息', false]]);
+    const rows = PAGES.slice(0, 29).map((p) => {
       const options = [
         p.pullDownRefresh ? 'pullDownRefresh' : '',
         p.keyboardPans ? 'keyboardPans' : '',

@@ -41,6 +41,16 @@ export interface DeviceFile {
   text: string;
 }
 
+/** A device's Web Push subscription, as the server keeps it. */
+export interface PushKeys {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/** Whether the device can show pushes: 'unsupported', or the notification permission. */
+export type PushState = 'unsupported' | 'default' | 'granted' | 'denied';
+
 export interface Platform {
   /** GET; exactly one of the two continuations runs, on the screens' thread. */
   httpGet(request: HttpGetRequest, onAnswer: (answer: HttpAnswer) => void, onFailure: () => void): void;
@@ -88,4 +98,12 @@ export interface Platform {
    * rest of the document's life, so importing it again asks the network for nothing.
    */
   restartWhenReachable(onUnreachable: () => void): void;
+  /** Web Push: what the device allows; never asks. */
+  pushState(): PushState;
+  /** The device's current subscription, or null. */
+  currentPush(onDone: (keys: PushKeys | null) => void): void;
+  /** Asks the user (once the permission is 'default') and subscribes with the server's key; null when refused or impossible. */
+  subscribePush(publicKey: string, onDone: (keys: PushKeys | null) => void): void;
+  /** Ends the device's subscription; gives the endpoint it had, or null. */
+  unsubscribePush(onDone: (endpoint: string | null) => void): void;
 }

@@ -55,7 +55,7 @@ const root = { isQuit: true, autoBackButton: false } as const;
 const tab = { isQuit: true, isTabBar: true, autoBackButton: false } as const;
 const noArrow = { autoBackButton: false } as const;
 
-export const PAGES: readonly PageRoute[] = [
+const CLUB_PAGES: readonly PageRoute[] = [
   page('pages/role/role', '登录', root),
   page('pages/index/index', '选课', tab),
   page('pages/index/search', '搜索'),
@@ -87,6 +87,13 @@ export const PAGES: readonly PageRoute[] = [
   page('pages/register/file', '隐私政策', noArrow),
 ];
 
+/** Pages of our own, beside the club's 29: the inbox. */
+export const OWN_PAGES: readonly PageRoute[] = [
+  page('pages/personal/me/notices', '消息'),
+];
+
+export const PAGES: readonly PageRoute[] = [...CLUB_PAGES, ...OWN_PAGES];
+
 export const TAB_BAR: readonly TabItem[] = [
   { pagePath: 'pages/index/index', text: '选课', iconPath: 'static/tabBar/indexTab2.png', selectedIconPath: 'static/tabBar/indexTab.png' },
   { pagePath: 'pages/trainingRecords/trainingRecords', text: '预约训练', iconPath: 'static/tabBar/yuyuexunlian2.png', selectedIconPath: 'static/tabBar/yuyuexunlian.png' },
@@ -94,7 +101,7 @@ export const TAB_BAR: readonly TabItem[] = [
   { pagePath: 'pages/personal/me/me', text: '我的', iconPath: 'static/tabBar/me2.png', selectedIconPath: 'static/tabBar/me.png' },
 ];
 
-export const ENTRY_PAGE = PAGES[0].path;
+export const ENTRY_PAGE = CLUB_PAGES[0]!.path;
 
 const byPath = new Map(PAGES.map((p) => [p.path, p]));
 

@@ -9,6 +9,8 @@ import type {
   PaymentRequest,
   Platform,
   TimerHandle,
+  PushKeys,
+  PushState,
 } from '../frame/platform';
 import { SandboxPaths } from '../../wire/order';
 
@@ -277,6 +279,35 @@ export class TestingPlatform implements Platform {
     this.kept.clear();
     this.cachedRepliesCleared++;
     onDone?.();
+  }
+
+  /** The device's push permission, what the user answers when asked, and its subscription. */
+  push: { state: PushState; answer: 'granted' | 'denied'; keys: PushKeys | null; asked: number } =
+    { state: 'default', answer: 'granted', keys: null, asked: 0 };
+
+  pushState(): PushState {
+    return this.push.state;
+  }
+
+  currentPush(onDone: (keys: PushKeys | null) => void): void {
+    onDone(this.push.keys);
+  }
+
+  subscribePush(publicKey: string, onDone: (keys: PushKeys | null) => void): void {
+    if (this.push.state === 'unsupported') return onDone(null);
+    if (this.push.state === 'default') {
+      this.push.asked++;
+      this.push.state = this.push.answer;
+    }
+    if (this.push.state !== 'granted') return onDone(null);
+    this.push.keys = { endpoint: `https://push.example/${publicKey.slice(0, 8)}`, p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) };
+    onDone(this.push.keys);
+  }
+
+  unsubscribePush(onDone: (endpoint: string | null) => void): void {
+    const endpoint = this.push.keys?.endpoint ?? null;
+    this.push.keys = null;
+    onDone(endpoint);
   }
 }
 

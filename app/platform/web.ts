@@ -11,7 +11,7 @@ import { CATALOGUE_CACHE, LAST_KNOWN_HEADER } from '../frame/offline';
 import { announceToast } from './live-region';
 import { whenIdle } from '../frame/idle';
 import { fromServerNow, readStartData, START_DATA_WINDOW_MS, StartReplies } from '../frame/start-data';
-import type { DeviceFile, HttpAnswer, HttpGetRequest, ModalOptions, PaymentRequest, Platform, TimerHandle } from '../frame/platform';
+import type { DeviceFile, HttpAnswer, HttpGetRequest, ModalOptions, PaymentRequest, Platform, PushKeys, PushState, TimerHandle } from '../frame/platform';
 
 const STORAGE_PREFIX = 'solvarin:';
 
@@ -185,5 +185,26 @@ export class WebPlatform implements Platform {
     const done = () => onDone?.();
     if (typeof caches === 'undefined') return done();
     caches.delete(CATALOGUE_CACHE).then(done, done);
+  }
+
+  pushState(): PushState {
+    if (typeof Notification === 'undefined' || !('serviceWorker' in navigator) || typeof PushManager === 'undefined') return 'unsupported';
+    return Notification.permission;
+  }
+
+  // The push calls come with the inbox, not with the start.
+  currentPush(onDone: (keys: PushKeys | null) => void): void {
+    if (this.pushState() === 'unsupported') return onDone(null);
+    import('./web-push').then((m) => m.currentPush(onDone), () => onDone(null));
+  }
+
+  subscribePush(publicKey: string, onDone: (keys: PushKeys | null) => void): void {
+    if (this.pushState() === 'unsupported') return onDone(null);
+    import('./web-push').then((m) => m.subscribePush(publicKey, onDone), () => onDone(null));
+  }
+
+  unsubscribePush(onDone: (endpoint: string | null) => void): void {
+    if (this.pushState() === 'unsupported') return onDone(null);
+    import('./web-push').then((m) => m.unsubscribePush(onDone), () => onDone(null));
   }
 }

@@ -9,6 +9,7 @@ import type { ClubClock } from '../days';
 import { utcText } from '../days';
 import { classPlaces, WaitEnded, type ClassOfPlaces, type HeldLessons } from './class-places';
 import { isUniqueViolation, marks, statement, type Sql } from './engine/sql';
+import { calledOffNotice } from '../notices/class-notices';
 
 /** The filters of both lists as the query sends them; training mode 0 is "全部". */
 export interface ScheduleQuery {
@@ -302,6 +303,7 @@ export function appointmentsStore(db: Sql) {
         for (const b of await ofClassDay.all<{ id: number; hours: number; holdingId: number }>(scheduleId, date)) {
           if ((await markCalledOff.run(nowText, nowText, b.id)) !== 1) continue;
           await giveHoursBack.run(b.hours, b.holdingId, b.hours);
+          await calledOffNotice(db, b.id, clock.now());
           n += 1;
         }
         await endWaiting.run(nowText, scheduleId, date);

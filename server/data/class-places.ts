@@ -7,6 +7,7 @@ import { OFFER_MINUTES, WaitState } from '../../wire/lessons';
 import type { ClubClock } from '../days';
 import { utcText } from '../days';
 import { forUpdate, statement, type Sql } from './engine/sql';
+import { offerNotice, promotedNotice } from '../notices/class-notices';
 
 /** Waitlist states beyond the two the app sees. */
 export const WaitEnded = { booked: 2, left: 3, lapsed: 4, declined: 5 } as const;
@@ -108,10 +109,12 @@ export function classPlaces(db: Sql) {
         if (insideFreeTime) {
           const until = new Date(Math.min(now.getTime() + OFFER_MINUTES * 60_000, starts.getTime()));
           await offer.run(utcText(until), w.id);
+          await offerNotice(db, clock, w.id, now);
         } else {
           const id = await places.take(c, date, holding, w.familyId, 1, now);
           if (id === undefined) continue;
           await markBooked.run(id, nowText, w.id);
+          await promotedNotice(db, id, now);
         }
         free -= 1;
       }

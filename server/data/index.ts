@@ -12,6 +12,7 @@ import { contractsStore } from './contracts';
 import { couponsStore } from './coupons';
 import { coursesStore } from './courses';
 import type { Sql } from './engine/sql';
+import { noticesStore } from './notices';
 import { ordersStore } from './orders';
 import { paymentsStore } from './payments';
 import { problemsStore } from './problems';
@@ -34,6 +35,7 @@ export function dataStores(db: Sql) {
     contracts: contractsStore(db),
     coupons,
     courses: coursesStore(db),
+    notices: noticesStore(db),
     orders: ordersStore(db, coupons),
     payments: paymentsStore(db),
     problems: problemsStore(db),

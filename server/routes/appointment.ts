@@ -231,6 +231,8 @@ export async function appointmentRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const session = await requireSession(req);
       await appointments.cancelWithPromotion(clock, session.familyId, Number(req.query.appointmentId), (row) => cancellable(clock, row));
+      // The place it freed may have gone to the waitlist, whose family is told now.
+      app.notices.kick();
       return ok(null, '取消成功，课时已退回');
     },
   );

@@ -2,6 +2,7 @@ import { Screen } from '../../frame/screen';
 import { isLoggedIn, storedUserId, type TraineeId } from '../../frame/login-state';
 import { TrainingRecordsSubscribe } from './components/TrainingRecordsSubscribe';
 import { TrainingRecordsRecord } from './components/TrainingRecordsRecord';
+import { RECORDS_TAB_KEY } from '../../frame/records-tab';
 
 const SUBSCRIBE = 0;
 
@@ -18,6 +19,13 @@ export default class trainingRecords extends Screen {
   // The booking list is built with the page, so its first requests leave before the login check.
   onLoad(): void {
     this.build(SUBSCRIBE);
+  }
+
+  /** A notice of a class opens the booking records (its hand-off is read once). */
+  onShow(): void {
+    if (this.ctx.store.get(RECORDS_TAB_KEY) === '') return;
+    this.ctx.store.remove(RECORDS_TAB_KEY);
+    this.getNavActive(1);
   }
 
   onReady(): void {

@@ -519,6 +519,65 @@ export const migrations: Migration[] = [
       CREATE INDEX waitlist_family ON waitlist(family_id, status);
     `,
   },
+  {
+    version: 17,
+    name: 'notices and web push',
+    sql: `
+      -- One notice per event: event_key names the event (a class called off, an order's last
+      -- hour, ...), so a second try of the same event, from any process, adds nothing.
+      -- trainee_id is the trainee it is about; created_at is UTC from the server's clock.
+      -- pushed_at is set by the one process that claims its push.
+      CREATE TABLE notices (
+        id INTEGER PRIMARY KEY,
+        family_id INTEGER NOT NULL REFERENCES families(id),
+        trainee_id INTEGER REFERENCES trainees(id),
+        kind TEXT NOT NULL CHECK (kind IN ('classes', 'payments', 'lessons', 'reminders')),
+        event_key TEXT NOT NULL UNIQUE,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL,
+        target TEXT NOT NULL,
+        target_id INTEGER,
+        created_at TEXT NOT NULL,
+        pushed_at TEXT
+      );
+      CREATE INDEX notices_family ON notices(family_id, id);
+      CREATE INDEX notices_unpushed ON notices(pushed_at, id);
+      -- Read marks, per trainee identity of the family.
+      CREATE TABLE notice_reads (
+        notice_id INTEGER NOT NULL REFERENCES notices(id) ON DELETE CASCADE,
+        trainee_id INTEGER NOT NULL REFERENCES trainees(id),
+        read_at TEXT NOT NULL,
+        PRIMARY KEY (notice_id, trainee_id)
+      );
+      -- A family's switches; no row: every kind on, no reminder beside the calendar.
+      CREATE TABLE notice_switches (
+        family_id INTEGER PRIMARY KEY REFERENCES families(id),
+        classes INTEGER NOT NULL DEFAULT 1,
+        payments INTEGER NOT NULL DEFAULT 1,
+        lessons INTEGER NOT NULL DEFAULT 1,
+        reminders INTEGER NOT NULL DEFAULT 1,
+        remind_with_calendar INTEGER NOT NULL DEFAULT 0
+      );
+      -- A device's push subscription; session_hash ties it to the login it was made in, so the
+      -- logout of that device removes it.
+      CREATE TABLE push_subscriptions (
+        endpoint TEXT PRIMARY KEY,
+        family_id INTEGER NOT NULL REFERENCES families(id),
+        session_hash TEXT NOT NULL,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX push_subscriptions_family ON push_subscriptions(family_id);
+      CREATE INDEX push_subscriptions_session ON push_subscriptions(session_hash);
+      -- Jobs that time alone starts: a process takes the row (SKIP LOCKED on PostgreSQL) and
+      -- moves due_at on, so one sweep runs at a time whatever the number of processes.
+      CREATE TABLE scheduled_jobs (
+        name TEXT PRIMARY KEY,
+        due_at TEXT NOT NULL
+      );
+    `,
+  },
 ];
 
 /** The table that holds the schema version on PostgreSQL, which has no user_version. */

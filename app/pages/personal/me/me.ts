@@ -4,6 +4,7 @@ import { isEnvelope, isRecord, success } from '../../../frame/service';
 import { forgetFamily } from '../../../frame/family-data';
 import { LoadStatus } from '../../../frame/load-status';
 import type { TraineeRelReply } from '../../../../wire/account';
+import type { NoticeUnreadData } from '../../../../wire/notices';
 import { settings } from '../../../config/settings';
 import { CalendarFeed } from './components/calendar-feed';
 
@@ -54,12 +55,15 @@ export default class MeScreen extends Screen {
     tel: settings.servicePhone,
     text: '注：（周一至周五 ：早9:00-晚6:00 节假日请联系您的管理员）',
   };
+  /** Unread notices of the trainee in use, on the "消息" entry. */
+  unread = 0;
   /** "订阅训练日历", once logged in. */
   calendarFeed: CalendarFeed | null = null;
 
   /** Every visit refreshes the record; the very first goes out before ready has read the store. */
   onShow(): void {
     this.getInfo();
+    this.getUnread();
   }
 
   onReady(): void {
@@ -98,6 +102,21 @@ export default class MeScreen extends Screen {
         if (id === this.userId) failed();
       },
     );
+  }
+
+  /** The count on "消息"; without an answer it stays as it was. */
+  getUnread(): void {
+    const userId = storedUserId(this.ctx.store);
+    if (userId === '') return;
+    this.request('getNoticeUnread', [['userId', userId]], (reply) => {
+      const n = success<Partial<NoticeUnreadData>>(reply)?.data?.unread;
+      if (typeof n === 'number' && Number.isInteger(n) && n >= 0) this.unread = n;
+    });
+  }
+
+  /** "消息": the inbox. */
+  openNotices(): void {
+    this.ctx.navigator.open('/pages/personal/me/notices');
   }
 
   /**
@@ -191,6 +210,8 @@ export default class MeScreen extends Screen {
    */
   getDelet(): void {
     this.ctx.service.request('logoutTrainee', {}, () => {});
+    // The server forgets this device's push subscription with the session; the browser ends it too.
+    this.ctx.platform.unsubscribePush(() => {});
     forgetFamily(this.ctx.store, this.ctx.platform);
     this.ctx.navigator.relaunch('/pages/index/index');
   }

@@ -1,0 +1,142 @@
+// The inbox in Chromium: the offline worker's push and notificationclick handlers driven through
+// the DevTools protocol, and a class the club calls off, seen in 消息, the records and 我的课程.
+import { expect, test, type Page } from '@playwright/test';
+import { e2eDbFile, expectTitle, loginAs, readyApp, restart, topPage } from './support';
+
+test.use({ serviceWorkers: 'allow' });
+
+/** A notice of the demo family, written through the data layer into the journeys' database. */
+async function addDemoNotice(key: string, title: string, content: string): Promise<number> {
+  const { default: Database } = await import('better-sqlite3');
+  const { sqliteSql } = await import('../server/data/engine/sqlite');
+  const { addNotice } = await import('../server/data/notices');
+  const raw = new Database(e2eDbFile());
+  raw.pragma('busy_timeout = 5000');
+  const db = sqliteSql(raw);
+  try {
+    return (await db.transaction((tx) => addNotice(tx, { familyId: 1, traineeId: null, kind: 'classes', key, title, content, target: 'records' }, new Date())))!;
+  } finally {
+    await db.close();
+  }
+}
+
+async function installed(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await restart(page);
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+}
+
+test('a push is shown by the offline worker, and its tap opens the inbox entry it names', async ({ page, context, baseURL }) => {
+  await readyApp(page);
+  await loginAs(page);
+  await installed(page);
+  await topPage(page).locator('.startup-overlay').click();
+  await context.grantPermissions(['notifications'], { origin: baseURL! });
+  const id = await addDemoNotice(`e2e:push:${Date.now()}`, '课程已取消', '周六的课程已被俱乐部取消，课时已退回');
+
+  const cdp = await context.newCDPSession(page);
+  const registration = new Promise<string>((done) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const ours = registrations.find((r) => !r.isDeleted && r.scopeURL.startsWith(baseURL!));
+      if (ours) done(ours.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  const registrationId = await registration;
+  const payload = { id, title: '课程已取消', body: '周六的课程已被俱乐部取消，课时已退回', url: `#/pages/personal/me/notices?id=${id}` };
+  await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(baseURL!).origin, registrationId, data: JSON.stringify(payload) });
+
+  const shown = () => page.evaluate(async () =>
+    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown })));
+  await expect.poll(shown).toEqual([{ title: '课程已取消', body: '周六的课程已被俱乐部取消，课时已退回', tag: `notice-${id}`, data: { address: payload.url } }]);
+
+  // The protocol has no tap on a notification: the worker is handed the click event a tap gives.
+  const [worker] = context.serviceWorkers();
+  await worker!.evaluate(async () => {
+    const sw = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
+    const [notification] = await sw.registration.getNotifications();
+    const Click = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
+    try {
+      sw.dispatchEvent(new Click('notificationclick', { notification: notification! }));
+    } catch {
+      // waitUntil refuses an event a script made; the handler's work has begun by then.
+    }
+  });
+  await expectTitle(page, '消息');
+  const entry = topPage(page).locator('.notice--focus');
+  await expect(entry).toContainText('课程已取消');
+  await expect(entry.locator('.notice__dot')).toHaveCount(0);
+  await expect.poll(shown).toEqual([]);
+});
+
+/** 成人夜场畅打: a lesson a day bought; its classes are on Fridays. */
+const COURSE = 15;
+
+test('the club calls off a booked class: 消息 counts it, its tap opens the records, and the lesson is back in 我的课程', async ({ page }) => {
+  test.setTimeout(60_000);
+  await readyApp(page);
+  const { token, userId } = await loginAs(page);
+  // Three lessons bought and paid, and the next class of the course booked, over the API.
+  const booked = await page.evaluate(async ({ token, userId, course }) => {
+    const get = async (path: string, query: Record<string, string>) =>
+      (await fetch(`${path}?${new URLSearchParams(query)}`, { headers: { Authorization: `Bearer ${token}` } })).json();
+    const places = await get('/v2/place/getKeyValueList', {});
+    const managers = await get('/v2/order/getPlaceUserByOrderId', {});
+    const created = await get('/v2/order/createOrder', {
+      couponIds: '', discouponId: '', courseId: String(course), courseNum: '3', userId: String(userId),
+      placeId: places.data[0].key, managerId: String(managers.data.placeUser[0].id),
+    });
+    const values = (await get('/v3/appPay/appPay', { orderId: String(created.data.orderId) })).data.data;
+    await fetch('/pay/sandbox/confirm', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(values) });
+    const list = await get('/v2/order/orderSubscribe', { userId: String(userId) });
+    const next = (list.data.orderSubscribeDtoList as { id: number; schedulingId: number; schedulingDate: string; isSubscribe: number; capacity?: number }[])
+      .find((c) => c.id === created.data.orderId && c.isSubscribe === 1 && c.capacity === undefined)!;
+    const reply = await get('/v2/appointment/courseAppointment', {
+      userId: String(userId), orderId: String(created.data.orderId), schedulingId: String(next.schedulingId), schedulingDate: next.schedulingDate, appointmentNum: '1',
+    });
+    return { resultCode: reply.resultCode, scheduleId: next.schedulingId, date: next.schedulingDate };
+  }, { token, userId, course: COURSE });
+  expect(booked.resultCode).toBe(1);
+
+  // Notices other journeys left for the family are counted too.
+  const unread = async () => ((await (await page.request.get('/v2/notice/getNoticeUnread', { headers: { Authorization: `Bearer ${token}` } })).json()) as { data: { unread: number } }).data.unread;
+  const before = await unread();
+
+  // The club calls the class off, through the data layer of the journeys' database.
+  const { default: Database } = await import('better-sqlite3');
+  const { sqliteSql } = await import('../server/data/engine/sqlite');
+  const { dataStores } = await import('../server/data');
+  const { ClubClock } = await import('../server/days');
+  const raw = new Database(e2eDbFile());
+  raw.pragma('busy_timeout = 5000');
+  const db = sqliteSql(raw);
+  try {
+    expect(await dataStores(db).appointments.callOffClass(new ClubClock(), booked.scheduleId, booked.date)).toBe(1);
+  } finally {
+    await db.close();
+  }
+
+  await restart(page);
+  await topPage(page).locator('.startup-overlay').click();
+  await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+  await expectTitle(page, '我的');
+  await expect(topPage(page).locator('.notices-count')).toHaveText(String(before + 1));
+  await topPage(page).getByRole('button', { name: /^消息/ }).click();
+  await expectTitle(page, '消息');
+  const notice = topPage(page).locator('.notice--unread', { hasText: '课程已取消' });
+  await expect(notice).toContainText('已被俱乐部取消，课时已退回');
+  await notice.click();
+  await expectTitle(page, '预约训练');
+  await expect(topPage(page).locator('.training-tab__caption--active')).toHaveText('预约记录');
+  await expect(topPage(page).locator('.class-card', { hasText: booked.date }).first()).toContainText('排课取消');
+
+  await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+  if (before === 0) await expect(topPage(page).locator('.notices-count')).toHaveCount(0);
+  else await expect(topPage(page).locator('.notices-count')).toHaveText(String(before));
+  await topPage(page).locator('.menu__line', { hasText: '我的课程' }).click();
+  await expectTitle(page, '我的课程');
+  const card = topPage(page).locator('.lesson-card', { hasText: '成人夜场畅打' });
+  // Three bought, the one booked given back: three left, with the return's line in the ledger.
+  await expect(card.locator('.ledger__line', { hasText: '排课取消退回' })).toHaveCount(1);
+  await expect(card.locator('.lesson-card__count', { hasText: '剩余' })).toHaveText(/剩余\s*3$/);
+});
