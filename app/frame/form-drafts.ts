@@ -87,3 +87,9 @@ export function keptDrafts(store: LocalStore, now: number): KeptDrafts | null {
 export function dropStaleDrafts(store: LocalStore, now: number): void {
   keptDrafts(store, now);
 }
+
+/** Reads the drafts of the open pages before the family's values go; gives what keeps them after. */
+export function draftsKeeper(pages: readonly PageInstance[], stack: readonly PageInstance[], store: LocalStore, now: number): (() => void) | null {
+  const drafts = draftsOfOpenPages(pages, stack, store, now);
+  return drafts ? () => keepDrafts(store, drafts) : null;
+}

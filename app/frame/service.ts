@@ -3,8 +3,6 @@
 
 import { ApiEndpoints, type ApiKey } from '../../wire/endpoints';
 import { forgetFamily } from './family-data';
-import { draftsOfOpenPages, keepDrafts } from './form-drafts';
-import type { PageInstance } from './navigator';
 import { isLoggedIn, LOGIN_PAGE } from './login-state';
 import type { Platform } from './platform';
 import type { LocalStore } from './store';
@@ -44,8 +42,11 @@ export interface RequestOptions {
 /** What the client does to the page stack: the relaunch of the login when a session has ended. */
 export interface PageMoves {
   relaunch(url: string): void;
-  /** The live pages and the stack, whose forms keep what was typed when the session ends. */
-  openPages?(): { pages: readonly PageInstance[]; stack: readonly PageInstance[] };
+  /**
+   * Reads what the open forms hold before the family's values go, and gives what keeps it after
+   * (null: nothing to keep).
+   */
+  keepDrafts?(): (() => void) | null;
 }
 
 export class ServiceClient {
@@ -149,10 +150,9 @@ export class ServiceClient {
   private sessionEnded(sentUnder: string): void {
     if (this.login() !== sentUnder) return;
     // Read before the family's values go: the drafts are kept under the family that typed them.
-    const open = this.pages?.openPages?.();
-    const drafts = open ? draftsOfOpenPages(open.pages, open.stack, this.store, this.platform.now()) : null;
+    const keep = this.pages?.keepDrafts?.() ?? null;
     forgetFamily(this.store, this.platform);
-    if (drafts) keepDrafts(this.store, drafts);
+    keep?.();
     this.platform.toast('登录已过期，请重新登录', 2000);
     this.pages?.relaunch(LOGIN_PAGE);
   }

@@ -4,6 +4,7 @@ import { Navigator, type PageInstance } from '../frame/navigator';
 import { Screen } from '../frame/screen';
 import { ServiceClient } from '../frame/service';
 import type { StartReplies } from '../frame/start-data';
+import { draftsKeeper } from '../frame/form-drafts';
 import { LocalStore, type StoredValue } from '../frame/store';
 import { TestingPlatform, type Fixture } from './testing';
 
@@ -42,7 +43,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   for (const [key, value] of Object.entries(options.stored ?? {})) store.set(key, value);
   const service = new ServiceClient(platform, store, '', {
     relaunch: (url) => navigator.relaunch(url),
-    openPages: () => ({ pages: navigator.allPages(), stack: navigator.stack }),
+    keepDrafts: () => draftsKeeper(navigator.allPages(), navigator.stack, store, platform.now()),
   }, options.startReplies);
   const errors: unknown[] = [];
   const navigator: Navigator = new Navigator({

@@ -194,17 +194,19 @@ export class WebPlatform implements Platform {
 
   // The push calls come with the inbox, not with the start.
   currentPush(onDone: (keys: PushKeys | null) => void): void {
-    if (this.pushState() === 'unsupported') return onDone(null);
-    import('./web-push').then((m) => m.currentPush(onDone), () => onDone(null));
+    this.withPush((m) => m.currentPush(onDone), () => onDone(null));
   }
 
   subscribePush(publicKey: string, onDone: (keys: PushKeys | null) => void): void {
-    if (this.pushState() === 'unsupported') return onDone(null);
-    import('./web-push').then((m) => m.subscribePush(publicKey, onDone), () => onDone(null));
+    this.withPush((m) => m.subscribePush(publicKey, onDone), () => onDone(null));
   }
 
   unsubscribePush(onDone: (endpoint: string | null) => void): void {
-    if (this.pushState() === 'unsupported') return onDone(null);
-    import('./web-push').then((m) => m.unsubscribePush(onDone), () => onDone(null));
+    this.withPush((m) => m.unsubscribePush(onDone), () => onDone(null));
+  }
+
+  private withPush(use: (push: typeof import('./web-push')) => void, none: () => void): void {
+    if (this.pushState() === 'unsupported') return none();
+    import('./web-push').then(use, none);
   }
 }

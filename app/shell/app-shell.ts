@@ -6,7 +6,7 @@ import { Navigator, type PageInstance } from '../frame/navigator';
 import { Screen } from '../frame/screen';
 import { ServiceClient } from '../frame/service';
 import { LocalStore } from '../frame/store';
-import { dropStaleDrafts } from '../frame/form-drafts';
+import { whenIdle } from '../frame/idle';
 import type { Platform } from '../frame/platform';
 import { settings } from '../config/settings';
 import { loadPage } from '../pages/modules';
@@ -34,11 +34,18 @@ export interface Shell {
  */
 export function createShell(platform: Platform, draw: (shell: Shell) => void): Shell {
   const store = new LocalStore(platform);
-  dropStaleDrafts(store, platform.now());
+  // The drafts' store comes after the start: only a form, itself a page loaded later, has one.
+  let drafts: typeof import('../frame/form-drafts') | null = null;
+  whenIdle(() => {
+    void import('../frame/form-drafts').then((m) => {
+      drafts = m;
+      m.dropStaleDrafts(store, platform.now());
+    });
+  });
   // An ended session relaunches the login through the navigator made below.
   const service = new ServiceClient(platform, store, settings.apiBaseUrl, {
     relaunch: (url) => navigator.relaunch(url),
-    openPages: () => ({ pages: navigator.allPages(), stack: navigator.stack }),
+    keepDrafts: () => drafts?.draftsKeeper(navigator.allPages(), navigator.stack, store, platform.now()) ?? null,
   }, platform.startReplies?.());
   const views = new Map<number, Component | null>();
   const pages = shallowRef<PageInstance[]>([]);
