@@ -117,6 +117,7 @@ test('offline, 训练记录 and 我的课程 show the copy of their last answer 
   await expect(topPage(page).locator('.history-card__state')).toHaveText(['已出勤', '排课取消']);
   await tab(page, '我的');
   await topPage(page).locator('.menu__line', { hasText: '我的课程' }).click();
+  await expect(topPage(page).locator('.lesson-card__title').first()).toBeVisible();
   const cards = await topPage(page).locator('.lesson-card__title').allTextContents();
   expect(cards.length).toBeGreaterThan(0);
   await back(page);
