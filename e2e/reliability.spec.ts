@@ -1,6 +1,7 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { readyApp, restart, topPage } from './support';
 import { START_DATA_ID } from '../wire/start-data';
+import { CATALOGUE_CACHE } from '../app/frame/offline';
 
 const LIST = '**/v2/course/getTrainingCourseListByParam**';
 
@@ -16,9 +17,17 @@ async function withoutStartData(page: Page) {
   });
 }
 
-/** The app ready on the course list, then started again with the list request answered by `handle`. */
-async function startWithList(page: Page, handle: (route: Route) => unknown) {
+/**
+ * The app ready on the course list, then started again with the list request answered by `handle`;
+ * `nothingKept`: without the catalogue's kept copy, which a slow list would show after a second.
+ */
+async function startWithList(page: Page, handle: (route: Route) => unknown, nothingKept = false) {
   await readyApp(page);
+  if (nothingKept) {
+    // The start keeps its copy in an idle moment: the copy goes after it.
+    await page.evaluate(() => new Promise((done) => requestIdleCallback(() => requestIdleCallback(done, { timeout: 1000 }), { timeout: 1000 })));
+    await page.evaluate((name) => caches.delete(name), CATALOGUE_CACHE);
+  }
   await withoutStartData(page);
   await page.route(LIST, handle);
   await restart(page);
@@ -53,7 +62,7 @@ test('the course list answered first with HTTP 500 shows 加载失败, and 重�
 test('a course list request held open shows the loading state, not 暂无课程', async ({ page }) => {
   const held: Route[] = [];
   let hold = true;
-  await startWithList(page, (route) => (hold ? held.push(route) : route.continue()));
+  await startWithList(page, (route) => (hold ? held.push(route) : route.continue()), true);
   const list = topPage(page);
   await expect(list.locator('.load-state--loading')).toBeVisible();
   // Long enough for a list that drew its empty text at once to have done so.
