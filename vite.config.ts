@@ -87,6 +87,9 @@ export default defineConfig(({ mode }) => ({
     include: ['app/**/*.test.ts', 'wire/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 15000,
+    // A test server on PostgreSQL makes its schema and seeds it in its set-up, beside every other
+    // test file's on the one throw-away cluster.
+    hookTimeout: 30000,
     // Views under test import Vant's styles, which Node cannot load as modules.
     server: { deps: { inline: [/[\\/]vant[\\/]/] } },
   },
