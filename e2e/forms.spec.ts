@@ -1,23 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { e2eDbFile, expectTitle, freshStart, loginAs, restart, storeValues, topPage } from './support';
+import { expectTitle, freshStart, loginAs, onDatabase, restart, storeValues, topPage } from './support';
 
 // The personal forms when the trainee's record cannot be had, and when the server ends the
 // session while a form is filled in.
-
-/** Runs `use` on the journeys' database. */
-async function onDatabase<T>(use: (data: import('../server/data').DataStores) => Promise<T>): Promise<T> {
-  const { default: Database } = await import('better-sqlite3');
-  const { dataStores } = await import('../server/data');
-  const { sqliteSql } = await import('../server/data/engine/sqlite');
-  const raw = new Database(e2eDbFile());
-  raw.pragma('busy_timeout = 5000');
-  const db = sqliteSql(raw);
-  try {
-    return await use(dataStores(db));
-  } finally {
-    await db.close();
-  }
-}
 
 /** A family of its own for a journey, logged in (its first login made it): its number and token. */
 async function newFamily(page: Page): Promise<{ mobile: string; token: string }> {

@@ -1,20 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { e2eDbFile, expectTitle, freshStart, loginAs, restart, storeValues, topPage } from './support';
+import { expectTitle, freshStart, loginAs, onDatabase, restart, storeValues, topPage } from './support';
 
 /** Ends a session in the journeys' database, as its expiry or a fresh database would. */
 async function forgetOnServer(token: string) {
-  const { default: Database } = await import('better-sqlite3');
   const { endSession } = await import('../server/session');
-  const { dataStores } = await import('../server/data');
-  const { sqliteSql } = await import('../server/data/engine/sqlite');
-  const raw = new Database(e2eDbFile());
-  raw.pragma('busy_timeout = 5000');
-  const db = sqliteSql(raw);
-  try {
-    await endSession(dataStores(db), token);
-  } finally {
-    await db.close();
-  }
+  await onDatabase((data) => endSession(data, token));
 }
 
 const tab = (page: Page, text: string) => page.locator('.tab-bar__item', { hasText: text });

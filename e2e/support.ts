@@ -105,6 +105,21 @@ export function e2eDbFile(): string {
   return join(process.cwd(), process.env.DATA_DIR ?? '.e2e-data', 'solvarin.db');
 }
 
+/** Runs `use` on the journeys' database. */
+export async function onDatabase<T>(use: (data: import('../server/data').DataStores) => Promise<T>): Promise<T> {
+  const { default: Database } = await import('better-sqlite3');
+  const { dataStores } = await import('../server/data');
+  const { sqliteSql } = await import('../server/data/engine/sqlite');
+  const raw = new Database(e2eDbFile());
+  raw.pragma('busy_timeout = 5000');
+  const db = sqliteSql(raw);
+  try {
+    return await use(dataStores(db));
+  } finally {
+    await db.close();
+  }
+}
+
 /** The demo trainee, logged in, on the training tab. */
 export async function openTrainingTab(page: Page) {
   await readyApp(page);
