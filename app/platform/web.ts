@@ -1,20 +1,17 @@
 // The browser's Platform.
 
-import { showToast } from 'vant';
 // Text toasts only: the toast's own style bundle would also bring the icon font into the start-up CSS.
 import 'vant/es/style/base.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/toast/index.css';
 import { copyText } from './web-clipboard';
 import { CATALOGUE_CACHE, LAST_KNOWN_HEADER } from '../frame/offline';
-import { announceToast } from './live-region';
 import { whenIdle } from '../frame/idle';
 import { fromServerNow, readStartData, START_DATA_WINDOW_MS, StartReplies } from '../frame/start-data';
 import { START_DATA_REPLIES, type StartDataKey } from '../../wire/start-data';
 import type { DeviceFile, HttpAnswer, HttpGetRequest, ModalOptions, PaymentRequest, Platform, PushKeys, PushState, TimerHandle } from '../frame/platform';
 
 const STORAGE_PREFIX = 'solvarin:';
+/** The toast's chunk; the app asks for it once the start is idle, so that a first toast does not wait. */
+export const loadToast = () => import('./web-toast');
 /** The start's last good replies, catalogue data kept apart from the family's values. */
 const START_REPLY_PREFIX = 'solvarin-start:';
 
@@ -74,9 +71,7 @@ export class WebPlatform implements Platform {
   }
 
   toast(text: string, durationMs?: number): void {
-    // A toast only tells: taps go through it to the button beneath, as on the phone.
-    const toast = showToast({ message: text, type: 'text', duration: durationMs ?? 1500, forbidClick: false, className: 'toast--pass-through' });
-    announceToast(toast, text);
+    void loadToast().then(({ showTextToast }) => showTextToast(text, durationMs));
   }
 
   modal(options: ModalOptions, onAnswer: (confirmed: boolean) => void): void {
