@@ -3,7 +3,8 @@ import App from './shell/App.vue';
 import './shell/base.css';
 import { createShell } from './shell/app-shell';
 import { bindBackKey, openAddress, showAddress, startTarget } from './shell/back-key';
-import { WebPlatform } from './platform/web';
+import { loadToast, WebPlatform } from './platform/web';
+import { whenIdle } from './frame/idle';
 import { ENTRY_PAGE } from './frame/registry';
 import { resolveUrl } from './frame/route-url';
 
@@ -33,6 +34,7 @@ async function start(): Promise<void> {
     const address = event.data?.openAddress;
     if (typeof address === 'string') openAddress(navigator, address);
   });
+  whenIdle(() => void loadToast());
   // Journeys and measurements wait for this before they navigate.
   document.documentElement.dataset.started = 'true';
 }

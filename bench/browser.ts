@@ -168,11 +168,13 @@ async function installWorker(context: BrowserContext, url: string): Promise<void
   }
 }
 
-export interface Starts { cold: Start; warm: Start; worker?: Start }
+export interface Starts { cold: Start; warm: Start; worker?: Start; firstUnderWorker?: Start }
 
 /**
  * A first visit on an empty cache, then a second one on what the first left in it; with
- * `worker`, a third once the offline worker has installed, as a returning family's start.
+ * `worker`, once the offline worker has installed, its first start and then a returning family's.
+ * The first start from the worker's copy of the script is the one that makes its code cache, once
+ * a build: every later one reads it.
  */
 export async function coldAndWarm(browser: Browser, url: string, link: Link, worker = false): Promise<Starts> {
   const context = await phoneContext(browser);
@@ -183,7 +185,9 @@ export async function coldAndWarm(browser: Browser, url: string, link: Link, wor
     if (!worker) return { cold, warm };
     await installWorker(context, url);
     link.between?.();
-    return { cold, warm, worker: await visit(context, url, link) };
+    const firstUnderWorker = await visit(context, url, link);
+    link.between?.();
+    return { cold, warm, firstUnderWorker, worker: await visit(context, url, link) };
   } finally {
     await context.close();
   }

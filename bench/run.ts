@@ -9,7 +9,7 @@ import { bundleSizes, precacheSize } from './sizes';
 import { coldAndWarm, familyLists, filterTap, launch, openCloseMemory, PROFILE, type Start, type Starts } from './browser';
 import { startApp, type RunningApp } from './server';
 import { familyReplies, mainScript, serverLoad } from './server-memory';
-import { buildReference } from './reference';
+import { BLANK_PAGE, buildReference } from './reference';
 import { throwAwayCertificate } from './tls';
 import { delayedLink, type Link } from './link';
 
@@ -42,13 +42,21 @@ const spread = (values: number[], digits = 2) =>
   `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`;
 
 /**
- * The physical limit of the link for a start, the same for every design: the document's round
- * trip, the script-and-CSS round trip when those came over the network, the handshakes where the
- * link charges them, and the bytes the first card needs at the link's rate.
+ * What the link alone charges a start, the same for every design: the document's round trip, the
+ * script-and-CSS round trip when those came over the network, the handshakes where the link
+ * charges them, and the bytes the first card needs at the link's rate.
  */
-function floorMs(start: Start, handshakeRoundTrips: number): number {
+function linkMs(start: Start, handshakeRoundTrips: number): number {
   const roundTrips = 1 + (start.filesOverNetwork ? 1 : 0) + handshakeRoundTrips;
   return roundTrips * PROFILE.latencyMs + (start.neededBytes * 8 * 1000) / PROFILE.downloadBitsPerSecond;
+}
+
+/**
+ * The physical limit of a start: the link's share, and the browser's own (a new tab, its commit,
+ * the parse and the paint), which the blank page measures as its start less its own link share.
+ */
+function floorMs(start: Start, handshakeRoundTrips: number, browserMs: number): number {
+  return linkMs(start, handshakeRoundTrips) + browserMs;
 }
 
 function sizes(): void {
@@ -89,14 +97,15 @@ interface Served { app: RunningApp; ref: RunningApp; appUrl: string; refUrl: str
 async function starts(label: string, served: Served, latencyMs: number, handshakes: number, extraArgs: string[]): Promise<void> {
   console.log(`\nStarts ${label}: ${PROFILE.cpuSlowdown}x CPU, ${PROFILE.downloadBitsPerSecond / 1e6} Mbit/s, ${PROFILE.latencyMs} ms round trip; median (min-max) of ${RUNS} interleaved runs`);
   const browser = await launch(extraArgs);
-  const runs: { app: Starts; ref: Starts }[] = [];
+  const runs: { app: Starts; ref: Starts; blank: Starts }[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
-      const order = i % 2 === 0 ? (['app', 'ref'] as const) : (['ref', 'app'] as const);
+      const order = i % 2 === 0 ? (['app', 'ref', 'blank'] as const) : (['blank', 'ref', 'app'] as const);
       const run: Partial<(typeof runs)[number]> = {};
       for (const which of order) {
         const link = served.links[which === 'app' ? 0 : 1];
-        run[which] = await coldAndWarm(browser, which === 'app' ? served.appUrl : served.refUrl, {
+        const url = which === 'app' ? served.appUrl : which === 'ref' ? served.refUrl : `${served.refUrl}/${BLANK_PAGE}`;
+        run[which] = await coldAndWarm(browser, url, {
           latencyMs,
           ...(link ? { opened: link.opened, between: link.drop } : {}),
         }, which === 'app');
@@ -109,18 +118,28 @@ async function starts(label: string, served: Served, latencyMs: number, handshak
   const h2 = handshakes > 0;
   // A new connection pays its handshakes; a reused one does not.
   const paid = (s: Start) => (s.connections > 0 ? handshakes : 0);
-  const overFloor = (s: Start) => s.firstCardMs / floorMs(s, paid(s));
+  const browserMs = {
+    cold: median(runs.map((r) => r.blank.cold.firstCardMs - linkMs(r.blank.cold, paid(r.blank.cold)))),
+    warm: median(runs.map((r) => r.blank.warm.firstCardMs - linkMs(r.blank.warm, paid(r.blank.warm)))),
+  };
+  note(`the browser's own share of a start (the blank page less its link share): cold ${ms(browserMs.cold)}, warm ${ms(browserMs.warm)}`);
+
   for (const kind of ['cold', 'warm', 'worker'] as const) {
+    const browserShare = browserMs[kind === 'cold' ? 'cold' : 'warm'];
+    const floorOf = (s: Start) => floorMs(s, paid(s), browserShare);
+    const overFloor = (s: Start) => s.firstCardMs / floorOf(s);
     const app = runs.map((r) => r.app[kind]!);
     const ref = runs.map((r) => r.ref[kind === 'worker' ? 'warm' : kind]);
     const typical = app.find((s) => s.firstCardMs === median(app.map((a) => a.firstCardMs)))!;
     note(`${kind}: app ${spread(app.map((s) => s.firstCardMs), 0)} ms to the first card, reference${kind === 'worker' ? ' (warm)' : ''} ${spread(ref.map((s) => s.firstCardMs), 0)} ms`);
-    note(`  floor of the median run: ${1 + (typical.filesOverNetwork ? 1 : 0)} round trips${paid(typical) ? ` + ${paid(typical)} for TCP and TLS` : ''} + ${kib(typical.neededBytes)} the first card needs = ${ms(floorMs(typical, paid(typical)))}` +
+    note(`  floor of the median run: ${1 + (typical.filesOverNetwork ? 1 : 0)} round trips${paid(typical) ? ` + ${paid(typical)} for TCP and TLS` : ''} + ${kib(typical.neededBytes)} the first card needs + the browser's ${ms(browserShare)} = ${ms(floorOf(typical))}` +
       (handshakes ? '' : ' (DevTools throttling charges nothing for opening a connection)'));
     note(`  ${typical.requests} requests, ${kib(typical.bytes)} before the first card; chain of ${typical.roundTrips}; connections opened ${typical.connections}; ${typical.queued ? `${typical.queued} requests waited up to ${ms(typical.queuedMs)} to be sent` : 'no request waited to be sent'}${kind === 'worker' ? `; document from the worker in ${app.filter((s) => s.fromWorker).length} of ${app.length}` : ''}`);
     note(`  main thread before the first card: long tasks ${ms(median(app.map((s) => s.longTasksMs)))} (longest ${ms(median(app.map((s) => s.longestTaskMs)))}), reference ${ms(median(ref.map((s) => s.longTasksMs)))}`);
     const overRef = runs.map((r) => r.app[kind]!.firstCardMs / r.ref[kind === 'worker' ? 'warm' : kind].firstCardMs);
     if (kind === 'worker') {
+      const first = runs.map((r) => r.app.firstUnderWorker!.firstCardMs / r.ref.warm.firstCardMs);
+      note(`  the first start under a new worker (the script's code cache made): ${spread(first)} of the reference's warm start`);
       row(`returning start, offline worker in control / reference warm start, ${label}`, spread(overRef), `${BUDGET.workerOverReferenceWarm}`, median(overRef) <= BUDGET.workerOverReferenceWarm);
       continue;
     }

@@ -156,7 +156,9 @@ test('logout, then an offline start shows no family data and none of the replies
   await restart(page);
   // The course list has been fetched again since the logout; the course opened before is forgotten.
   expect(await keptReplies()).not.toContain('/v2/course/getTrainingCourseListById');
-  expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual(['solvarin:isTrues', 'solvarin:showCode']);
+  // The start's copy of the catalogue stays, as the worker's does: it is no family's.
+  const stored = await page.evaluate(() => Object.keys(localStorage).sort());
+  expect(stored.filter((key) => !key.startsWith('solvarin-start:'))).toEqual(['solvarin:isTrues', 'solvarin:showCode']);
   await topPage(page).locator('.startup-overlay').click();
   await tab(page, '我的');
   await expectTitle(page, '登录');

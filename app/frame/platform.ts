@@ -2,6 +2,7 @@
 // tests each give one implementation.
 
 import type { StartReplies } from './start-data';
+import type { StartDataKey } from '../../wire/start-data';
 
 export interface HttpAnswer {
   statusCode: number;
@@ -90,6 +91,13 @@ export interface Platform {
   keptReply(url: string, onAnswer: (answer: HttpAnswer | null) => void): void;
   /** Keeps a catalogue reply the server just gave as the offline copy of this address. */
   keepReply?(url: string, bodyText: string): void;
+  /**
+   * The last good reply of one of the start's calls, read at once: a start of the offline copy
+   * draws its first screen from it before any reply can come (null when none is kept).
+   */
+  keptStartReply?(key: StartDataKey): string | null;
+  /** Keeps the server's reply to one of the start's calls for the next start of the offline copy. */
+  keepStartReply?(key: StartDataKey, bodyText: string): void;
   /** Forgets every server reply the device keeps (the offline copies of the catalogue). */
   clearCachedReplies(onDone?: () => void): void;
   /**

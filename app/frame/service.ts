@@ -7,7 +7,7 @@ import { isLoggedIn, LOGIN_PAGE } from './login-state';
 import type { Platform } from './platform';
 import type { LocalStore } from './store';
 import { isSessionEnded } from '../../wire/session';
-import type { StartReplies } from './start-data';
+import { isStartCall, type StartReplies } from './start-data';
 import { whenIdle } from './idle';
 import { CATALOGUE_REPLIES, LAST_KNOWN_AFTER_MS } from './offline';
 import type { HttpAnswer } from './platform';
@@ -86,7 +86,11 @@ export class ServiceClient {
       void Promise.resolve().then(() => onReply({ statusCode: 200, body: kept }));
       // The next start of the offline copy draws from it at once; the worker keeps only what it fetched.
       const url = this.url(key, params);
-      whenIdle(() => this.platform.keepReply?.(url, JSON.stringify(kept)));
+      whenIdle(() => {
+        const text = JSON.stringify(kept);
+        this.platform.keepReply?.(url, text);
+        if (isStartCall(key, params)) this.platform.keepStartReply?.(key, text);
+      });
       return;
     }
     const headers: Record<string, string> = {};
@@ -104,11 +108,18 @@ export class ServiceClient {
       else onReply(reply);
     };
     let answered = false;
-    let copyShown = false;
-    // A start of the offline copy draws its first screen from the kept copy at once.
-    const copyAfter = this.startReplies?.keptFirst(key, params) ? 0 : LAST_KNOWN_AFTER_MS;
-    const copyTimer = CATALOGUE_KEYS.has(key)
-      ? this.platform.setTimer(copyAfter, () =>
+    // A start of the offline copy draws its first screen from the device's copy at once, in the
+    // task that asked: the first drawing then already has it, and the server's reply follows.
+    const keptText = this.startReplies?.keptFirst(key, params);
+    const keptCopy = keptText === undefined ? undefined : replyOf({ statusCode: 200, bodyText: keptText, lastKnown: true });
+    let copyShown = keptCopy !== undefined && success(keptCopy) !== undefined;
+    if (copyShown) {
+      void Promise.resolve().then(() => {
+        if (!answered) deliver(keptCopy!);
+      });
+    }
+    const copyTimer = CATALOGUE_KEYS.has(key) && !copyShown
+      ? this.platform.setTimer(LAST_KNOWN_AFTER_MS, () =>
           this.platform.keptReply(url, (kept) => {
             if (answered || !kept || copyShown) return;
             copyShown = true;
@@ -127,6 +138,9 @@ export class ServiceClient {
         const reply = replyOf(answer);
         if (copyShown && (reply.lastKnown || !isEnvelope(reply))) return;
         deliver(reply);
+        if (!reply.lastKnown && isStartCall(key, params) && success(reply)) {
+          whenIdle(() => this.platform.keepStartReply?.(key, answer.bodyText));
+        }
       },
       () => {
         settle();

@@ -10,7 +10,7 @@ import { buildServer } from '../../server/app';
 import { createHarness } from '../platform/harness';
 import CourseListScreen from '../pages/index/index';
 import { START_REQUEST_PATHS } from '../pages/index/start-requests-fixture';
-import { START_DATA_ID } from '../../wire/start-data';
+import { START_DATA_ID, type StartDataKey } from '../../wire/start-data';
 import { ApiEndpoints } from '../../wire/endpoints';
 import { fromServerNow, readStartData, StartReplies, type DocumentDelivery } from './start-data';
 import { LAST_KNOWN_AFTER_MS } from './offline';
@@ -123,12 +123,14 @@ describe('a start of the offline copy', () => {
   const KEPT = { resultCode: 1, message: '', data: [course(1, '昨天的课程')] };
   const FRESH = { resultCode: 1, message: '', data: [course(2, '今天的课程')] };
 
-  async function offlineStart(fromOfflineCopy: boolean) {
+  async function offlineStart(fromOfflineCopy: boolean, kept: unknown = KEPT) {
+    let platform: { keptStartReply(key: StartDataKey): string | null } | null = null;
     const h = createHarness({
       screens: { 'pages/index/index': CourseListScreen },
-      startReplies: new StartReplies(null, () => true, fromOfflineCopy),
+      startReplies: new StartReplies(null, () => true, fromOfflineCopy ? (key) => platform!.keptStartReply(key) : null),
     });
-    h.platform.keep(LIST_PATH, KEPT);
+    platform = h.platform;
+    if (kept !== undefined) h.platform.keep(LIST_PATH, kept);
     h.navigator.relaunch('/pages/index/index');
     await h.settle();
     const list = h.screen<CourseListScreen>();
@@ -139,7 +141,7 @@ describe('a start of the offline copy', () => {
   it('draws the kept courses before any reply, with the line, then the server\'s in their place without it', async () => {
     const { h, list, names } = await offlineStart(true);
     expect(h.platform.open.map((r) => r.path)).toContain(LIST_PATH);
-    h.platform.advance(0);
+    // Drawn with the page's first drawing: no timer, no reply, no read that waits.
     expect(names()).toEqual(['昨天的课程']);
     expect(list.showsLastKnown).toBe(true);
     h.platform.respond(LIST_PATH, FRESH);
@@ -150,6 +152,22 @@ describe('a start of the offline copy', () => {
     list.onReast1();
     h.platform.advance(LAST_KNOWN_AFTER_MS - 1);
     expect(names()).toEqual([]);
+  });
+
+  it('keeps the server\'s reply for the next such start; a broken copy is not drawn', async () => {
+    const { h, names } = await offlineStart(true, 'not json{');
+    expect(names()).toEqual([]);
+    h.platform.respond(LIST_PATH, FRESH);
+    expect(names()).toEqual(['今天的课程']);
+    await vi.waitFor(() => expect(JSON.parse(h.platform.keptStartReply('getTrainingCourseListByParam') ?? 'null')).toEqual(FRESH));
+    // A filtered list is not the start's: it leaves the copy as it is.
+    const next = await offlineStart(true, FRESH);
+    next.h.platform.respond(LIST_PATH, FRESH);
+    next.list.getCourseTypeId('1', 0);
+    next.h.platform.respond(LIST_PATH, KEPT);
+    expect(next.names()).toEqual(['昨天的课程']);
+    await new Promise((done) => setTimeout(done, 100));
+    expect(JSON.parse(next.h.platform.keptStartReply('getTrainingCourseListByParam')!)).toEqual(FRESH);
   });
 
   it('waits for the network first in a start the server sent', async () => {

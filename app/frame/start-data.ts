@@ -3,7 +3,7 @@
 // from the server just now: a copy from the offline worker or from the browser's cache may be
 // older than the catalogue, so its calls go to the network as every later one does.
 
-import { START_DATA_ID, START_DATA_REPLIES, type StartData } from '../../wire/start-data';
+import { START_DATA_ID, START_DATA_REPLIES, type StartData, type StartDataKey } from '../../wire/start-data';
 import type { ApiKey } from '../../wire/endpoints';
 import type { Params } from './service';
 
@@ -36,26 +36,40 @@ function withoutParameters(params: Params): boolean {
   return pairs.every(([, value]) => isEmpty(value));
 }
 
+const START_KEYS: ReadonlySet<ApiKey> = new Set(START_DATA_REPLIES);
+
+/** Whether a call is one the start makes: a shared reply, unfiltered. Its last good reply is kept for the next start. */
+export function isStartCall(key: ApiKey, params: Params): key is StartDataKey {
+  return START_KEYS.has(key) && withoutParameters(params);
+}
+
+/** The device's last good reply of a start call, read at once (null: none kept). */
+export type KeptStartReply = (key: StartDataKey) => string | null;
+
 export class StartReplies {
   private readonly left = new Map<ApiKey, unknown>();
   private readonly keptLeft = new Set<ApiKey>();
 
   /**
-   * `open` says whether the start still lasts; `fromOfflineCopy` whether the offline worker gave
-   * the document, so that the start's calls may draw the device's kept copy before the network answers.
+   * `open` says whether the start still lasts; `kept`, given when the offline worker gave the
+   * document, reads the device's last good replies, which the start's calls draw before the
+   * network answers.
    */
-  constructor(data: StartData | null, private readonly open: () => boolean, fromOfflineCopy = false) {
-    if (fromOfflineCopy) for (const key of START_DATA_REPLIES) this.keptLeft.add(key);
+  constructor(data: StartData | null, private readonly open: () => boolean, private readonly kept: KeptStartReply | null = null) {
+    if (kept) for (const key of START_DATA_REPLIES) this.keptLeft.add(key);
     const replies = data?.replies ?? {};
     // Only the replies that are the same for every family are ever taken, whatever the block holds.
     for (const key of START_DATA_REPLIES) if (replies[key] !== undefined) this.left.set(key, replies[key]);
   }
 
-  /** Whether this call is the start's own of its kind under the offline copy (once a kind). */
-  keptFirst(key: ApiKey, params: Params): boolean {
-    if (!this.keptLeft.has(key) || !withoutParameters(params)) return false;
+  /**
+   * The kept reply's text for the start's own call of its kind under the offline copy (once a
+   * kind); undefined for any other call, or when the device kept none.
+   */
+  keptFirst(key: ApiKey, params: Params): string | undefined {
+    if (!this.kept || !this.keptLeft.has(key) || !isStartCall(key, params)) return undefined;
     this.keptLeft.delete(key);
-    return this.open();
+    return this.open() ? (this.kept(key) ?? undefined) : undefined;
   }
 
   /** The reply body for this call, once; undefined when the call goes to the network. */
@@ -65,7 +79,7 @@ export class StartReplies {
       this.left.clear();
       return undefined;
     }
-    if (!withoutParameters(params)) return undefined;
+    if (!isStartCall(key, params)) return undefined;
     const body = this.left.get(key);
     this.left.delete(key);
     return body;

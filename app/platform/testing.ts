@@ -13,6 +13,8 @@ import type {
   PushState,
 } from '../frame/platform';
 import { SandboxPaths } from '../../wire/order';
+import { ApiEndpoints } from '../../wire/endpoints';
+import type { StartDataKey } from '../../wire/start-data';
 
 /**
  * A fixture answer: a body (JSON-encoded unless it is a string), `fail` for no answer, or full
@@ -273,6 +275,15 @@ export class TestingPlatform implements Platform {
   keptReply(url: string, onAnswer: (answer: HttpAnswer | null) => void): void {
     const body = this.kept.get(new URL(url, 'http://app.test').pathname);
     onAnswer(body === undefined ? null : { statusCode: 200, bodyText: body, lastKnown: true });
+  }
+
+  /** The start's copy is the same kept copy here, read at once. */
+  keptStartReply(key: StartDataKey): string | null {
+    return this.kept.get(new URL(ApiEndpoints[key], 'http://app.test').pathname) ?? null;
+  }
+
+  keepStartReply(key: StartDataKey, bodyText: string): void {
+    this.kept.set(new URL(ApiEndpoints[key], 'http://app.test').pathname, bodyText);
   }
 
   clearCachedReplies(onDone?: () => void): void {

@@ -1,19 +1,19 @@
 // The browser's Platform.
 
-import { showToast } from 'vant';
 // Text toasts only: the toast's own style bundle would also bring the icon font into the start-up CSS.
 import 'vant/es/style/base.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/toast/index.css';
 import { copyText } from './web-clipboard';
 import { CATALOGUE_CACHE, LAST_KNOWN_HEADER } from '../frame/offline';
-import { announceToast } from './live-region';
 import { whenIdle } from '../frame/idle';
 import { fromServerNow, readStartData, START_DATA_WINDOW_MS, StartReplies } from '../frame/start-data';
+import { START_DATA_REPLIES, type StartDataKey } from '../../wire/start-data';
 import type { DeviceFile, HttpAnswer, HttpGetRequest, ModalOptions, PaymentRequest, Platform, PushKeys, PushState, TimerHandle } from '../frame/platform';
 
 const STORAGE_PREFIX = 'solvarin:';
+/** The toast's chunk; the app asks for it once the start is idle, so that a first toast does not wait. */
+export const loadToast = () => import('./web-toast');
+/** The start's last good replies, catalogue data kept apart from the family's values. */
+const START_REPLY_PREFIX = 'solvarin-start:';
 
 /** Hand-offs to other applications are also announced on the window, so a journey test can see them. */
 function announce(kind: 'external' | 'dial', detail: string): void {
@@ -41,7 +41,11 @@ export class WebPlatform implements Platform {
     const controlled = !!navigator.serviceWorker?.controller;
     const fresh = fromServerNow(delivery, controlled);
     const fromOfflineCopy = controlled || (delivery?.workerStart ?? 0) > 0;
-    return new StartReplies(readStartData(document, fresh), () => performance.now() < START_DATA_WINDOW_MS, fromOfflineCopy);
+    return new StartReplies(
+      readStartData(document, fresh),
+      () => performance.now() < START_DATA_WINDOW_MS,
+      fromOfflineCopy ? (key) => this.keptStartReply(key) : null,
+    );
   }
 
   storageGet(key: string): string | null {
@@ -56,17 +60,18 @@ export class WebPlatform implements Platform {
     localStorage.setItem(STORAGE_PREFIX + key, raw);
   }
   storageRemove(key: string): void {
+    this.storageRemoveRaw(STORAGE_PREFIX + key);
+  }
+  private storageRemoveRaw(name: string): void {
     try {
-      localStorage.removeItem(STORAGE_PREFIX + key);
+      localStorage.removeItem(name);
     } catch {
       // nothing stored, nothing to remove
     }
   }
 
   toast(text: string, durationMs?: number): void {
-    // A toast only tells: taps go through it to the button beneath, as on the phone.
-    const toast = showToast({ message: text, type: 'text', duration: durationMs ?? 1500, forbidClick: false, className: 'toast--pass-through' });
-    announceToast(toast, text);
+    void loadToast().then(({ showTextToast }) => showTextToast(text, durationMs));
   }
 
   modal(options: ModalOptions, onAnswer: (confirmed: boolean) => void): void {
@@ -181,7 +186,24 @@ export class WebPlatform implements Platform {
     caches.open(CATALOGUE_CACHE).then((cache) => cache.put(new URL(url, location.href).href, reply)).catch(() => undefined);
   }
 
+  keptStartReply(key: StartDataKey): string | null {
+    try {
+      return localStorage.getItem(START_REPLY_PREFIX + key);
+    } catch {
+      return null;
+    }
+  }
+
+  keepStartReply(key: StartDataKey, bodyText: string): void {
+    try {
+      localStorage.setItem(START_REPLY_PREFIX + key, bodyText);
+    } catch {
+      // A full storage keeps the copy before; the worker's copy still serves after a second.
+    }
+  }
+
   clearCachedReplies(onDone?: () => void): void {
+    for (const key of START_DATA_REPLIES) this.storageRemoveRaw(START_REPLY_PREFIX + key);
     const done = () => onDone?.();
     if (typeof caches === 'undefined') return done();
     caches.delete(CATALOGUE_CACHE).then(done, done);

@@ -28,9 +28,10 @@ export interface Shell {
 }
 
 /**
- * `draw` mounts the views of the shell. It is called when the first page is to be shown, in a
- * task after the one that made that page's screen: the page's loads are then on their way, and
- * the start's script and its first drawing are two shorter tasks rather than one long one.
+ * `draw` mounts the views of the shell. It is called when the first page is to be shown, after
+ * the replies already at hand (the document's start data, the device's copy) have reached the
+ * page's screen, and in the same task: a later task would queue behind the browser's own (the
+ * script's code cache, the replies' bodies), and the first cards would wait for them.
  */
 export function createShell(platform: Platform, draw: (shell: Shell) => void): Shell {
   const store = new LocalStore(platform);
@@ -70,7 +71,7 @@ export function createShell(platform: Platform, draw: (shell: Shell) => void): S
       );
     },
     async afterBuild() {
-      if (!drawn) await new Promise<void>((resolve) => platform.setTimer(0, resolve));
+      if (!drawn) await Promise.resolve();
       drawOnce();
       await nextTick();
     },
