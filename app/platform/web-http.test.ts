@@ -34,3 +34,26 @@ describe("the browser's requests", () => {
     expect(answers).toEqual([{ statusCode: 200, bodyText: '{"resultCode":1}' }]);
   });
 });
+
+describe("the start's kept replies in the device's storage", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    localStorage.clear();
+  });
+
+  it('are read back at once, forgotten with every kept reply, and a full storage keeps the one before', () => {
+    const web = new WebPlatform();
+    web.keepStartReply('getTrainingCourseListByParam', '{"resultCode":1,"data":[]}');
+    expect(web.keptStartReply('getTrainingCourseListByParam')).toBe('{"resultCode":1,"data":[]}');
+    const full = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    expect(() => web.keepStartReply('getTrainingCourseListByParam', '{"resultCode":1,"data":[1]}')).not.toThrow();
+    expect(web.keptStartReply('getTrainingCourseListByParam')).toBe('{"resultCode":1,"data":[]}');
+    full.mockRestore();
+    localStorage.setItem('solvarin:isTrues', 'true');
+    web.clearCachedReplies();
+    expect(web.keptStartReply('getTrainingCourseListByParam')).toBeNull();
+    expect(localStorage.getItem('solvarin:isTrues')).toBe('true');
+  });
+});
