@@ -97,11 +97,13 @@ export class NoticeSwitchesSheet extends Screen {
     }, (reply) => {
       if (reply) return;
       this.offline = true;
-      if (this.shown) return;
-      const kept = switchesOf(keptCopy(this.ctx.store, 'keptNotices', KEPT_ENTRY));
-      if (!kept) return;
-      this.saved = kept;
-      this.shown = { ...kept };
+      if (!this.shown) {
+        const kept = switchesOf(keptCopy(this.ctx.store, 'keptNotices', KEPT_ENTRY));
+        if (!kept) return;
+        this.saved = kept;
+        this.shown = { ...kept };
+      }
+      // The offline line says it; the connection's return reads them again.
       this.status.phase = 'done';
     });
   }
