@@ -57,6 +57,8 @@ export class NoticeSwitchesSheet extends Screen {
   /** No network: the values shown are the last known, and cannot be changed now. */
   offline = false;
   private stopListening: (() => void) | null = null;
+  /** Counts the taps, so that a load sent before a tap does not undo what the tap saved. */
+  private taps = 0;
 
   get rows(): SwitchRow[] {
     const shown = this.shown;
@@ -89,11 +91,12 @@ export class NoticeSwitchesSheet extends Screen {
   }
 
   getSwitches(): void {
+    const taps = this.taps;
     this.load(this.status, 'getNoticeSwitches', [], (ok) => {
       const switches = switchesOf(ok?.data);
       if (!switches) return;
       this.offline = false;
-      this.take(switches);
+      if (taps === this.taps) this.take(switches);
     }, (reply) => {
       if (reply) return;
       this.offline = true;
@@ -112,6 +115,7 @@ export class NoticeSwitchesSheet extends Screen {
   toggle(name: SwitchName, on: boolean): void {
     const row = this.rows.find((r) => r.name === name);
     if (!row || row.disabled || row.saving || row.on === on) return;
+    this.taps += 1;
     this.shown = { ...this.shown!, [name]: on };
     this.saving = [...this.saving, name];
     const back = (message: string) => {
