@@ -378,6 +378,7 @@ test('at 200 % text the main screens still fit their text', async ({ page }, inf
   await readyApp(page);
   await loginAs(page);
   const shots = info.outputPath('large-text');
+  await addDemoNotice(`a11y:large:${Date.now()}`, '候补名额待确认', '01月10日09:00-11:00的青少年基础班有空位，请在08:30前确认为王小明预约');
   const faults: string[] = [];
   for (const [path, name, ready] of [
     ['pages/index/index', 'course-list', '.course-card'],
