@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
-import { expectTitle, freshStart, loginAs, readyApp, restart, started, topPage, signingOrder, unpaidOrder } from './support';
+import { addDemoNotice, expectTitle, freshStart, loginAs, readyApp, restart, started, topPage, signingOrder, unpaidOrder } from './support';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -62,6 +62,19 @@ async function openLink(page: Page, path: string) {
   await started(page);
 }
 
+/** 消息 of the logged-in demo family, with an unread and a read notice. */
+async function inboxWithNotices(page: Page) {
+  const stamp = Date.now();
+  await addDemoNotice(`a11y:read:${stamp}`, '候补成功', '王小明已从候补预约01月09日18:00-20:00的成人夜场畅打');
+  await addDemoNotice(`a11y:unread:${stamp}`, '候补名额待确认', '01月10日09:00-11:00的青少年基础班有空位，请在08:30前确认为王小明预约');
+  await openLink(page, '/#/pages/personal/me/notices');
+  await expect(topPage(page).locator('.notice').first()).toBeVisible();
+  await topPage(page).locator('.notice', { hasText: '候补成功' }).first().click();
+  await expectTitle(page, '预约训练');
+  await openLink(page, '/#/pages/personal/me/notices');
+  await expect(topPage(page).locator('.notice--unread').first()).toBeVisible();
+}
+
 test.describe('every screen passes axe', () => {
   test('the course list, its first-start prompt, the search and a course with its buy panel', async ({ page }) => {
     await freshStart(page);
@@ -94,6 +107,7 @@ test.describe('every screen passes axe', () => {
   });
 
   test('the personal, training and order screens of a logged-in family', async ({ page }) => {
+    test.setTimeout(90_000);
     await readyApp(page);
     const { userId } = await loginAs(page);
     const screens: [string, string][] = [
@@ -117,6 +131,12 @@ test.describe('every screen passes axe', () => {
       await openLink(page, `/#/${path}`);
       await expectAccessible(page, name);
     }
+    await inboxWithNotices(page);
+    await expectAccessible(page, 'inbox');
+    await topPage(page).getByRole('button', { name: /通知设置/ }).click();
+    await expect(page.locator('.notice-switches .switch-row').first()).toBeVisible();
+    await page.waitForTimeout(400); // the sheet has risen
+    await expectAccessible(page, 'notice switches');
   });
 
   test('the buy panel, the agreement forms with the region picker, and the agreement viewers', async ({ page }) => {
@@ -289,6 +309,14 @@ test('every control of each screen group takes a 44 px tap', async ({ page }) =>
   await expect(contact).toBeVisible();
   await page.waitForTimeout(400);
   faults.push(...(await smallTargets(page, '.contact-dialog', '客服咨询')));
+  await page.keyboard.press('Escape');
+
+  await inboxWithNotices(page);
+  faults.push(...(await smallTargets(page, PAGE, 'inbox')));
+  await topPage(page).getByRole('button', { name: /通知设置/ }).click();
+  await expect(page.locator('.notice-switches .switch-row').first()).toBeVisible();
+  await page.waitForTimeout(400);
+  faults.push(...(await smallTargets(page, '.notice-switches', 'notice switches')));
   expect(faults).toEqual([]);
 });
 
@@ -350,6 +378,7 @@ test('at 200 % text the main screens still fit their text', async ({ page }, inf
   await readyApp(page);
   await loginAs(page);
   const shots = info.outputPath('large-text');
+  await addDemoNotice(`a11y:large:${Date.now()}`, '候补名额待确认', '01月10日09:00-11:00的青少年基础班有空位，请在08:30前确认为王小明预约');
   const faults: string[] = [];
   for (const [path, name, ready] of [
     ['pages/index/index', 'course-list', '.course-card'],
@@ -358,6 +387,7 @@ test('at 200 % text the main screens still fit their text', async ({ page }, inf
     ['pages/order/order', 'order-list', '.order-card'],
     ['pages/trainingRecords/trainingRecords', 'training-tab', '.class-card'],
     ['pages/personal/me/me', 'me', '.menu__line'],
+    ['pages/personal/me/notices', 'inbox', '.notices__settings'],
   ] as const) {
     await openLink(page, `/#/${path}`);
     if (path === 'pages/index/index') await topPage(page).locator('.startup-overlay').click();
@@ -451,6 +481,48 @@ test('the feed panel in 我的 is a named sheet that takes the focus and gives i
   await panel.getByRole('button', { name: '关闭' }).focus();
   await page.keyboard.press('Enter');
   await expect(panel).toBeHidden();
+  await expect(entry).toBeFocused();
+});
+
+test('通知设置 is a named sheet that takes the focus and gives it back; its switches are named, toggle by Enter and Space, and take a 44 px tap', async ({ page }) => {
+  // Reached from 我的 in the one start: the start-up overlay, closed, keeps no hold on Tab.
+  await readyApp(page);
+  await loginAs(page);
+  await restart(page);
+  await topPage(page).locator('.startup-overlay').click();
+  await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+  await topPage(page).getByRole('button', { name: /^消息/ }).click();
+  await expectTitle(page, '消息');
+  const entry = topPage(page).getByRole('button', { name: /通知设置/ });
+  await entry.focus();
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: '通知设置' });
+  const payments = sheet.getByRole('switch', { name: '订单支付' });
+  await expect(payments).toHaveAttribute('aria-checked', 'true');
+  await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  await expect(sheet.getByRole('switch')).toHaveCount(5);
+  await expect(payments).toHaveAccessibleDescription('未支付的订单关闭前1小时提醒');
+  await tabTo(page, (el) => el.getAttribute('aria-labelledby') === 'switch-payments', 'the payments switch');
+  await page.keyboard.press('Enter');
+  await expect(payments).toHaveAttribute('aria-checked', 'false');
+  await expect(payments).not.toHaveAttribute('aria-busy', 'true');
+  await page.keyboard.press(' ');
+  await expect(payments).toHaveAttribute('aria-checked', 'true');
+  await expect(payments).not.toHaveAttribute('aria-busy', 'true');
+  // The calendar's exception waits on class reminders.
+  const reminders = sheet.getByRole('switch', { name: '上课提醒' });
+  const withCalendar = sheet.getByRole('switch', { name: '已加入日历的课程也推送提醒' });
+  await reminders.click();
+  await expect(withCalendar).toHaveAttribute('aria-disabled', 'true');
+  await reminders.click();
+  await expect(withCalendar).not.toHaveAttribute('aria-disabled', 'true');
+  await expect(reminders).not.toHaveAttribute('aria-busy', 'true');
+  const misses: string[] = [];
+  for (const selector of ['.switch-row__switch', '.notice-switches__close']) misses.push(await reachOf(page, selector, 'body'));
+  expect(misses.filter((m) => m !== 'ok')).toEqual([]);
+  await sheet.getByRole('button', { name: '关闭' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(sheet).toBeHidden();
   await expect(entry).toBeFocused();
 });
 

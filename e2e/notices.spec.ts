@@ -1,24 +1,9 @@
 // The inbox in Chromium: the offline worker's push and notificationclick handlers driven through
 // the DevTools protocol, and a class the club calls off, seen in 消息, the records and 我的课程.
 import { expect, test, type Page } from '@playwright/test';
-import { e2eDbFile, expectTitle, loginAs, readyApp, restart, topPage } from './support';
+import { addDemoNotice, e2eDbFile, expectTitle, loginAs, readyApp, restart, topPage } from './support';
 
 test.use({ serviceWorkers: 'allow' });
-
-/** A notice of the demo family, written through the data layer into the journeys' database. */
-async function addDemoNotice(key: string, title: string, content: string): Promise<number> {
-  const { default: Database } = await import('better-sqlite3');
-  const { sqliteSql } = await import('../server/data/engine/sqlite');
-  const { addNotice } = await import('../server/data/notices');
-  const raw = new Database(e2eDbFile());
-  raw.pragma('busy_timeout = 5000');
-  const db = sqliteSql(raw);
-  try {
-    return (await db.transaction((tx) => addNotice(tx, { familyId: 1, traineeId: null, kind: 'classes', key, title, content, target: 'records' }, new Date())))!;
-  } finally {
-    await db.close();
-  }
-}
 
 async function installed(page: Page) {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -139,4 +124,40 @@ test('the club calls off a booked class: 消息 counts it, its tap opens the rec
   // Three bought, the one booked given back: three left, with the return's line in the ledger.
   await expect(card.locator('.ledger__line', { hasText: '排课取消退回' })).toHaveCount(1);
   await expect(card.locator('.lesson-card__count', { hasText: '剩余' })).toHaveText(/剩余\s*3$/);
+});
+
+test('通知设置: a tap saves the switch on the server; offline the sheet shows the last known values and takes no tap until the network is back', async ({ page, context }) => {
+  await readyApp(page);
+  const { token } = await loginAs(page);
+  await restart(page);
+  await topPage(page).locator('.startup-overlay').click();
+  await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+  await topPage(page).getByRole('button', { name: /^消息/ }).click();
+  await expectTitle(page, '消息');
+  const entry = topPage(page).getByRole('button', { name: /通知设置/ });
+  const sheet = page.getByRole('dialog', { name: '通知设置' });
+  const lessons = sheet.getByRole('switch', { name: '课时到期' });
+  const saved = async () => ((await (await page.request.get('/v2/notice/getNoticeSwitches', { headers: { Authorization: `Bearer ${token}` } })).json()) as { data: { lessons: boolean } }).data.lessons;
+
+  await entry.click();
+  await lessons.click();
+  await expect(lessons).toHaveAttribute('aria-checked', 'false');
+  await expect(lessons).not.toHaveAttribute('aria-busy', 'true');
+  expect(await saved()).toBe(false);
+  await sheet.getByRole('button', { name: '关闭' }).click();
+  await expect(sheet).toBeHidden();
+
+  await context.setOffline(true);
+  await entry.click();
+  await expect(sheet.getByText('网络不可用，显示的是上次的设置，暂时无法更改')).toBeVisible();
+  await expect(lessons).toHaveAttribute('aria-disabled', 'true');
+  await lessons.dispatchEvent('click');
+  await expect(lessons).toHaveAttribute('aria-checked', 'false');
+
+  await context.setOffline(false);
+  await expect(sheet.getByText('网络不可用，显示的是上次的设置，暂时无法更改')).toBeHidden();
+  await lessons.click();
+  await expect(lessons).toHaveAttribute('aria-checked', 'true');
+  await expect(lessons).not.toHaveAttribute('aria-busy', 'true');
+  expect(await saved()).toBe(true);
 });

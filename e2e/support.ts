@@ -105,6 +105,21 @@ export function e2eDbFile(): string {
   return join(process.cwd(), process.env.DATA_DIR ?? '.e2e-data', 'solvarin.db');
 }
 
+/** A notice of the demo family, written through the data layer into the journeys' database. */
+export async function addDemoNotice(key: string, title: string, content: string): Promise<number> {
+  const { default: Database } = await import('better-sqlite3');
+  const { sqliteSql } = await import('../server/data/engine/sqlite');
+  const { addNotice } = await import('../server/data/notices');
+  const raw = new Database(e2eDbFile());
+  raw.pragma('busy_timeout = 5000');
+  const db = sqliteSql(raw);
+  try {
+    return (await db.transaction((tx) => addNotice(tx, { familyId: 1, traineeId: null, kind: 'classes', key, title, content, target: 'records' }, new Date())))!;
+  } finally {
+    await db.close();
+  }
+}
+
 /** Runs `use` on the journeys' database. */
 export async function onDatabase<T>(use: (data: import('../server/data').DataStores) => Promise<T>): Promise<T> {
   const { default: Database } = await import('better-sqlite3');

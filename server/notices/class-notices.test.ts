@@ -1,9 +1,11 @@
 // @vitest-environment node
 // The notices of a class's events, made in the event's transaction (both engines): the club calls
-// a class off, a waitlist place is booked, a place is offered. Each event tells its family once.
+// a class off, a waitlist place is booked, a place is offered. Each event tells its family once;
+// an offer still open in its last minutes is told of once more by the sweep.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ClubClock } from '../days';
 import { startServer, type TestServer } from '../test-support';
+import { OFFER_LAPSE_LEAD_MS } from './sweep';
 
 const COURSE = 15;
 const HOUR = 3600_000;
@@ -107,5 +109,59 @@ describe('a place freed by a cancel', () => {
     const until = clock.clockTimeOf(new Date(at + 30 * 60_000));
     expect(offer).toMatchObject({ title: '候补名额待确认', target: 'records' });
     expect(offer!.content).toContain(`请在${until}前确认为王小雨预约`);
+  });
+});
+
+describe('an offer about to lapse', () => {
+  const MINUTE = 60_000;
+  const LAPSING = '候补名额即将失效';
+
+  /** A waiter offered the one place of a class starting `ms` from now, freed by a late cancel. */
+  async function offered(ms = 5 * HOUR): Promise<Trainee & { waitId: number }> {
+    const [a, b] = [await holder(), await holder()];
+    const c = await classIn(ms, 1);
+    await book(a, c);
+    await join(b, c);
+    const late = await db().get<{ id: number }>('SELECT id FROM appointments WHERE trainee_id = ? AND schedule_id = ? AND status = 0', [a.id, c.id]);
+    await server.app.data.appointments.cancelWithPromotion(server.app.clock, a.familyId, late!.id, (row) => row!);
+    const wait = await db().get<{ id: number; status: number }>('SELECT id, status FROM waitlist WHERE trainee_id = ?', [b.id]);
+    expect(wait!.status).toBe(1);
+    return { ...b, waitId: wait!.id };
+  }
+  const lapsing = async (t: Trainee) => (await inbox(t)).filter((n) => n.title === LAPSING);
+
+  it('tells the family once in the offer\'s last minutes, over several sweeps; not of an offer taken, left, switched off or too short', async () => {
+    const start = at;
+    const [open, taken, left, off] = [await offered(), await offered(), await offered(), await offered()];
+    // A class 8 minutes off: its offer lasts until the start, shorter than the lead.
+    const short = await offered(8 * MINUTE);
+    expect(await server.get('/v2/notice/setNoticeSwitches', { classes: '0' }, off.token)).toMatchObject({ resultCode: 1 });
+    expect(await server.get('/v2/waitlist/acceptWaitlistOffer', { waitId: String(taken.waitId) }, taken.token)).toMatchObject({ resultCode: 1 });
+    expect(await server.get('/v2/waitlist/leaveWaitlist', { waitId: String(left.waitId) }, left.token)).toMatchObject({ resultCode: 1 });
+
+    at = start + 5 * MINUTE;
+    await server.app.notices.sweepNow();
+    // Within the short offer's last minutes, but it was made just now.
+    expect(await lapsing(short)).toEqual([]);
+    expect(await lapsing(open)).toEqual([]);
+
+    for (const minutes of [30 - OFFER_LAPSE_LEAD_MS / MINUTE + 1, 25, 29]) {
+      at = start + minutes * MINUTE;
+      await server.app.notices.sweepNow();
+    }
+    const told = await lapsing(open);
+    expect(told).toHaveLength(1);
+    const until = clock.clockTimeOf(new Date(start + 30 * MINUTE));
+    expect(told[0]).toMatchObject({ target: 'records' });
+    expect(told[0]!.content).toMatch(new RegExp(`^\\d{2}月\\d{2}日\\d{2}:\\d{2}-\\d{2}:\\d{2}的.+的候补名额将于${until}失效，请尽快确认为王小雨预约$`));
+    for (const t of [taken, left, off, short]) expect(await lapsing(t)).toEqual([]);
+    // The family that switched class changes off still has the offer itself.
+    expect((await inbox(off)).map((n) => n.title)).toContain('候补名额待确认');
+
+    // Once lapsed and passed on, there is nothing more to tell.
+    at = start + 31 * MINUTE;
+    await server.app.data.waitlist.sweep(server.app.clock);
+    await server.app.notices.sweepNow();
+    expect(await lapsing(open)).toHaveLength(1);
   });
 });

@@ -10,7 +10,8 @@ interface ClassOfBooking {
   familyId: number; traineeId: number; traineeName: string; courseName: string; date: string; startTime: string; endTime: string;
 }
 
-const when = (c: ClassOfBooking) => `${c.date.slice(5).replace('-', '月')}日${c.startTime}-${c.endTime}`;
+/** A class's day and hours as a notice says them: 01月09日18:00-20:00. */
+export const when = (c: { date: string; startTime: string; endTime: string }) => `${c.date.slice(5).replace('-', '月')}日${c.startTime}-${c.endTime}`;
 
 async function bookingClass(db: Sql, appointmentId: number): Promise<ClassOfBooking | undefined> {
   return db.get<ClassOfBooking>(`
@@ -40,6 +41,9 @@ export async function promotedNotice(db: Sql, appointmentId: number, now: Date):
   }, now);
 }
 
+/** The event key of an offer's notice: an offer made again after it lapsed is a new event. */
+export const offerKey = (waitId: number, offerUntil: string) => `offer:${waitId}:${offerUntil}`;
+
 /** A place of a full class is offered to a waitlist entry until `until` (UTC text). */
 export async function offerNotice(db: Sql, clock: ClubClock, waitId: number, now: Date): Promise<void> {
   const c = await db.get<ClassOfBooking & { offerUntil: string | null }>(`
@@ -49,7 +53,7 @@ export async function offerNotice(db: Sql, clock: ClubClock, waitId: number, now
     WHERE w.id = ?`, [waitId]);
   if (!c?.offerUntil) return;
   await addNotice(db, {
-    familyId: c.familyId, traineeId: c.traineeId, kind: 'classes', key: `offer:${waitId}:${c.offerUntil}`,
+    familyId: c.familyId, traineeId: c.traineeId, kind: 'classes', key: offerKey(waitId, c.offerUntil),
     title: '候补名额待确认',
     content: `${when(c)}的${c.courseName}有空位，请在${clock.clockTimeOf(utcMomentOf(c.offerUntil))}前确认为${c.traineeName}预约`,
     target: 'records',

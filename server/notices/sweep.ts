@@ -1,17 +1,27 @@
 // The notices that time alone causes: an unpaid order's last hour before it closes, lessons that
-// expire within 14 days, a class tomorrow. A sweep runs as a job of the scheduled_jobs table, which
+// expire within 14 days, a class tomorrow, a waitlist offer about to lapse. A sweep runs as a job of the scheduled_jobs table, which
 // one process at a time takes; each notice's event key makes it once even if two sweeps meet.
 
 import { ORDER_PAY_MS } from '../../wire/order';
 import { utcMomentOf, utcText, type ClubClock } from '../days';
 import type { Sql } from '../data/engine/sql';
 import { addNotice } from '../data/notices';
+import { WaitState } from '../../wire/lessons';
+import { offerKey, when } from './class-notices';
 
 /** Lessons that expire within this many days are told of. */
 export const EXPIRY_NOTICE_DAYS = 14;
 
 /** An unpaid order is told of in this last part of its time to pay. */
 export const ORDER_LAST_MS = 3600_000;
+
+/**
+ * A place offered from the waitlist (for 30 minutes, see OFFER_MINUTES) is told of again when this
+ * little of its time is left: a third of it, time enough to open the app and say yes, and the
+ * sweep runs every minute. An offer shorter than this (a class about to begin) has its first
+ * notice as its only one: a second within minutes of the first would say nothing new.
+ */
+export const OFFER_LAPSE_LEAD_MS = 10 * 60_000;
 
 const SWEEP_JOB = 'notice-sweep';
 
@@ -93,6 +103,26 @@ export async function sweep(db: Sql, clock: ClubClock, now: Date): Promise<numbe
     await add({
       familyId: a.familyId, traineeId: a.traineeId, kind: 'reminders', key: `class-tomorrow:${a.id}:${tomorrow}`,
       title: '明日上课提醒', content: `${a.traineeName}明天${a.startTime}-${a.endTime}在${a.placeName}上${a.courseName}`,
+      target: 'records',
+    });
+  }
+
+  // Offers still open in their last minutes. An offer taken, left, given up or ended with its
+  // class is no longer open; one whose time is up and not yet passed on is past telling.
+  const lapsing = await db.all<{ waitId: number; familyId: number; traineeId: number; offerUntil: string; date: string; startTime: string; endTime: string; courseName: string; traineeName: string }>(`
+    SELECT w.id AS waitId, f.id AS familyId, w.trainee_id AS traineeId, w.offer_until AS offerUntil, w.class_date AS date,
+      s.start_time AS startTime, s.end_time AS endTime, c.name AS courseName, t.name AS traineeName
+    FROM waitlist w JOIN families f ON f.id = w.family_id JOIN trainees t ON t.id = w.trainee_id
+      JOIN schedules s ON s.id = w.schedule_id JOIN courses c ON c.id = s.course_id
+    WHERE w.status = ${WaitState.offered} AND w.offer_until > ? AND w.offer_until <= ? AND ${on('classes')}`,
+  [utcText(now), utcText(new Date(now.getTime() + OFFER_LAPSE_LEAD_MS))]);
+  for (const o of lapsing) {
+    const offered = await db.get<{ createdAt: string }>('SELECT created_at AS createdAt FROM notices WHERE event_key = ?', [offerKey(o.waitId, o.offerUntil)]);
+    if (offered && now.getTime() - utcMomentOf(offered.createdAt).getTime() < OFFER_LAPSE_LEAD_MS) continue;
+    await add({
+      familyId: o.familyId, traineeId: o.traineeId, kind: 'classes', key: `offer-lapsing:${o.waitId}:${o.offerUntil}`,
+      title: '候补名额即将失效',
+      content: `${when(o)}的${o.courseName}的候补名额将于${clock.clockTimeOf(utcMomentOf(o.offerUntil))}失效，请尽快确认为${o.traineeName}预约`,
       target: 'records',
     });
   }

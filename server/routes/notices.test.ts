@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The inbox over HTTP on a fresh database (PostgreSQL when TEST_DATABASE_URL is set): the sweep's
-// notices made once, the switches, read marks per trainee, subscriptions and logout.
+// notices made once (an offer about to lapse among them, four servers at once), the switches,
+// read marks per trainee, subscriptions and logout.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,8 @@ import { buildServer } from '../app';
 import { freshSchema, startServer, testDatabaseUrl, type TestServer } from '../test-support';
 import { utcText } from '../days';
 import { sweep } from '../notices/sweep';
+import { offerKey } from '../notices/class-notices';
+import { addNotice } from '../data/notices';
 import type { Sql } from '../data/engine/sql';
 
 const HOUR = 3600_000;
@@ -80,7 +83,10 @@ describe('the sweep', () => {
     expect((await titles(parent)).map((n) => n.title)).toEqual(['课时即将过期']);
 
     t += 2 * 60_000;
-    await server.get('/v2/notice/setNoticeSwitches', { remindWithCalendar: '1', lessons: '0' }, parent);
+    await server.get('/v2/notice/setNoticeSwitches', { remindWithCalendar: '1', lessons: '0', reminders: '0' }, parent);
+    expect(await server.app.notices.sweepNow()).toBe(0);
+    t += 2 * 60_000;
+    await server.get('/v2/notice/setNoticeSwitches', { reminders: '1' }, parent);
     expect(await server.app.notices.sweepNow()).toBe(1);
     expect((await titles(parent)).map((n) => n.title)).toEqual(['明日上课提醒', '课时即将过期']);
     await server.get('/v2/notice/setNoticeSwitches', { payments: '1', lessons: '1', remindWithCalendar: '0' }, parent);
@@ -132,6 +138,15 @@ describe.skipIf(testDatabaseUrl === '')('four servers on one PostgreSQL', () => 
     try {
       const db = servers[0]!.db;
       await db.run('UPDATE trainee_courses SET expire_date = ? WHERE used < quantity', [servers[0]!.clock.addDays(servers[0]!.clock.dateOf(new Date(t)), 3)]);
+      // A waitlist place offered 25 minutes ago, 5 minutes left to say yes.
+      const until = utcText(new Date(t + 5 * 60_000));
+      const waitId = await db.insert(`
+        INSERT INTO waitlist (schedule_id, class_date, family_id, trainee_id, order_id, status, offer_until, created_at)
+        SELECT (SELECT min(id) FROM schedules), ?, family_id, trainee_id, id, 1, ?, ? FROM orders WHERE id = 1`,
+      [servers[0]!.clock.dateOf(new Date(t + 3600_000)), until, utcText(new Date(t - 3600_000))]);
+      await db.transaction((tx) => addNotice(tx, {
+        familyId: 1, traineeId: null, kind: 'classes', key: offerKey(waitId, until), title: '候补名额待确认', content: '', target: 'records',
+      }, new Date(t - 25 * 60_000)));
       const runs = await Promise.all(servers.flatMap((s) => [s.notices.sweepNow(), s.notices.sweepNow()]));
       expect(runs.filter((r) => r !== undefined)).toHaveLength(1);
       // A later sweep, due again, adds nothing to what the first made.
@@ -140,6 +155,7 @@ describe.skipIf(testDatabaseUrl === '')('four servers on one PostgreSQL', () => 
       const counts = await db.all<{ n: number }>('SELECT count(*) AS n FROM notices GROUP BY event_key');
       expect(counts.length).toBeGreaterThan(1);
       expect(counts.every((c) => c.n === 1)).toBe(true);
+      expect(await db.get('SELECT count(*) AS n FROM notices WHERE event_key = ?', [`offer-lapsing:${waitId}:${until}`])).toEqual({ n: 1 });
     } finally {
       for (const s of servers) await s.close();
       await fresh.drop();

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The inbox and the 消息 entry against the real stand-in server: notices in club time, a tap that
-// marks read and opens its screen, the last good copy offline (the page frame adds the last-known line), and push asked for only on a tap.
+// marks read and opens its screen, the last good copy offline (the page frame adds the last-known line), and push asked for only on a tap;
+// the switches of 通知设置 saved on the server, put back when a save fails, shown as last known offline.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addNotice, type NewNotice } from '../../../../server/data/notices';
 import { demoLogin, startServer, type TestServer } from '../../../../server/test-support';
@@ -9,6 +10,7 @@ import { FAIL, TestingPlatform } from '../../../platform/testing';
 import MeScreen from './me';
 import NoticesScreen from './notices';
 import TrainingRecords from '../../trainingRecords/trainingRecords';
+import { SAVE_FAILED, SAVE_OFFLINE } from './components/notice-switches';
 
 const screens = {
   'pages/personal/me/me': MeScreen,
@@ -134,5 +136,128 @@ describe('a long inbox', () => {
     await h.settle();
     expect(inbox.list.map((n) => n.title)).toEqual(Array.from({ length: 25 }, (_, i) => `提醒${24 - i}`));
     expect(inbox.more).toBe(false);
+  });
+});
+
+describe('通知设置 against the stand-in server', () => {
+  // Family 2, apart from the demo family the inbox's cases use.
+  const FAMILY = 2;
+  const TRAINEE = 3;
+  const saved = () => server.app.data.notices.switches(FAMILY);
+  const setRequests = (h: ReturnType<typeof createHarness>) => h.platform.requests.filter((r) => r.url.includes('/setNoticeSwitches'));
+
+  async function openSheet(platform?: TestingPlatform) {
+    const h = createHarness({ screens, serverBase: server.base, platform, stored: { token: await server.login(TRAINEE), userId: TRAINEE, relType: 0 } });
+    h.navigator.relaunch('/pages/personal/me/notices');
+    await h.settle();
+    const inbox = h.screen<NoticesScreen>();
+    inbox.openSwitches();
+    await h.settle();
+    return { h, sheet: inbox.switches! };
+  }
+  const values = (sheet: NonNullable<NoticesScreen['switches']>) => sheet.rows.map((r) => [r.name, r.on, r.disabled]);
+
+  it('shows the server\'s values, saves a tap once though tapped twice, and the calendar\'s exception only while reminders are on', async () => {
+    const { h, sheet } = await openSheet();
+    expect(sheet.show).toBe(true);
+    expect(values(sheet)).toEqual([
+      ['classes', true, false], ['payments', true, false], ['lessons', true, false], ['reminders', true, false], ['remindWithCalendar', false, false],
+    ]);
+
+    sheet.toggle('payments', false);
+    // Shown at once; a second tap while it is saved sends nothing.
+    expect(sheet.rows[1]).toMatchObject({ on: false, saving: true });
+    sheet.toggle('payments', true);
+    await h.settle();
+    expect(setRequests(h)).toHaveLength(1);
+    expect(sheet.rows[1]).toMatchObject({ on: false, saving: false });
+    expect((await saved()).payments).toBe(false);
+
+    sheet.toggle('reminders', false);
+    await h.settle();
+    expect(sheet.rows[4]).toMatchObject({ name: 'remindWithCalendar', disabled: true });
+    sheet.toggle('remindWithCalendar', true);
+    sheet.toggle('reminders', true);
+    await h.settle();
+    sheet.toggle('remindWithCalendar', true);
+    await h.settle();
+    expect(setRequests(h).map((r) => new URL(r.url, 'http://app.test').search)).toEqual(['?payments=0', '?reminders=0', '?reminders=1', '?remindWithCalendar=1']);
+    expect(await saved()).toEqual({ classes: true, payments: false, lessons: true, reminders: true, remindWithCalendar: true });
+    expect(h.platform.toasts).toEqual([]);
+
+    // The next opening reads them back from the server.
+    const next = await openSheet();
+    expect(values(next.sheet).map(([name, on]) => [name, on])).toEqual([
+      ['classes', true], ['payments', false], ['lessons', true], ['reminders', true], ['remindWithCalendar', true],
+    ]);
+    await server.get('/v2/notice/setNoticeSwitches', { payments: '1', remindWithCalendar: '0' }, await server.login(TRAINEE));
+  });
+
+  it('puts back what the server has when a save fails there, and says so', async () => {
+    const { h, sheet } = await openSheet();
+    // The server cannot write the switches: its answer is a refusal.
+    await server.app.db.run('ALTER TABLE notice_switches RENAME TO notice_switches_away');
+    try {
+      sheet.toggle('lessons', false);
+      await h.settle();
+    } finally {
+      await server.app.db.run('ALTER TABLE notice_switches_away RENAME TO notice_switches');
+    }
+    expect(sheet.rows[2]).toMatchObject({ name: 'lessons', on: true, saving: false });
+    expect(h.platform.toasts.map((t) => t.text)).toEqual([SAVE_FAILED]);
+    expect((await saved()).lessons).toBe(true);
+    // The same switch can be tapped again, and this time it saves.
+    sheet.toggle('lessons', false);
+    await h.settle();
+    expect((await saved()).lessons).toBe(false);
+    await server.get('/v2/notice/setNoticeSwitches', { lessons: '1' }, await server.login(TRAINEE));
+  });
+
+  it('offline, shows the values last known and takes no tap; a save that gets no answer goes back; the network back, it reads them again', async () => {
+    const online = await openSheet();
+    online.sheet.toggle('classes', false);
+    await online.h.settle();
+    const kept = online.h.store.get('keptNotices');
+
+    const offline = createHarness({ screens, fixture: () => FAIL, stored: { token: 'x', userId: TRAINEE, keptNotices: kept } });
+    offline.navigator.relaunch('/pages/personal/me/notices');
+    await offline.settle();
+    const sheet = offline.screen<NoticesScreen>().switches!;
+    offline.screen<NoticesScreen>().openSwitches();
+    await offline.settle();
+    expect(sheet.offline).toBe(true);
+    expect(values(sheet)).toEqual([
+      ['classes', false, true], ['payments', true, true], ['lessons', true, true], ['reminders', true, true], ['remindWithCalendar', false, true],
+    ]);
+    sheet.toggle('payments', false);
+    await offline.settle();
+    expect(offline.platform.requests.filter((r) => r.url.includes('/setNoticeSwitches'))).toEqual([]);
+
+    // Open with the network, which then drops: the switches stop taking taps until it is back.
+    const { h, sheet: live } = online;
+    h.platform.setOnline(false);
+    expect(live.rows.every((r) => r.disabled)).toBe(true);
+    await server.get('/v2/notice/setNoticeSwitches', { classes: '1' }, await server.login(TRAINEE));
+    h.platform.setOnline(true);
+    await h.settle();
+    expect([live.offline, live.rows[0]!.on]).toEqual([false, true]);
+
+    // A save whose answer never comes: the switch goes back, and the sheet asks what the server has.
+    const remote = { classes: true, payments: true, lessons: false, reminders: true, remindWithCalendar: false };
+    const lost = createHarness({
+      screens,
+      fixture: (url) => (url.pathname.endsWith('/getNoticeSwitches') ? { resultCode: 1, data: remote } : url.pathname.endsWith('/setNoticeSwitches') ? FAIL : undefined),
+      stored: { token: 'x', userId: TRAINEE },
+    });
+    lost.navigator.relaunch('/pages/personal/me/notices');
+    await lost.settle();
+    const inbox = lost.screen<NoticesScreen>();
+    inbox.openSwitches();
+    await lost.settle();
+    remote.classes = false;
+    inbox.switches!.toggle('lessons', true);
+    await lost.settle();
+    expect(inbox.switches!.rows.map((r) => r.on)).toEqual([false, true, false, true, false]);
+    expect(lost.platform.toasts.map((t) => t.text)).toEqual([SAVE_OFFLINE]);
   });
 });

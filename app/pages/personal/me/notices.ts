@@ -9,6 +9,7 @@ import type { NoticeRecord, PushKeyData } from '../../../../wire/notices';
 import { NOTICE_TARGETS, type NoticeTarget } from '../../../../wire/notice-targets';
 import { code, text } from '../../trainingRecords/components/training-lines';
 import { RECORDS_TAB_KEY } from '../../../frame/records-tab';
+import { NoticeSwitchesSheet } from './components/notice-switches';
 
 /** A notice as the inbox shows it. */
 export interface NoticeView {
@@ -53,15 +54,22 @@ export default class NoticesScreen extends Screen {
   push: PushLine = 'hidden';
   /** A request about push is on its way. */
   pushBusy = false;
+  /** "通知设置": the switch per kind of notice. */
+  switches: NoticeSwitchesSheet | null = null;
 
   onLoad(query: Query): void {
     this.focusId = code(query.id);
+    this.switches = new NoticeSwitchesSheet().attach(this.ctx);
   }
 
   onShow(): void {
     this.userId = storedUserId(this.ctx.store);
     this.getList();
     this.showPush();
+  }
+
+  onUnload(): void {
+    this.switches?.destroy();
   }
 
   get unread(): number {
@@ -200,5 +208,12 @@ export default class NoticesScreen extends Screen {
         this.pushBusy = false;
       });
     });
+  }
+
+  // Settings
+
+  /** "通知设置", below the push line. */
+  openSwitches(): void {
+    this.switches?.open();
   }
 }
