@@ -651,6 +651,14 @@ test('the start-up overlay holds the focus, keeps Tab inside and closes by Enter
   await page.keyboard.press('Enter');
   await expect(overlay).toHaveCount(0);
   await expect(topPage(page).locator('.course-card').first()).toBeVisible();
+
+  // A start at an address opens its page above 选课: the overlay beneath holds no key of it.
+  await page.evaluate(() => history.replaceState(null, '', '#/pages/index/search'));
+  await restart(page);
+  await expectTitle(page, '搜索');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => !!document.activeElement?.closest('section.page:not(.page--hidden)'))).toBe(true);
 });
 
 /** Text of the top page that a reader cannot see whole: off the screen, cut by a box, ellipsed or covered. */
