@@ -326,6 +326,8 @@ export async function familyLists(browser: Browser, url: string, family: FamilyR
   bodies['/v2/trainee/getTraineeRelById'] = [JSON.stringify({
     resultCode: 1, message: '', data: { traineeRelDto: { id: family.userId, name: '测试学员', relType: 0, mobile: '', invitation: '' } },
   })];
+  // 我的 asks for the count of unread notices: none here.
+  bodies['/v2/notice/getNoticeUnread'] = [JSON.stringify({ resultCode: 1, message: '', data: { unread: 0 } })];
   // The booking records ask for the trainee's waitlist places beside the records: none here.
   bodies['/v2/waitlist/getWaitlist'] = [JSON.stringify({ resultCode: 1, message: '', data: { entries: [] } })];
   await answerInPage(page, bodies);
