@@ -8,7 +8,7 @@ import { intOrNull } from '../query';
 import type { ClubClock } from '../days';
 import { utcText } from '../days';
 import { classPlaces, WaitEnded, type ClassOfPlaces, type HeldLessons } from './class-places';
-import { isUniqueViolation, marks, statement, type Sql } from './engine/sql';
+import { isUniqueViolation, marks, statement, type Sql, type Value } from './engine/sql';
 import { calledOffNotice } from '../notices/class-notices';
 
 /** The filters of both lists as the query sends them; training mode 0 is "全部". */
@@ -82,9 +82,66 @@ type CourseLabels = Pick<ClassRow, 'courseClass' | 'courseClassName' | 'scope' |
 /** A bookable row as the query packs it, in the order of its json_array. */
 type BookablePacked = [
   id: number, schedulingId: number, date: string, state: number, courseId: number, trainerName: string, placeName: string,
-  stepStr: string, annotate: string, timeInterval: string, hoursLeft: number, openBookings: number,
-  capacity: number | null, waiting: number,
+  stepStr: string, annotate: string, timeInterval: string, hoursLeft: number, subscribeNum: number, booked: number,
+  capacity: number | null, offers: number, waitlisted: number,
 ];
+
+/** The filters that read the course itself rather than the class. */
+const COURSE_FILTERS: (keyof ScheduleQuery)[] = ['courseClass', 'level', 'scope'];
+
+/**
+ * The classes still to come of the trainee's paid courses, a row per class and paid order, as
+ * one statement: the classes and holdings first, then the open bookings and the waitlist of just
+ * those classes, each counted once in a grouped subquery, where a count per row ran a subquery
+ * for each of hundreds of classes. Each row comes packed as one JSON array: the driver hands over
+ * every value of a row on its own, which for hundreds of rows costs more than one text a row and
+ * JSON.parse. Integers and texts only: SQLite writes a REAL into JSON with 15 digits.
+ */
+export function bookableQuery(familyId: number, traineeId: number, today: string, clockTime: string, q: ScheduleQuery): { text: string; args: Value[] } {
+  const filter = scheduleFilter(q, 's.scheduling_date', 'COALESCE(s.last_date, s.scheduling_date)');
+  // The course is joined only for a filter of its own: the list takes its labels once per course.
+  const byCourse = COURSE_FILTERS.some((key) => intOrNull(q[key]) !== null);
+  const text = `
+    WITH listed AS (
+      SELECT o.id AS order_id, s.id AS schedule_id, s.scheduling_date, s.start_time, s.end_time, s.state, s.course_id,
+        s.trainer_id, s.place_id, s.step, s.annotate, s.capacity, (${HOURS_HELD}) - tc.used AS hours_left, tc.expire_date
+      FROM trainee_courses tc
+      JOIN orders o ON o.id = tc.order_id AND o.status = 2 AND o.family_id = ?
+      JOIN schedules s ON s.course_id = tc.course_id
+      ${byCourse ? 'JOIN courses c ON c.id = s.course_id' : ''}
+      WHERE tc.trainee_id = ? AND tc.expire_date >= ?
+        -- Implied by the next line (a class's last day is never before its first); it lets the
+        -- index on a course's classes by their last day skip those long past.
+        AND COALESCE(s.last_date, s.scheduling_date) >= ?
+        AND (s.last_date >= ? OR s.scheduling_date > ? OR (s.scheduling_date = ? AND s.start_time > ?))
+        ${filter.where.map((w) => `AND ${w}`).join(' ')}
+    ),
+    -- The open bookings of each class, of every day it covers, and whether the trainee holds one.
+    booked AS (
+      SELECT a.schedule_id, count(*) AS n, max(CASE WHEN a.trainee_id = ? THEN 1 ELSE 0 END) AS mine
+      FROM appointments a
+      WHERE a.status = 0 AND a.schedule_id IN (SELECT schedule_id FROM listed)
+      GROUP BY a.schedule_id
+    ),
+    -- Only a class with a limit has a waitlist: its open offers, and whether the trainee waits.
+    waiting AS (
+      SELECT w.schedule_id, sum(CASE WHEN w.status = 1 THEN 1 ELSE 0 END) AS offers, max(CASE WHEN w.trainee_id = ? THEN 1 ELSE 0 END) AS mine
+      FROM waitlist w
+      WHERE w.status IN (0, 1) AND w.schedule_id IN (SELECT schedule_id FROM listed WHERE capacity IS NOT NULL)
+      GROUP BY w.schedule_id
+    )
+    SELECT json_array(l.order_id, l.schedule_id, l.scheduling_date, l.state, l.course_id,
+      COALESCE(t.name, ''), COALESCE(p.name, ''), l.step, l.annotate,
+      l.start_time || '-' || l.end_time, l.hours_left, COALESCE(b.n, 0), COALESCE(b.mine, 0),
+      l.capacity, COALESCE(w.offers, 0), COALESCE(w.mine, 0)) AS packed
+    FROM listed l
+    LEFT JOIN booked b ON b.schedule_id = l.schedule_id
+    LEFT JOIN waiting w ON w.schedule_id = l.schedule_id AND l.capacity IS NOT NULL
+    LEFT JOIN places p ON p.id = l.place_id
+    LEFT JOIN trainers t ON t.id = l.trainer_id
+    ORDER BY l.scheduling_date, l.start_time, l.schedule_id, l.expire_date, l.order_id`;
+  return { text, args: [familyId, traineeId, today, today, today, today, today, clockTime, ...filter.args, traineeId, traineeId] };
+}
 
 /** A class as both lists show it. */
 export interface ClassRow {
@@ -170,48 +227,16 @@ export function appointmentsStore(db: Sql) {
      * that expires first.
      */
     async bookable(familyId: number, traineeId: number, today: string, clockTime: string, q: ScheduleQuery): Promise<BookableRow[]> {
-      const filter = scheduleFilter(q, 's.scheduling_date', 'COALESCE(s.last_date, s.scheduling_date)');
       // The course's labels are read once per course, below, not on each of hundreds of rows.
-      // Each row comes packed as one JSON array: the driver hands over every value of a row on
-      // its own, which for hundreds of rows costs more than one text a row and JSON.parse (the
-      // 500-class schedule's query, 0.96 to 0.8 ms). Integers and texts only: SQLite writes a
-      // REAL into JSON with 15 digits. The class's open bookings are read in one pass over its
-      // index entries, which give both the count and whether the trainee holds one: twice the
-      // count, plus one if so (0.05 ms less than a count and an EXISTS on the 500 classes).
-      const own = await db.all<{ packed: string }>(`
-    SELECT json_array(o.id, s.id, s.scheduling_date, s.state, s.course_id,
-      COALESCE(t.name, ''), COALESCE(p.name, ''), s.step, s.annotate,
-      s.start_time || '-' || s.end_time, (${HOURS_HELD}) - tc.used,
-      (SELECT count(*) * 2 + COALESCE(max(CASE WHEN a.trainee_id = tc.trainee_id THEN 1 ELSE 0 END), 0)
-        FROM appointments a WHERE a.schedule_id = s.id AND a.status = 0),
-      -- Only a class with a limit has a waitlist: its open offers, twice, plus one if the trainee waits.
-      s.capacity, CASE WHEN s.capacity IS NULL THEN 0 ELSE (
-        SELECT COALESCE(sum(CASE WHEN w.status = 1 THEN 2 ELSE 0 END), 0) + COALESCE(max(CASE WHEN w.trainee_id = tc.trainee_id THEN 1 ELSE 0 END), 0)
-        FROM waitlist w WHERE w.schedule_id = s.id AND w.status IN (0, 1)) END) AS packed
-    FROM trainee_courses tc
-    JOIN orders o ON o.id = tc.order_id AND o.status = 2 AND o.family_id = ?
-    JOIN schedules s ON s.course_id = tc.course_id
-    JOIN courses c ON c.id = s.course_id
-    LEFT JOIN places p ON p.id = s.place_id
-    LEFT JOIN trainers t ON t.id = s.trainer_id
-    WHERE tc.trainee_id = ? AND tc.expire_date >= ?
-      -- Implied by the next line (a class's last day is never before its first); it lets the
-      -- index on a course's classes by their last day skip those long past.
-      AND COALESCE(s.last_date, s.scheduling_date) >= ?
-      AND (s.last_date >= ? OR s.scheduling_date > ? OR (s.scheduling_date = ? AND s.start_time > ?))
-      ${filter.where.map((w) => `AND ${w}`).join(' ')}
-    ORDER BY s.scheduling_date, s.start_time, s.id, tc.expire_date, o.id`,
-      [familyId, traineeId, today, today, today, today, today, clockTime, ...filter.args]);
+      const { text, args } = bookableQuery(familyId, traineeId, today, clockTime, q);
+      const own = await db.all<{ packed: string }>(text, args);
       if (own.length === 0) return [];
       const courses = new Map((await coursesHeld.all<CourseLabels>(traineeId)).map((c) => [c.id, c]));
       const rows: BookableRow[] = [];
       for (const { packed } of own) {
-        const [id, schedulingId, date, state, courseId, trainerName, placeName, stepStr, annotate, timeInterval, hoursLeft, openBookings, capacity, waiting] =
+        const [id, schedulingId, date, state, courseId, trainerName, placeName, stepStr, annotate, timeInterval, hoursLeft, subscribeNum, booked, capacity, offers, waitlisted] =
           JSON.parse(packed) as BookablePacked;
-        const subscribeNum = openBookings >> 1;
-        const booked = openBookings & 1;
-        const taken = subscribeNum + (waiting >> 1);
-        const waitlisted = waiting & 1;
+        const taken = subscribeNum + offers;
         const c = courses.get(courseId);
         if (!c) continue;
         rows.push({
