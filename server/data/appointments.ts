@@ -130,16 +130,16 @@ export function bookableQuery(familyId: number, traineeId: number, today: string
       WHERE w.status IN (0, 1) AND w.schedule_id IN (SELECT schedule_id FROM listed WHERE capacity IS NOT NULL)
       GROUP BY w.schedule_id
     )
-    SELECT json_array(l.order_id, l.schedule_id, l.scheduling_date, l.state, l.course_id,
+    SELECT json_group_array(json_array(l.order_id, l.schedule_id, l.scheduling_date, l.state, l.course_id,
       COALESCE(t.name, ''), COALESCE(p.name, ''), l.step, l.annotate,
       l.start_time || '-' || l.end_time, l.hours_left, COALESCE(b.n, 0), COALESCE(b.mine, 0),
-      l.capacity, COALESCE(w.offers, 0), COALESCE(w.mine, 0)) AS packed
+      l.capacity, COALESCE(w.offers, 0), COALESCE(w.mine, 0))
+      ORDER BY l.scheduling_date, l.start_time, l.schedule_id, l.expire_date, l.order_id) AS packed
     FROM listed l
     LEFT JOIN booked b ON b.schedule_id = l.schedule_id
     LEFT JOIN waiting w ON w.schedule_id = l.schedule_id AND l.capacity IS NOT NULL
     LEFT JOIN places p ON p.id = l.place_id
-    LEFT JOIN trainers t ON t.id = l.trainer_id
-    ORDER BY l.scheduling_date, l.start_time, l.schedule_id, l.expire_date, l.order_id`;
+    LEFT JOIN trainers t ON t.id = l.trainer_id`;
   return { text, args: [familyId, traineeId, today, today, today, today, today, clockTime, ...filter.args, traineeId, traineeId] };
 }
 
@@ -229,13 +229,12 @@ export function appointmentsStore(db: Sql) {
     async bookable(familyId: number, traineeId: number, today: string, clockTime: string, q: ScheduleQuery): Promise<BookableRow[]> {
       // The course's labels are read once per course, below, not on each of hundreds of rows.
       const { text, args } = bookableQuery(familyId, traineeId, today, clockTime, q);
-      const own = await db.all<{ packed: string }>(text, args);
+      const packed = (await db.get<{ packed: string | null }>(text, args))?.packed;
+      const own = packed ? (JSON.parse(packed) as BookablePacked[]) : [];
       if (own.length === 0) return [];
       const courses = new Map((await coursesHeld.all<CourseLabels>(traineeId)).map((c) => [c.id, c]));
       const rows: BookableRow[] = [];
-      for (const { packed } of own) {
-        const [id, schedulingId, date, state, courseId, trainerName, placeName, stepStr, annotate, timeInterval, hoursLeft, subscribeNum, booked, capacity, offers, waitlisted] =
-          JSON.parse(packed) as BookablePacked;
+      for (const [id, schedulingId, date, state, courseId, trainerName, placeName, stepStr, annotate, timeInterval, hoursLeft, subscribeNum, booked, capacity, offers, waitlisted] of own) {
         const taken = subscribeNum + offers;
         const c = courses.get(courseId);
         if (!c) continue;

@@ -62,6 +62,7 @@ export function queryForPostgres(text: string): string {
       // SQLite's INTEGER holds 64 bits; PostgreSQL's 32.
       .replace(/\bAS INTEGER\)/g, 'AS BIGINT)')
       .replace(/\bjson_array\(/g, 'json_build_array(')
+      .replace(/\bjson_group_array\(/g, 'json_agg(')
       .replace(/\b([a-z][a-z0-9]*[A-Z][A-Za-z0-9]*)\b/g, '"$1"');
   }).join('');
 }
