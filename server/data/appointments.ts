@@ -91,56 +91,60 @@ const COURSE_FILTERS: (keyof ScheduleQuery)[] = ['courseClass', 'level', 'scope'
 
 /**
  * The classes still to come of the trainee's paid courses, a row per class and paid order, as
- * one statement: the classes and holdings first, then the open bookings and the waitlist of just
- * those classes, each counted once in a grouped subquery, where a count per row ran a subquery
- * for each of hundreds of classes. Each row comes packed as one JSON array: the driver hands over
- * every value of a row on its own, which for hundreds of rows costs more than one text a row and
- * JSON.parse. Integers and texts only: SQLite writes a REAL into JSON with 15 digits.
+ * one statement: the open bookings and the open waitlist entries of the classes still to come
+ * of the courses the trainee holds are counted once, in one grouped subquery, where a count per
+ * row ran a subquery for each of hundreds of classes (a grouped subquery for each of the two
+ * cost SQLite an index of its own for each, 0.15 ms more). The rows come packed as JSON arrays in one JSON
+ * array, in the list's order: a driver hands over every value of a row on its own, which for
+ * hundreds of rows costs more than one text and JSON.parse (on PostgreSQL most of all).
+ * Integers and texts only: SQLite writes a REAL into JSON with 15 digits.
  */
 export function bookableQuery(familyId: number, traineeId: number, today: string, clockTime: string, q: ScheduleQuery): { text: string; args: Value[] } {
   const filter = scheduleFilter(q, 's.scheduling_date', 'COALESCE(s.last_date, s.scheduling_date)');
   // The course is joined only for a filter of its own: the list takes its labels once per course.
   const byCourse = COURSE_FILTERS.some((key) => intOrNull(q[key]) !== null);
+  // The classes whose places are counted: those still to come of every course the trainee holds.
+  const heldClasses = `s2.course_id IN (SELECT h.course_id FROM trainee_courses h WHERE h.trainee_id = ?)
+        AND COALESCE(s2.last_date, s2.scheduling_date) >= ?`;
   const text = `
-    WITH listed AS (
-      SELECT o.id AS order_id, s.id AS schedule_id, s.scheduling_date, s.start_time, s.end_time, s.state, s.course_id,
-        s.trainer_id, s.place_id, s.step, s.annotate, s.capacity, (${HOURS_HELD}) - tc.used AS hours_left, tc.expire_date
-      FROM trainee_courses tc
-      JOIN orders o ON o.id = tc.order_id AND o.status = 2 AND o.family_id = ?
-      JOIN schedules s ON s.course_id = tc.course_id
-      ${byCourse ? 'JOIN courses c ON c.id = s.course_id' : ''}
-      WHERE tc.trainee_id = ? AND tc.expire_date >= ?
-        -- Implied by the next line (a class's last day is never before its first); it lets the
-        -- index on a course's classes by their last day skip those long past.
-        AND COALESCE(s.last_date, s.scheduling_date) >= ?
-        AND (s.last_date >= ? OR s.scheduling_date > ? OR (s.scheduling_date = ? AND s.start_time > ?))
-        ${filter.where.map((w) => `AND ${w}`).join(' ')}
-    ),
-    -- The open bookings of each class, of every day it covers, and whether the trainee holds one.
-    booked AS (
-      SELECT a.schedule_id, count(*) AS n, max(CASE WHEN a.trainee_id = ? THEN 1 ELSE 0 END) AS mine
-      FROM appointments a
-      WHERE a.status = 0 AND a.schedule_id IN (SELECT schedule_id FROM listed)
-      GROUP BY a.schedule_id
-    ),
-    -- Only a class with a limit has a waitlist: its open offers, and whether the trainee waits.
-    waiting AS (
-      SELECT w.schedule_id, sum(CASE WHEN w.status = 1 THEN 1 ELSE 0 END) AS offers, max(CASE WHEN w.trainee_id = ? THEN 1 ELSE 0 END) AS mine
-      FROM waitlist w
-      WHERE w.status IN (0, 1) AND w.schedule_id IN (SELECT schedule_id FROM listed WHERE capacity IS NOT NULL)
-      GROUP BY w.schedule_id
+    WITH taken AS (
+      -- Per class still to come of the courses held: its open bookings, of every day it covers,
+      -- and whether the trainee holds one; for a class with a limit also its open offers, and
+      -- whether the trainee waits (only a class with a limit has a waitlist).
+      SELECT x.schedule_id, sum(x.booking) AS n, max(x.own_booking) AS mine, sum(x.offer) AS offers, max(x.own_wait) AS waits
+      FROM (
+        SELECT a.schedule_id, 1 AS booking, CASE WHEN a.trainee_id = ? THEN 1 ELSE 0 END AS own_booking, 0 AS offer, 0 AS own_wait
+        FROM appointments a JOIN schedules s2 ON s2.id = a.schedule_id
+        WHERE a.status = 0 AND ${heldClasses}
+        UNION ALL
+        SELECT w.schedule_id, 0, 0, CASE WHEN w.status = 1 THEN 1 ELSE 0 END, CASE WHEN w.trainee_id = ? THEN 1 ELSE 0 END
+        FROM waitlist w JOIN schedules s2 ON s2.id = w.schedule_id
+        WHERE w.status IN (0, 1) AND s2.capacity IS NOT NULL AND ${heldClasses}
+      ) x
+      GROUP BY x.schedule_id
     )
-    SELECT json_group_array(json_array(l.order_id, l.schedule_id, l.scheduling_date, l.state, l.course_id,
-      COALESCE(t.name, ''), COALESCE(p.name, ''), l.step, l.annotate,
-      l.start_time || '-' || l.end_time, l.hours_left, COALESCE(b.n, 0), COALESCE(b.mine, 0),
-      l.capacity, COALESCE(w.offers, 0), COALESCE(w.mine, 0))
-      ORDER BY l.scheduling_date, l.start_time, l.schedule_id, l.expire_date, l.order_id) AS packed
-    FROM listed l
-    LEFT JOIN booked b ON b.schedule_id = l.schedule_id
-    LEFT JOIN waiting w ON w.schedule_id = l.schedule_id AND l.capacity IS NOT NULL
-    LEFT JOIN places p ON p.id = l.place_id
-    LEFT JOIN trainers t ON t.id = l.trainer_id`;
-  return { text, args: [familyId, traineeId, today, today, today, today, today, clockTime, ...filter.args, traineeId, traineeId] };
+    SELECT json_group_array(json_array(o.id, s.id, s.scheduling_date, s.state, s.course_id,
+      COALESCE(t.name, ''), COALESCE(p.name, ''), s.step, s.annotate,
+      s.start_time || '-' || s.end_time, (${HOURS_HELD}) - tc.used, COALESCE(b.n, 0), COALESCE(b.mine, 0),
+      s.capacity, COALESCE(b.offers, 0), COALESCE(b.waits, 0))
+      ORDER BY s.scheduling_date, s.start_time, s.id, tc.expire_date, o.id) AS packed
+    FROM trainee_courses tc
+    JOIN orders o ON o.id = tc.order_id AND o.status = 2 AND o.family_id = ?
+    JOIN schedules s ON s.course_id = tc.course_id
+    ${byCourse ? 'JOIN courses c ON c.id = s.course_id' : ''}
+    LEFT JOIN taken b ON b.schedule_id = s.id
+    LEFT JOIN places p ON p.id = s.place_id
+    LEFT JOIN trainers t ON t.id = s.trainer_id
+    WHERE tc.trainee_id = ? AND tc.expire_date >= ?
+      -- Implied by the next line (a class's last day is never before its first); it lets the
+      -- index on a course's classes by their last day skip those long past.
+      AND COALESCE(s.last_date, s.scheduling_date) >= ?
+      AND (s.last_date >= ? OR s.scheduling_date > ? OR (s.scheduling_date = ? AND s.start_time > ?))
+      ${filter.where.map((w) => `AND ${w}`).join(' ')}`;
+  return {
+    text,
+    args: [traineeId, traineeId, today, traineeId, traineeId, today, familyId, traineeId, today, today, today, today, today, clockTime, ...filter.args],
+  };
 }
 
 /** A class as both lists show it. */
