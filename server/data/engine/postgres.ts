@@ -81,7 +81,7 @@ type Moment = 'utcNow' | 'clubToday' | 'clubNow';
 export const MOST_PREPARED = 300;
 let prepared = 0;
 
-function sentForm(text: string): Omit<Sent, 'name'> {
+export function sentForm(text: string): Omit<Sent, 'name'> {
   const pgText = queryForPostgres(text);
   const n = Math.max(0, ...Array.from(pgText.matchAll(/\$(\d+)/g), (m) => Number(m[1])));
   const moments: Moment[] = [];
