@@ -1,7 +1,8 @@
-// npm run bench:engines: the course list (26 courses) and a schedule of 500 classes, read by 100
-// clients at once, on SQLite in one process and on PostgreSQL in one and in four processes, in one
-// run and one table. PostgreSQL comes from BENCH_DATABASE_URL or TEST_DATABASE_URL (the npm script
-// starts a throw-away one).
+// npm run bench:engines: the course list (26 courses), a schedule of 500 classes and a list of 200
+// orders, read by 100 clients at once, on SQLite in one process and on PostgreSQL in one and in
+// four processes, in one run and one table. PostgreSQL comes from BENCH_DATABASE_URL or
+// TEST_DATABASE_URL (the npm script starts a throw-away one). BENCH_EXPLAIN=1 prints the plans of
+// the long lists' statements on each engine.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -23,6 +24,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const CLIENTS = 100;
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 4000);
 const CLASSES = 500;
+const ORDERS = 200;
 
 const freePort = () => new Promise<number>((done) => {
   const s = createServer();
@@ -87,21 +89,45 @@ async function started(script: string, env: Record<string, string>, port: number
   }
 }
 
-/** The demo member's paid course gets classes until their schedule lists 500; gives a session for it. */
-async function prepare(db: Sql, port: number): Promise<{ token: string; traineeId: number }> {
-  const trainee = (await db.get<{ id: number }>("SELECT t.id FROM trainees t JOIN families f ON f.id = t.family_id WHERE f.mobile = '13800000000' AND t.rel_type = 0"))!;
+/**
+ * The demo member's paid course gets classes until their schedule lists 500, the member books
+ * each new one (every fourth booking cancelled) and every tenth has a limit of places; the member
+ * gets orders until their list holds 200. Gives a session for the member.
+ */
+async function prepare(db: Sql, port: number): Promise<{ token: string; traineeId: number; familyId: number }> {
+  const trainee = (await db.get<{ id: number; familyId: number }>("SELECT t.id, t.family_id AS familyId FROM trainees t JOIN families f ON f.id = t.family_id WHERE f.mobile = '13800000000' AND t.rel_type = 0"))!;
   const token = await createSession(dataStores(db), trainee.id);
   const listed = await fetch(`http://127.0.0.1:${port}/v2/order/orderSubscribe?userId=${trainee.id}`, { headers: { authorization: `Bearer ${token}` } });
   const held = ((await listed.json()) as { data: { orderSubscribeDtoList: unknown[] } }).data.orderSubscribeDtoList.length;
   const clock = new ClubClock();
+  const holding = (await db.get<{ id: number; orderId: number }>(`
+    SELECT tc.id, tc.order_id AS orderId FROM trainee_courses tc JOIN orders o ON o.id = tc.order_id AND o.status = 2
+    WHERE tc.trainee_id = ? AND tc.course_id = 17`, [trainee.id]))!;
+  await db.run('UPDATE trainee_courses SET quantity = quantity + ? WHERE id = ?', [CLASSES, holding.id]);
   for (let i = 0; i < CLASSES - held; i++) {
     const date = clock.addDays(clock.today(), 1 + (i % 20));
     const start = `${String(8 + (Math.floor(i / 20) % 14)).padStart(2, '0')}:${i % 2 ? '30' : '00'}`;
+    const id = await db.insert(`
+      INSERT INTO schedules (course_id, place_id, trainer_id, scheduling_date, step, start_time, end_time, training_mode, capacity)
+      SELECT id, place_id, trainer_id, ?, '晚上', ?, '23:00', 1, ? FROM courses WHERE id = 17`, [date, start, i % 10 === 0 ? 30 : null]);
     await db.run(`
-      INSERT INTO schedules (course_id, place_id, trainer_id, scheduling_date, step, start_time, end_time, training_mode)
-      SELECT id, place_id, trainer_id, ?, '晚上', ?, '23:00', 1 FROM courses WHERE id = 17`, [date, start]);
+      INSERT INTO appointments (schedule_id, trainee_course_id, order_id, family_id, trainee_id, class_date, hours, status)
+      VALUES (?, ?, ?, ?, ?, ?, 1, ?)`, [id, holding.id, holding.orderId, trainee.familyId, trainee.id, date, i % 4 === 3 ? 1 : 0]);
   }
-  return { token, traineeId: trainee.id };
+  const have = (await db.get<{ n: number }>('SELECT count(*) AS n FROM orders WHERE trainee_id = ? AND deleted = 0', [trainee.id]))!.n;
+  const first = (await db.get<{ id: number }>('SELECT min(id) AS id FROM orders WHERE trainee_id = ?', [trainee.id]))!.id;
+  for (let i = 0; i < ORDERS - have; i++) {
+    const created = new Date(Date.now() - i * 60_000).toISOString().replace('T', ' ').slice(0, 19);
+    await db.run(`
+      INSERT INTO orders (order_code, family_id, trainee_id, course_id, course_num, place_id, manager_id, unit_price, orig_price,
+        course_price, coupon_price, discount_price, discount, real_price, status, create_time)
+      SELECT ?, family_id, trainee_id, course_id, course_num, place_id, manager_id, unit_price, orig_price,
+        course_price, coupon_price, discount_price, discount, real_price, ?, ? FROM orders WHERE id = ?`,
+    [`BENCH${String(i).padStart(6, '0')}`, [2, 1, 5][i % 3]!, created, first]);
+  }
+  // The statistics and visibility a PostgreSQL database has once autovacuum has passed; SQLite keeps none unless told.
+  if (db.engine === 'postgres') await db.exec('VACUUM ANALYZE');
+  return { token, traineeId: trainee.id, familyId: trainee.familyId };
 }
 
 interface Result { rps: number; p99: number; items: number; nodeMs: number; databaseMs: number | null }
@@ -121,8 +147,8 @@ async function load(port: number, path: string, token: string, cpu: Cpu): Promis
   });
   const first = JSON.parse((await once()).body) as { resultCode: number; data: unknown };
   if (first.resultCode !== 1) throw new Error(`${path}: ${JSON.stringify(first).slice(0, 200)}`);
-  const data = first.data as unknown[] | { orderSubscribeDtoList: unknown[] };
-  const items = Array.isArray(data) ? data.length : data.orderSubscribeDtoList.length;
+  const data = first.data as unknown[] | Record<string, unknown[]>;
+  const items = Array.isArray(data) ? data.length : Object.values(data)[0]!.length;
   // Warm-up: every connection and every process has answered before the clock starts.
   await Promise.all(Array.from({ length: CLIENTS * 2 }, once));
   const times: number[] = [];
@@ -190,25 +216,31 @@ async function main(): Promise<void> {
     },
   ];
   const rows: string[] = [];
+  const plans: string[] = [];
   try {
     for (const setup of setups) {
       const port = await freePort();
       const child = await started(setup.script, setup.env, port);
       try {
         const db = await setup.open();
-        const { token, traineeId } = await prepare(db, port);
-        await db.close();
+        const { token, traineeId, familyId } = await prepare(db, port);
         // SQLite runs inside the server's process, so its CPU is in the server's own.
         const postmaster = setup.databaseUrl ? await postmasterPid(setup.databaseUrl) : 0;
         const cpu: Cpu = { node: () => treeCpuMs(child.pid!), database: postmaster ? () => treeCpuMs(postmaster) : null };
-        const courses = await load(port, '/v2/course/getTrainingCourseListByParam', token, cpu);
-        const schedule = await load(port, `/v2/order/orderSubscribe?userId=${traineeId}`, token, cpu);
-        const cells = (r: Result, budget: number) => {
+        for (const [what, path, budget] of [
+          ['course list', '/v2/course/getTrainingCourseListByParam', 0.3],
+          ['schedule', `/v2/order/orderSubscribe?userId=${traineeId}`, 2],
+          ['order list', `/v2/order/getUserOrderList?status=&userId=${traineeId}`, 2],
+        ] as const) {
+          const r = await load(port, path, token, cpu);
           const sum = r.nodeMs + (r.databaseMs ?? 0);
-          return [String(r.items).padStart(3), r.rps.toFixed(0).padStart(6), r.p99.toFixed(1).padStart(6), r.nodeMs.toFixed(2).padStart(5),
-            (r.databaseMs === null ? 'in node' : r.databaseMs.toFixed(2)).padStart(7), `${sum.toFixed(2)} ${sum <= budget ? 'within' : 'OVER'}`.padStart(11)].join(' | ');
-        };
-        rows.push(`| ${setup.name.padEnd(24)} | ${cells(courses, 0.3)} | ${cells(schedule, 2)} |`);
+          rows.push(`| ${setup.name.padEnd(24)} | ${what.padEnd(11)} | ${[String(r.items).padStart(3), r.rps.toFixed(0).padStart(6), r.p99.toFixed(1).padStart(6),
+            r.nodeMs.toFixed(2).padStart(5), (r.databaseMs === null ? 'in node' : r.databaseMs.toFixed(2)).padStart(7),
+            `${sum.toFixed(2)} ${sum <= budget ? 'within' : 'OVER'} ${budget}`.padStart(15)].join(' | ')} |`);
+        }
+        // One engine's plans are the same in one process or four.
+        if (process.env.BENCH_EXPLAIN === '1' && !plans.some((p) => p.includes(`, ${db.engine}\n`))) plans.push(await (await import('./plans')).listPlans(db, familyId, traineeId));
+        await db.close();
       } finally {
         child.kill('SIGTERM');
         await new Promise((r) => child.once('exit', r));
@@ -217,10 +249,10 @@ async function main(): Promise<void> {
   } finally {
     for (const setup of setups) await setup.cleanup().catch(() => undefined);
   }
-  console.log(`\n${CLIENTS} clients, keep-alive, ${REQUESTS} requests a line, loopback; p99 in ms; CPU in ms a request: the server's processes, the database's, and their sum against the budget (course list 0.3, schedule 2)`);
-  console.log('|                          | course list                                           | schedule                                              |');
-  console.log('| setup                    |   n |  req/s |    p99 |  node |      db |         sum |   n |  req/s |    p99 |  node |      db |         sum |');
-  console.log('|--------------------------|-----|--------|--------|-------|---------|-------------|-----|--------|--------|-------|---------|-------------|');
+  for (const p of plans) console.log(`\n${p}`);
+  console.log(`\n${CLIENTS} clients, keep-alive, ${REQUESTS} requests a line, loopback, no compression; p99 in ms; CPU in ms a request: the server's processes, the database's, and their sum against the budget`);
+  console.log('| setup                    | list        |   n |  req/s |    p99 |  node |      db |             sum |');
+  console.log('|--------------------------|-------------|-----|--------|--------|-------|---------|-----------------|');
   for (const r of rows) console.log(r);
 }
 

@@ -8,7 +8,7 @@ import { intOrNull } from '../query';
 import type { ClubClock } from '../days';
 import { utcText } from '../days';
 import { classPlaces, WaitEnded, type ClassOfPlaces, type HeldLessons } from './class-places';
-import { isUniqueViolation, marks, statement, type Sql } from './engine/sql';
+import { isUniqueViolation, marks, statement, type Sql, type Value } from './engine/sql';
 import { calledOffNotice } from '../notices/class-notices';
 
 /** The filters of both lists as the query sends them; training mode 0 is "全部". */
@@ -82,9 +82,70 @@ type CourseLabels = Pick<ClassRow, 'courseClass' | 'courseClassName' | 'scope' |
 /** A bookable row as the query packs it, in the order of its json_array. */
 type BookablePacked = [
   id: number, schedulingId: number, date: string, state: number, courseId: number, trainerName: string, placeName: string,
-  stepStr: string, annotate: string, timeInterval: string, hoursLeft: number, openBookings: number,
-  capacity: number | null, waiting: number,
+  stepStr: string, annotate: string, timeInterval: string, hoursLeft: number, subscribeNum: number, booked: number,
+  capacity: number | null, offers: number, waitlisted: number,
 ];
+
+/** The filters that read the course itself rather than the class. */
+const COURSE_FILTERS: (keyof ScheduleQuery)[] = ['courseClass', 'level', 'scope'];
+
+/**
+ * The classes still to come of the trainee's paid courses, a row per class and paid order, as
+ * one statement: the open bookings and the open waitlist entries of the classes still to come
+ * of the courses the trainee holds are counted once, in one grouped subquery, where a count per
+ * row ran a subquery for each of hundreds of classes (a grouped subquery for each of the two
+ * cost SQLite an index of its own for each, 0.15 ms more). The rows come packed as JSON arrays in one JSON
+ * array, in the list's order: a driver hands over every value of a row on its own, which for
+ * hundreds of rows costs more than one text and JSON.parse (on PostgreSQL most of all).
+ * Integers and texts only: SQLite writes a REAL into JSON with 15 digits.
+ */
+export function bookableQuery(familyId: number, traineeId: number, today: string, clockTime: string, q: ScheduleQuery): { text: string; args: Value[] } {
+  const filter = scheduleFilter(q, 's.scheduling_date', 'COALESCE(s.last_date, s.scheduling_date)');
+  // The course is joined only for a filter of its own: the list takes its labels once per course.
+  const byCourse = COURSE_FILTERS.some((key) => intOrNull(q[key]) !== null);
+  // The classes whose places are counted: those still to come of every course the trainee holds.
+  const heldClasses = `s2.course_id IN (SELECT h.course_id FROM trainee_courses h WHERE h.trainee_id = ?)
+        AND COALESCE(s2.last_date, s2.scheduling_date) >= ?`;
+  const text = `
+    WITH taken AS (
+      -- Per class still to come of the courses held: its open bookings, of every day it covers,
+      -- and whether the trainee holds one; for a class with a limit also its open offers, and
+      -- whether the trainee waits (only a class with a limit has a waitlist).
+      SELECT x.schedule_id, sum(x.booking) AS n, max(x.own_booking) AS mine, sum(x.offer) AS offers, max(x.own_wait) AS waits
+      FROM (
+        SELECT a.schedule_id, 1 AS booking, CASE WHEN a.trainee_id = ? THEN 1 ELSE 0 END AS own_booking, 0 AS offer, 0 AS own_wait
+        FROM appointments a JOIN schedules s2 ON s2.id = a.schedule_id
+        WHERE a.status = 0 AND ${heldClasses}
+        UNION ALL
+        SELECT w.schedule_id, 0, 0, CASE WHEN w.status = 1 THEN 1 ELSE 0 END, CASE WHEN w.trainee_id = ? THEN 1 ELSE 0 END
+        FROM waitlist w JOIN schedules s2 ON s2.id = w.schedule_id
+        WHERE w.status IN (0, 1) AND s2.capacity IS NOT NULL AND ${heldClasses}
+      ) x
+      GROUP BY x.schedule_id
+    )
+    SELECT json_group_array(json_array(o.id, s.id, s.scheduling_date, s.state, s.course_id,
+      COALESCE(t.name, ''), COALESCE(p.name, ''), s.step, s.annotate,
+      s.start_time || '-' || s.end_time, (${HOURS_HELD}) - tc.used, COALESCE(b.n, 0), COALESCE(b.mine, 0),
+      s.capacity, COALESCE(b.offers, 0), COALESCE(b.waits, 0))
+      ORDER BY s.scheduling_date, s.start_time, s.id, tc.expire_date, o.id) AS packed
+    FROM trainee_courses tc
+    JOIN orders o ON o.id = tc.order_id AND o.status = 2 AND o.family_id = ?
+    JOIN schedules s ON s.course_id = tc.course_id
+    ${byCourse ? 'JOIN courses c ON c.id = s.course_id' : ''}
+    LEFT JOIN taken b ON b.schedule_id = s.id
+    LEFT JOIN places p ON p.id = s.place_id
+    LEFT JOIN trainers t ON t.id = s.trainer_id
+    WHERE tc.trainee_id = ? AND tc.expire_date >= ?
+      -- Implied by the next line (a class's last day is never before its first); it lets the
+      -- index on a course's classes by their last day skip those long past.
+      AND COALESCE(s.last_date, s.scheduling_date) >= ?
+      AND (s.last_date >= ? OR s.scheduling_date > ? OR (s.scheduling_date = ? AND s.start_time > ?))
+      ${filter.where.map((w) => `AND ${w}`).join(' ')}`;
+  return {
+    text,
+    args: [traineeId, traineeId, today, traineeId, traineeId, today, familyId, traineeId, today, today, today, today, today, clockTime, ...filter.args],
+  };
+}
 
 /** A class as both lists show it. */
 export interface ClassRow {
@@ -170,48 +231,15 @@ export function appointmentsStore(db: Sql) {
      * that expires first.
      */
     async bookable(familyId: number, traineeId: number, today: string, clockTime: string, q: ScheduleQuery): Promise<BookableRow[]> {
-      const filter = scheduleFilter(q, 's.scheduling_date', 'COALESCE(s.last_date, s.scheduling_date)');
       // The course's labels are read once per course, below, not on each of hundreds of rows.
-      // Each row comes packed as one JSON array: the driver hands over every value of a row on
-      // its own, which for hundreds of rows costs more than one text a row and JSON.parse (the
-      // 500-class schedule's query, 0.96 to 0.8 ms). Integers and texts only: SQLite writes a
-      // REAL into JSON with 15 digits. The class's open bookings are read in one pass over its
-      // index entries, which give both the count and whether the trainee holds one: twice the
-      // count, plus one if so (0.05 ms less than a count and an EXISTS on the 500 classes).
-      const own = await db.all<{ packed: string }>(`
-    SELECT json_array(o.id, s.id, s.scheduling_date, s.state, s.course_id,
-      COALESCE(t.name, ''), COALESCE(p.name, ''), s.step, s.annotate,
-      s.start_time || '-' || s.end_time, (${HOURS_HELD}) - tc.used,
-      (SELECT count(*) * 2 + COALESCE(max(CASE WHEN a.trainee_id = tc.trainee_id THEN 1 ELSE 0 END), 0)
-        FROM appointments a WHERE a.schedule_id = s.id AND a.status = 0),
-      -- Only a class with a limit has a waitlist: its open offers, twice, plus one if the trainee waits.
-      s.capacity, CASE WHEN s.capacity IS NULL THEN 0 ELSE (
-        SELECT COALESCE(sum(CASE WHEN w.status = 1 THEN 2 ELSE 0 END), 0) + COALESCE(max(CASE WHEN w.trainee_id = tc.trainee_id THEN 1 ELSE 0 END), 0)
-        FROM waitlist w WHERE w.schedule_id = s.id AND w.status IN (0, 1)) END) AS packed
-    FROM trainee_courses tc
-    JOIN orders o ON o.id = tc.order_id AND o.status = 2 AND o.family_id = ?
-    JOIN schedules s ON s.course_id = tc.course_id
-    JOIN courses c ON c.id = s.course_id
-    LEFT JOIN places p ON p.id = s.place_id
-    LEFT JOIN trainers t ON t.id = s.trainer_id
-    WHERE tc.trainee_id = ? AND tc.expire_date >= ?
-      -- Implied by the next line (a class's last day is never before its first); it lets the
-      -- index on a course's classes by their last day skip those long past.
-      AND COALESCE(s.last_date, s.scheduling_date) >= ?
-      AND (s.last_date >= ? OR s.scheduling_date > ? OR (s.scheduling_date = ? AND s.start_time > ?))
-      ${filter.where.map((w) => `AND ${w}`).join(' ')}
-    ORDER BY s.scheduling_date, s.start_time, s.id, tc.expire_date, o.id`,
-      [familyId, traineeId, today, today, today, today, today, clockTime, ...filter.args]);
+      const { text, args } = bookableQuery(familyId, traineeId, today, clockTime, q);
+      const packed = (await db.get<{ packed: string | null }>(text, args))?.packed;
+      const own = packed ? (JSON.parse(packed) as BookablePacked[]) : [];
       if (own.length === 0) return [];
       const courses = new Map((await coursesHeld.all<CourseLabels>(traineeId)).map((c) => [c.id, c]));
       const rows: BookableRow[] = [];
-      for (const { packed } of own) {
-        const [id, schedulingId, date, state, courseId, trainerName, placeName, stepStr, annotate, timeInterval, hoursLeft, openBookings, capacity, waiting] =
-          JSON.parse(packed) as BookablePacked;
-        const subscribeNum = openBookings >> 1;
-        const booked = openBookings & 1;
-        const taken = subscribeNum + (waiting >> 1);
-        const waitlisted = waiting & 1;
+      for (const [id, schedulingId, date, state, courseId, trainerName, placeName, stepStr, annotate, timeInterval, hoursLeft, subscribeNum, booked, capacity, offers, waitlisted] of own) {
+        const taken = subscribeNum + offers;
         const c = courses.get(courseId);
         if (!c) continue;
         rows.push({

@@ -62,7 +62,15 @@ function orderRow(o: OrderOwn, c: OrderCourse): OrderRow {
 }
 
 /** The SQLite modifier of the payment time, for datetime('now', ?). */
-const PAY_WINDOW = '-12 hours';
+export const PAY_WINDOW = '-12 hours';
+
+/** The order list's statements, as the bench explains them: the trainee's orders (the payment time, the trainee, a status or null twice), then their courses. */
+export const ORDERS_OF_TRAINEE = `
+    ${SELECT_ORDER} WHERE o.trainee_id = ? AND o.deleted = 0 AND (CAST(? AS INTEGER) IS NULL OR o.status = ?)
+    ORDER BY o.create_time DESC, o.id DESC`;
+// Read after the orders, so every course they name is found.
+export const COURSES_OF_TRAINEE_ORDERS = `
+    ${COURSE_OF_ORDER} WHERE c.id IN (SELECT o.course_id FROM orders o WHERE o.trainee_id = ? AND o.deleted = 0)`;
 
 export interface PaidCourse {
   traineeId: number;
@@ -89,12 +97,8 @@ export interface OrderPrices {
 export function ordersStore(db: Sql, coupons: CouponsStore) {
   const byId = statement(db, `${SELECT_ORDER} WHERE o.id = ? AND o.deleted = 0`);
   const courseById = statement(db, `${COURSE_OF_ORDER} WHERE c.id = ?`);
-  const ofTrainee = statement(db, `
-    ${SELECT_ORDER} WHERE o.trainee_id = ? AND o.deleted = 0 AND (CAST(? AS INTEGER) IS NULL OR o.status = ?)
-    ORDER BY o.create_time DESC, o.id DESC`);
-  // Read after the orders, so every course they name is found.
-  const coursesOfTrainee = statement(db, `
-    ${COURSE_OF_ORDER} WHERE c.id IN (SELECT o.course_id FROM orders o WHERE o.trainee_id = ? AND o.deleted = 0)`);
+  const ofTrainee = statement(db, ORDERS_OF_TRAINEE);
+  const coursesOfTrainee = statement(db, COURSES_OF_TRAINEE_ORDERS);
   const insert = statement(db, `
     INSERT INTO orders (order_code, family_id, trainee_id, course_id, course_num, place_id, manager_id,
       unit_price, orig_price, course_price, coupon_price, discount_price, discount, real_price, submit_key, create_time)

@@ -181,6 +181,52 @@ describe('the ledger of 我的课程 and the training records', () => {
   });
 });
 
+describe("a class's places in the list", () => {
+  type Entry = { schedulingId: number; subscribeNum: number; isSubscribe: number; capacity?: number; waitlisted?: boolean };
+  const listed = async (t: Trainee, c: { id: number }) =>
+    ((await server.get(LIST, { userId: String(t.id) }, t.token)).data.orderSubscribeDtoList as Entry[]).find((e) => e.schedulingId === c.id);
+  /** Rows written directly: an open booking, or a waitlist entry in a state (0 waiting, 1 offered, 2-5 ended). */
+  const bookingBy = (t: Trainee, c: { id: number; date: string }, status = 0) => db().run(`
+    INSERT INTO appointments (schedule_id, trainee_course_id, order_id, family_id, trainee_id, class_date, hours, status)
+    SELECT ?, id, order_id, ?, trainee_id, ?, 1, ? FROM trainee_courses WHERE order_id = ?`, [c.id, t.familyId, c.date, status, t.orderId]);
+  const entryBy = (t: Trainee, c: { id: number; date: string }, status: number) => db().run(`
+    INSERT INTO waitlist (schedule_id, class_date, family_id, trainee_id, order_id, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  [c.id, c.date, t.familyId, t.id, t.orderId, status, utc(at)]);
+
+  // Each case beside a class of the same course and day that is full, with the trainee waiting
+  // on it: nothing of that class may count for this one.
+  it.each([
+    ['no limit: neither places nor the waitlist shown', null, { open: 2, cancelled: 1 }, { subscribeNum: 2, isSubscribe: 1, capacity: undefined, waitlisted: undefined }],
+    ['places left beside cancelled bookings', 3, { open: 2, cancelled: 2 }, { subscribeNum: 2, isSubscribe: 1, capacity: 3, waitlisted: false }],
+    ['full with bookings', 2, { open: 2 }, { subscribeNum: 2, isSubscribe: 4, capacity: 2, waitlisted: false }],
+    ['an open offer takes a place', 2, { open: 1, entries: [1] }, { subscribeNum: 1, isSubscribe: 4, capacity: 2, waitlisted: false }],
+    ['waiting and ended entries take none', 2, { open: 1, entries: [0, 2, 3, 4, 5] }, { subscribeNum: 1, isSubscribe: 1, capacity: 2, waitlisted: false }],
+    ['the trainee waits', 1, { open: 1, mine: 0 }, { subscribeNum: 1, isSubscribe: 4, capacity: 1, waitlisted: true }],
+    ['the trainee holds an offer', 2, { open: 1, mine: 1 }, { subscribeNum: 1, isSubscribe: 4, capacity: 2, waitlisted: true }],
+    ['the trainee left the waitlist', 2, { open: 1, mine: 3 }, { subscribeNum: 1, isSubscribe: 1, capacity: 2, waitlisted: false }],
+    ['the trainee booked it', 2, { open: 1, booked: true }, { subscribeNum: 2, isSubscribe: 3, capacity: 2, waitlisted: false }],
+  ] as const)('%s', async (_name, capacity, rows, expected) => {
+    const t = await holder(3);
+    const c = await addClass(7, '18:00', '20:00', capacity);
+    const beside = await addClass(7, '20:00', '21:30', 1);
+    const others = await Promise.all(Array.from({ length: 4 }, () => holder(1)));
+    const r = rows as { open: number; cancelled?: number; entries?: readonly number[]; mine?: number; booked?: boolean };
+    for (const o of others.slice(0, r.open)) await bookingBy(o, c);
+    for (const o of others.slice(r.open, r.open + (r.cancelled ?? 0))) await bookingBy(o, c, 1);
+    for (const [i, status] of (r.entries ?? []).entries()) await entryBy(others[(r.open + i) % others.length]!, c, status);
+    if (r.mine !== undefined) await entryBy(t, c, r.mine);
+    if (r.booked) await bookingBy(t, c);
+    for (const o of others.slice(0, 3)) await bookingBy(o, beside);
+    await entryBy(others[3]!, beside, 1);
+    await entryBy(t, beside, 0);
+
+    const entry = await listed(t, c);
+    expect(entry).toMatchObject({ subscribeNum: expected.subscribeNum, isSubscribe: expected.isSubscribe });
+    expect([entry!.capacity, entry!.waitlisted]).toEqual([expected.capacity, expected.waitlisted]);
+    expect(await listed(t, beside)).toMatchObject({ subscribeNum: 3, isSubscribe: 4, capacity: 1, waitlisted: true });
+  });
+});
+
 describe('full classes and the waitlist', () => {
   it('shows a full class as 4, joins once with its place, and refuses a class that has places', async () => {
     const c = await addClass(5, '19:00', '21:00', 1);

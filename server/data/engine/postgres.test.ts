@@ -8,7 +8,7 @@ import { StartupError } from '../../startup-error';
 import { freshSchema, testDatabaseUrl } from '../../test-support';
 import { openDatabase } from './database';
 import { migrations, VERSION_TABLE } from './migrations';
-import { postgresSql, queryForPostgres, schemaForPostgres } from './postgres';
+import { postgresSql, queryForPostgres, schemaForPostgres, sentForm } from './postgres';
 import { seedCounts } from './seed';
 import { BUSY_MESSAGE, BusyRefusal, TRANSACTION_RETRIES } from './sql';
 
@@ -19,8 +19,18 @@ describe('queries spelt for PostgreSQL', () => {
     ['leaves quoted texts alone', "SELECT 'why? noCase' AS t, ? AS v", `SELECT 'why? noCase' AS t, $1 AS v`],
     ['casts to 64 bits', "CAST(strftime('%s', t) AS INTEGER) * 1000", "CAST(strftime('%s', t) AS BIGINT) * 1000"],
     ['builds JSON arrays', "SELECT json_array(a, 'json_array(') AS packed", "SELECT json_build_array(a, 'json_array(') AS packed"],
+    ['gathers rows into one JSON array', 'SELECT json_group_array(json_array(a) ORDER BY a) FROM t', 'SELECT json_agg(json_build_array(a) ORDER BY a) FROM t'],
   ])('%s', (_case, sqlite, postgres) => {
     expect(queryForPostgres(sqlite)).toBe(postgres);
+  });
+
+  // A text that changed with the clock would be prepared anew every second, each under a name.
+  it('sends the moments a query names as values after its own, so its text is the same at any time', () => {
+    expect(sentForm("SELECT 1 FROM t WHERE a <= datetime('now', ?) AND b = club_today() AND c < datetime('now') AND d = ?")).toEqual({
+      text: 'SELECT 1 FROM t WHERE a <= datetime(CAST($3 AS TEXT), $1) AND b = CAST($4 AS TEXT) AND c < datetime(CAST($3 AS TEXT)) AND d = $2',
+      moments: ['utcNow', 'clubToday'],
+    });
+    expect(sentForm("SELECT 'now' AS word, ? AS v FROM t")).toEqual({ text: 'SELECT CAST($2 AS TEXT) AS word, $1 AS v FROM t', moments: ['utcNow'] });
   });
 
   it('gives the schema 64-bit whole numbers, doubles and generated ids', () => {

@@ -62,16 +62,48 @@ export function queryForPostgres(text: string): string {
       // SQLite's INTEGER holds 64 bits; PostgreSQL's 32.
       .replace(/\bAS INTEGER\)/g, 'AS BIGINT)')
       .replace(/\bjson_array\(/g, 'json_build_array(')
+      .replace(/\bjson_group_array\(/g, 'json_agg(')
       .replace(/\b([a-z][a-z0-9]*[A-Z][A-Za-z0-9]*)\b/g, '"$1"');
   }).join('');
 }
 
-const translated = new Map<string, string>();
-function translate(text: string): string {
+/**
+ * A query as it is sent: the moments it names (SQLite's 'now', the club's club_today() and
+ * club_now()) become values after the query's own, so its text is the same at every call, and a
+ * name under which each connection prepares it once. A prepared statement is parsed and, once
+ * PostgreSQL finds its generic plan as good as a fresh one, planned once: for the long lists
+ * planning cost about as much as running them. Texts built from filters have a few forms each;
+ * past MOST_PREPARED the rest go unnamed, so no connection holds statements without bound.
+ */
+interface Sent { text: string; name: string | undefined; moments: Moment[] }
+type Moment = 'utcNow' | 'clubToday' | 'clubNow';
+
+export const MOST_PREPARED = 300;
+let prepared = 0;
+
+export function sentForm(text: string): Omit<Sent, 'name'> {
+  const pgText = queryForPostgres(text);
+  const n = Math.max(0, ...Array.from(pgText.matchAll(/\$(\d+)/g), (m) => Number(m[1])));
+  const moments: Moment[] = [];
+  const slot = (moment: Moment) => {
+    let at = moments.indexOf(moment);
+    if (at < 0) at = moments.push(moment) - 1;
+    return `CAST($${n + at + 1} AS TEXT)`;
+  };
+  const out = pgText
+    .replace(/'now'/g, () => slot('utcNow'))
+    .replace(/\bclub_today\(\)/g, () => slot('clubToday'))
+    .replace(/\bclub_now\(\)/g, () => slot('clubNow'));
+  return { text: out, moments };
+}
+
+const translated = new Map<string, Sent>();
+function translate(text: string): Sent {
   let out = translated.get(text);
   if (out === undefined) {
     if (translated.size >= 500) translated.delete(translated.keys().next().value!);
-    out = queryForPostgres(text);
+    // A text dropped and met again gets a new name: the bound counts names given, not texts kept.
+    out = { ...sentForm(text), name: prepared < MOST_PREPARED ? `solvarin_${++prepared}` : undefined };
     translated.set(text, out);
   }
   return out;
@@ -118,7 +150,19 @@ export function postgresSql(options: PostgresOptions): Sql & { readonly pool: pg
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
   const { clock } = options;
-  // The club's clock is the process's (tests set it), so its date and time go in as texts.
+  // The club's clock is the process's (tests set it), so its moments go in as values.
+  const momentOf = (moment: Moment, now: Date): string =>
+    moment === 'utcNow' ? utcText(now) : moment === 'clubToday' ? clock.dateOf(now) : clock.dateTimeOf(now);
+  const query = async (on: pg.Pool | pg.PoolClient, text: string, args: Value[]) => {
+    const sent = translate(text);
+    let values = args;
+    if (sent.moments.length > 0) {
+      const now = clock.now();
+      values = [...args, ...sent.moments.map((m) => momentOf(m, now))];
+    }
+    return on.query({ text: sent.text, values, ...(sent.name ? { name: sent.name } : {}) });
+  };
+  // A script (a schema step, the seed) takes the club's day as it is when it runs.
   const withClock = (text: string) => {
     if (!text.includes('club_')) return text;
     const now = clock.now();
@@ -126,10 +170,6 @@ export function postgresSql(options: PostgresOptions): Sql & { readonly pool: pg
       .replace(/\bclub_today\(\)/g, `CAST('${clock.dateOf(now)}' AS TEXT)`)
       .replace(/\bclub_now\(\)/g, `CAST('${clock.dateTimeOf(now)}' AS TEXT)`);
   };
-  // A query's 'now' is the server's clock too, as on SQLite; a schema script's defaults keep theirs.
-  const withNow = (text: string) => (text.includes("'now'") ? text.replace(/'now'/g, `'${utcText(clock.now())}'`) : text);
-  const query = async (on: pg.Pool | pg.PoolClient, text: string, args: Value[]) =>
-    on.query(withNow(withClock(translate(text))), args);
 
   function over(on: pg.Pool | pg.PoolClient, transaction: Sql['transaction']): Sql {
     return {
