@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
-import { addDemoNotice, expectTitle, freshStart, loginAs, readyApp, restart, started, topPage, signingOrder, unpaidOrder } from './support';
+import { addDemoNotice, expectTitle, freshStart, loginAs, openInbox, readyApp, restart, started, topPage, signingOrder, unpaidOrder } from './support';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -488,11 +488,7 @@ test('通知设置 is a named sheet that takes the focus and gives it back; its 
   // Reached from 我的 in the one start: the start-up overlay, closed, keeps no hold on Tab.
   await readyApp(page);
   await loginAs(page);
-  await restart(page);
-  await topPage(page).locator('.startup-overlay').click();
-  await page.locator('.tab-bar__item', { hasText: '我的' }).click();
-  await topPage(page).getByRole('button', { name: /^消息/ }).click();
-  await expectTitle(page, '消息');
+  await openInbox(page);
   const entry = topPage(page).getByRole('button', { name: /通知设置/ });
   await entry.focus();
   await page.keyboard.press('Enter');

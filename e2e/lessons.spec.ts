@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { e2eDbFile, expectTitle, loginAs, readyApp, restart, storeValues, topPage } from './support';
+import { buyLessons, e2eDbFile, expectTitle, loginAs, readyApp, restart, storeValues, topPage } from './support';
 
 // After the booking: what a child has left and has had, and a full class's waitlist, against the
 // journeys' server. Its clock is the machine's, so a class is let pass by moving the class into
@@ -23,20 +23,8 @@ async function withDb<T>(work: (db: import('better-sqlite3').Database) => T): Pr
 }
 
 /** Buys three lessons of the course for a trainee over the API and pays them in the payment sandbox. */
-async function buyLessons(page: Page, token: string, userId: number): Promise<void> {
-  const paid = await page.evaluate(async ({ token, userId, course }) => {
-    const get = async (path: string, query: Record<string, string>) =>
-      (await fetch(`${path}?${new URLSearchParams(query)}`, { headers: { Authorization: `Bearer ${token}` } })).json();
-    const places = await get('/v2/place/getKeyValueList', {});
-    const managers = await get('/v2/order/getPlaceUserByOrderId', {});
-    const created = await get('/v2/order/createOrder', {
-      couponIds: '', discouponId: '', courseId: String(course), courseNum: '3', userId: String(userId),
-      placeId: places.data[0].key, managerId: String(managers.data.placeUser[0].id),
-    });
-    const values = (await get('/v3/appPay/appPay', { orderId: String(created.data.orderId) })).data.data;
-    const res = await fetch('/pay/sandbox/confirm', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(values) });
-    return (await res.json()).resultCode;
-  }, { token, userId, course: COURSE });
+async function buyThree(page: Page, token: string, userId: number): Promise<void> {
+  const { resultCode: paid } = await buyLessons(page, token, userId, COURSE);
   expect(paid).toBe(1);
 }
 
@@ -72,8 +60,8 @@ test('two children: buy, book, cancel, let a class pass, and 我的课程 and �
     const boy = Number(db.prepare("INSERT INTO trainees (family_id, name, mobile, rel_type, sex, birthday) VALUES (?, '李思远', '13800000000', 1, 1, '2017-05-01')").run(family).lastInsertRowid);
     return [girl, boy];
   });
-  await buyLessons(page, token, daughter);
-  await buyLessons(page, token, son);
+  await buyThree(page, token, daughter);
+  await buyThree(page, token, son);
 
   // The daughter books the next two classes of the course and cancels the second.
   await useTrainee(page, daughter);

@@ -1,7 +1,7 @@
 // The inbox in Chromium: the offline worker's push and notificationclick handlers driven through
 // the DevTools protocol, and a class the club calls off, seen in 消息, the records and 我的课程.
 import { expect, test, type Page } from '@playwright/test';
-import { addDemoNotice, e2eDbFile, expectTitle, loginAs, readyApp, restart, topPage } from './support';
+import { addDemoNotice, buyLessons, e2eDbFile, expectTitle, loginAs, openInbox, readyApp, restart, topPage } from './support';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -62,25 +62,18 @@ test('the club calls off a booked class: 消息 counts it, its tap opens the rec
   await readyApp(page);
   const { token, userId } = await loginAs(page);
   // Three lessons bought and paid, and the next class of the course booked, over the API.
-  const booked = await page.evaluate(async ({ token, userId, course }) => {
+  const { orderId } = await buyLessons(page, token, userId, COURSE);
+  const booked = await page.evaluate(async ({ token, userId, orderId }) => {
     const get = async (path: string, query: Record<string, string>) =>
       (await fetch(`${path}?${new URLSearchParams(query)}`, { headers: { Authorization: `Bearer ${token}` } })).json();
-    const places = await get('/v2/place/getKeyValueList', {});
-    const managers = await get('/v2/order/getPlaceUserByOrderId', {});
-    const created = await get('/v2/order/createOrder', {
-      couponIds: '', discouponId: '', courseId: String(course), courseNum: '3', userId: String(userId),
-      placeId: places.data[0].key, managerId: String(managers.data.placeUser[0].id),
-    });
-    const values = (await get('/v3/appPay/appPay', { orderId: String(created.data.orderId) })).data.data;
-    await fetch('/pay/sandbox/confirm', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(values) });
     const list = await get('/v2/order/orderSubscribe', { userId: String(userId) });
     const next = (list.data.orderSubscribeDtoList as { id: number; schedulingId: number; schedulingDate: string; isSubscribe: number; capacity?: number }[])
-      .find((c) => c.id === created.data.orderId && c.isSubscribe === 1 && c.capacity === undefined)!;
+      .find((c) => c.id === orderId && c.isSubscribe === 1 && c.capacity === undefined)!;
     const reply = await get('/v2/appointment/courseAppointment', {
-      userId: String(userId), orderId: String(created.data.orderId), schedulingId: String(next.schedulingId), schedulingDate: next.schedulingDate, appointmentNum: '1',
+      userId: String(userId), orderId: String(orderId), schedulingId: String(next.schedulingId), schedulingDate: next.schedulingDate, appointmentNum: '1',
     });
     return { resultCode: reply.resultCode, scheduleId: next.schedulingId, date: next.schedulingDate };
-  }, { token, userId, course: COURSE });
+  }, { token, userId, orderId });
   expect(booked.resultCode).toBe(1);
 
   // Notices other journeys left for the family are counted too.
@@ -129,11 +122,7 @@ test('the club calls off a booked class: 消息 counts it, its tap opens the rec
 test('通知设置: a tap saves the switch on the server; offline the sheet shows the last known values and takes no tap until the network is back', async ({ page, context }) => {
   await readyApp(page);
   const { token } = await loginAs(page);
-  await restart(page);
-  await topPage(page).locator('.startup-overlay').click();
-  await page.locator('.tab-bar__item', { hasText: '我的' }).click();
-  await topPage(page).getByRole('button', { name: /^消息/ }).click();
-  await expectTitle(page, '消息');
+  await openInbox(page);
   const entry = topPage(page).getByRole('button', { name: /通知设置/ });
   const sheet = page.getByRole('dialog', { name: '通知设置' });
   const lessons = sheet.getByRole('switch', { name: '课时到期' });

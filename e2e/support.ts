@@ -161,3 +161,29 @@ export async function unpaidOrder(page: Page, token: string, traineeId = 2, cour
   expect(body.resultCode).toBe(1);
   return body.data.orderId;
 }
+
+/** Buys lessons of a course for a trainee over the API and pays them in the payment sandbox. */
+export async function buyLessons(page: Page, token: string, userId: number, course: number, lessons = 3): Promise<{ resultCode: unknown; orderId: number }> {
+  return page.evaluate(async ({ token, userId, course, lessons }) => {
+    const get = async (path: string, query: Record<string, string>) =>
+      (await fetch(`${path}?${new URLSearchParams(query)}`, { headers: { Authorization: `Bearer ${token}` } })).json();
+    const places = await get('/v2/place/getKeyValueList', {});
+    const managers = await get('/v2/order/getPlaceUserByOrderId', {});
+    const created = await get('/v2/order/createOrder', {
+      couponIds: '', discouponId: '', courseId: String(course), courseNum: String(lessons), userId: String(userId),
+      placeId: places.data[0].key, managerId: String(managers.data.placeUser[0].id),
+    });
+    const values = (await get('/v3/appPay/appPay', { orderId: String(created.data.orderId) })).data.data;
+    const res = await fetch('/pay/sandbox/confirm', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(values) });
+    return { resultCode: (await res.json()).resultCode as unknown, orderId: created.data.orderId as number };
+  }, { token, userId, course, lessons });
+}
+
+/** A new start of a logged-in family, through 我的 to 消息. */
+export async function openInbox(page: Page) {
+  await restart(page);
+  await topPage(page).locator('.startup-overlay').click();
+  await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+  await topPage(page).getByRole('button', { name: /^消息/ }).click();
+  await expectTitle(page, '消息');
+}

@@ -1,6 +1,7 @@
 // Vant's toast, a chunk of its own: the first screen shows none, and its popup, overlay and
 // styles would otherwise be part of every start's script.
 import { showToast } from 'vant';
+// Text toasts only: the toast's own style bundle would also bring the icon font.
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';

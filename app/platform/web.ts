@@ -1,6 +1,5 @@
 // The browser's Platform.
 
-// Text toasts only: the toast's own style bundle would also bring the icon font into the start-up CSS.
 import 'vant/es/style/base.css';
 import { copyText } from './web-clipboard';
 import { CATALOGUE_CACHE, LAST_KNOWN_HEADER } from '../frame/offline';
