@@ -161,5 +161,6 @@ describe.skipIf(testDatabaseUrl === '')('four servers on one PostgreSQL', () => 
       await fresh.drop();
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+    // Four servers each make their schema's functions and triggers as they start, beside every other file's.
+  }, 60_000);
 });
