@@ -7,8 +7,22 @@ import { loadToast, WebPlatform } from './platform/web';
 import { whenIdle } from './frame/idle';
 import { ENTRY_PAGE } from './frame/registry';
 import { resolveUrl } from './frame/route-url';
+import { holdPictures, releasePictures } from './pages/common/picture';
+
+/** Once the browser has painted what is drawn now (or soon, in a tab that paints nothing). */
+function afterPaint(fn: () => void): void {
+  let done = false;
+  const once = () => {
+    if (!done) fn();
+    done = true;
+  };
+  requestAnimationFrame(() => window.setTimeout(once, 0));
+  window.setTimeout(once, 250);
+}
 
 async function start(): Promise<void> {
+  // The first drawing's pictures get their addresses once it is painted.
+  holdPictures();
   const shell = createShell(new WebPlatform(), (s) => createApp(App, { shell: s }).mount('#app'));
   const { navigator } = shell;
   const startHash = location.hash;
@@ -24,6 +38,7 @@ async function start(): Promise<void> {
     await navigator.idle();
   }
   document.getElementById('splash')?.remove();
+  afterPaint(releasePictures);
   // The back key and the address bar are wired in a task of their own, so that the first drawing
   // stays a short task.
   await new Promise((resolve) => window.setTimeout(resolve, 0));
