@@ -131,7 +131,7 @@ export class ServiceClient {
       answered = true;
       if (copyTimer !== undefined) this.platform.clearTimer(copyTimer);
     };
-    this.platform.httpGet(
+    const send = (): void => this.platform.httpGet(
       { url, headers, timeoutMs: REQUEST_TIMEOUT_MS, ...(options.whenIdle ? { whenIdle: true } : {}) },
       (answer) => {
         settle();
@@ -147,6 +147,10 @@ export class ServiceClient {
         if (!copyShown) onFailure();
       },
     );
+    // With the copy drawn, the request leaves after the first drawing's task: sending it costs
+    // the start's main thread, and its reply cannot come sooner than that task ends anyway.
+    if (copyShown) this.platform.setTimer(0, send);
+    else send();
   }
 
   /** The login a request goes out under (the stored token, '' for none), or null when logged out. */

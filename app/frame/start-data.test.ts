@@ -140,10 +140,13 @@ describe('a start of the offline copy', () => {
 
   it('draws the kept courses before any reply, with the line, then the server\'s in their place without it', async () => {
     const { h, list, names } = await offlineStart(true);
-    expect(h.platform.open.map((r) => r.path)).toContain(LIST_PATH);
     // Drawn with the page's first drawing: no timer, no reply, no read that waits.
     expect(names()).toEqual(['昨天的课程']);
     expect(list.showsLastKnown).toBe(true);
+    // The request leaves after the drawing's task.
+    expect(h.platform.open.map((r) => r.path)).not.toContain(LIST_PATH);
+    h.platform.advance(0);
+    expect(h.platform.open.map((r) => r.path)).toContain(LIST_PATH);
     h.platform.respond(LIST_PATH, FRESH);
     expect(names()).toEqual(['今天的课程']);
     expect(list.showsLastKnown).toBe(false);
@@ -162,6 +165,7 @@ describe('a start of the offline copy', () => {
     await vi.waitFor(() => expect(JSON.parse(h.platform.keptStartReply('getTrainingCourseListByParam') ?? 'null')).toEqual(FRESH));
     // A filtered list is not the start's: it leaves the copy as it is.
     const next = await offlineStart(true, FRESH);
+    next.h.platform.advance(0);
     next.h.platform.respond(LIST_PATH, FRESH);
     next.list.getCourseTypeId('1', 0);
     next.h.platform.respond(LIST_PATH, KEPT);
