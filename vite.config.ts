@@ -9,6 +9,7 @@ import { precompress } from './scripts/precompress.ts';
 import { offlineWorker } from './scripts/offline-worker.ts';
 import { growingTextBoxes, readableGreys, scalableText } from './scripts/css-access.ts';
 import { entryCompileHint } from './scripts/compile-hint.ts';
+import { offlineDocument } from './scripts/offline-document.ts';
 import { recordBuildInputs } from './scripts/build-inputs.mjs';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -65,6 +66,7 @@ export default defineConfig(({ mode }) => ({
     vue({ template: { transformAssetUrls: false } }),
     copyStatic(),
     entryCompileHint(),
+    offlineDocument(),
     recordBuildInputs(),
     VitePWA(offlineWorker(loadEnv(mode, here('./app'), 'VITE_').VITE_API_BASE_URL ?? '')),
   ],

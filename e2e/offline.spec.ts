@@ -385,7 +385,7 @@ test('a new build replaces the old one at the next start, never under an open pa
   });
 });
 
-test('the document\'s start data answers a start the server sent, and a start of the offline copy asks the network', async ({ page }) => {
+test('the document\'s start data answers a start the server sent, and a start of the offline copy asks the network; only the copy holds the paint for its script', async ({ page }) => {
   const asked: string[] = [];
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname;
@@ -396,10 +396,14 @@ test('the document\'s start data answers a start the server sent, and a start of
   await restart(page);
   await expect(topPage(page).locator('.course-card').first()).toBeVisible();
   expect(asked).toEqual(['/v2/trainee/checkTraineeOpenId']);
+  // The server's document shows its start picture while the script crosses the link.
+  await expect(page.locator('script[type=module][blocking=render]')).toHaveCount(0);
   await installed(page);
   asked.length = 0;
   await restart(page);
   await expect(topPage(page).locator('.course-card').first()).toBeVisible();
   expect(asked).toContain('/v2/course/getTrainingCourseListByParam');
   expect(asked).toContain('/v2/dict/getLevelList');
+  await expect(page.locator('script[type=module][blocking=render]')).toHaveCount(1);
+  expect(await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).workerStart)).toBeGreaterThan(0);
 });

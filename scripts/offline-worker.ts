@@ -10,6 +10,7 @@
 // cached: a family's replies always come from the server.
 
 import type { VitePWAOptions } from 'vite-plugin-pwa';
+import { OFFLINE_DOCUMENT } from './offline-document.ts';
 import {
   CATALOGUE_CACHE,
   MEDIA_CACHE,
@@ -63,7 +64,9 @@ export function offlineWorker(apiBaseUrl: string): Partial<VitePWAOptions> {
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       clientsClaim: false,
-      navigateFallback: 'index.html',
+      // The app's address and every route of it open the worker's own document.
+      directoryIndex: OFFLINE_DOCUMENT,
+      navigateFallback: OFFLINE_DOCUMENT,
       navigateFallbackDenylist: [SERVER_PATHS],
       // The push and notification handlers, a file of static/.
       importScripts: ['static/push-worker.js'],
