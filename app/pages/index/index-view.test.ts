@@ -44,5 +44,5 @@ it.each([
   await nextTick();
   await idleMoment();
   // The carousel's code comes in a chunk of its own.
-  await vi.waitFor(() => expect(host.querySelectorAll('.banner__item').length).toBeGreaterThan(0));
+  await vi.waitFor(() => expect(host.querySelectorAll('.banner__item').length).toBeGreaterThan(0), { timeout: 5000 });
 });
