@@ -68,4 +68,5 @@ function registerOfflineWorker(): void {
   else window.addEventListener('load', register, { once: true });
 }
 
-void start().then(registerOfflineWorker);
+// A start that fails still shows the pictures it drew.
+void start().then(registerOfflineWorker).finally(() => afterPaint(releasePictures));
