@@ -68,5 +68,8 @@ function registerOfflineWorker(): void {
   else window.addEventListener('load', register, { once: true });
 }
 
-// A start that fails still shows the pictures it drew.
-void start().then(registerOfflineWorker).finally(() => afterPaint(releasePictures));
+void start().then(registerOfflineWorker, (error: unknown) => {
+  // A start that fails still shows the pictures it drew.
+  releasePictures();
+  throw error;
+});
