@@ -17,7 +17,7 @@ export function releasePictures(): void {
   const waiting = held;
   held = null;
   waiting?.forEach((src, img) => {
-    if (img.isConnected) img.src = src;
+    if (img.isConnected) show(img, src);
   });
 }
 
